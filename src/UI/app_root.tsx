@@ -1,0 +1,32 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ComponentType } from 'react';
+import { PageStack } from './navigation';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+setupIonicReact({ mode: 'md', animated: true });
+
+export function AppRoot({ home }: { home: ComponentType<object> }) {
+  return (
+    <IonApp>
+      <PageStack home={home} homeProps={{}} />
+    </IonApp>
+  );
+}
+
+/** Shown instead of a blank screen when start-up cannot finish. */
+export function StartupError({ message }: { message: string }) {
+  return (
+    <div className="startup-error" role="alert">
+      <h1>Defect A/S System</h1>
+      <p>{message}</p>
+    </div>
+  );
+}
