@@ -1,0 +1,17 @@
+import { isNative } from './platform';
+
+/**
+ * Portrait up and down only. On Android the activity is declared "sensorPortrait" in the
+ * manifest, which holds from the first frame; the orientation plugin could only lock one of
+ * the two portrait sides, so it is not used there. A browser locks only in full screen, so a
+ * refusal there is expected and ignored.
+ */
+export async function lockPortrait(): Promise<void> {
+  if (isNative()) return;
+  const orientation = (screen as Screen & { orientation?: { lock?: (o: string) => Promise<void> } }).orientation;
+  try {
+    await orientation?.lock?.('portrait');
+  } catch {
+    // not in full screen: the browser keeps its own orientation
+  }
+}
