@@ -1,0 +1,25 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  /** Button texts, left to right. */
+  buttons: string[];
+  /** Our confirmations stay until a button is pressed. */
+  backdropDismiss?: boolean;
+}
+
+/** Shows an alert and resolves, once it has closed, with the pressed button's text (null if none). */
+export async function showAlert(opts: AlertOptions): Promise<string | null> {
+  defineCustomElement();
+  const a = await alertController.create({
+    header: opts.header,
+    message: opts.message,
+    backdropDismiss: opts.backdropDismiss ?? false,
+    buttons: opts.buttons.map((text) => ({ text, role: text })),
+  });
+  await a.present();
+  const { role } = await a.onDidDismiss();
+  return role && opts.buttons.includes(role) ? role : null;
+}

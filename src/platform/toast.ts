@@ -1,0 +1,26 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+export type ToastPosition = 'center' | 'bottom';
+
+/**
+ * A short message over the page. Ionic's toast on every platform, so the web view and
+ * the browser show the same thing.
+ */
+let shown: HTMLIonToastElement | null = null;
+
+export async function showToast(text: string, position: ToastPosition = 'center', durationMs = 2000): Promise<void> {
+  defineCustomElement();
+  // A new message replaces the one still showing instead of piling over it.
+  const prev = shown;
+  shown = null;
+  if (prev) void prev.dismiss();
+  const t = await toastController.create({
+    message: text,
+    position: position === 'center' ? 'middle' : 'bottom',
+    duration: durationMs,
+    cssClass: 'app-toast',
+  });
+  shown = t;
+  await t.present();
+}
