@@ -1,0 +1,42 @@
+// The one backend client of the process. The app never signs in: every request carries the
+// public anon key, so the client keeps no session and never looks at the page's URL.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Settings } from '../settings';
+
+export type BackendSettings = Pick<Settings, 'backendUrl' | 'anonKey'>;
+
+let client: SupabaseClient | null = null;
+let clientFor = '';
+
+function checkedUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`서버 주소가 올바르지 않습니다: ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`서버 주소는 http 또는 https 주소여야 합니다: ${JSON.stringify(text)}`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+/** Creates the shared client; the same settings again keep the client already made. */
+export function initBackend(settings: BackendSettings): SupabaseClient {
+  const url = checkedUrl(settings.backendUrl.trim());
+  const key = settings.anonKey.trim();
+  if (key === '') throw new Error('서버 접속 키가 설정되어 있지 않습니다.');
+  const id = `${url}\n${key}`;
+  if (client && clientFor === id) return client;
+  client = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  clientFor = id;
+  return client;
+}
+
+/** The shared client; start-up must have called initBackend first. */
+export function getBackend(): SupabaseClient {
+  if (!client) throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
+  return client;
+}

@@ -1,0 +1,63 @@
+// The house's defects as the server holds them, for the received-defects screens.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DefectEx } from '../model/defect_server';
+import { getBackend } from './backend';
+
+export const PAGE_SIZE = 20;
+
+interface Failure {
+  message?: string;
+  code?: string;
+  details?: string | null;
+}
+
+function failed(what: string, status: number, error: Failure): Error {
+  const parts = [error.code, error.message, error.details].filter((p) => p !== undefined && p !== null && p !== '');
+  return new Error(`${what} failed (HTTP ${status})${parts.length ? `: ${parts.join(' ')}` : ''}`);
+}
+
+export class DefectServer {
+  private static shared: DefectServer | null = null;
+
+  constructor(private readonly client: SupabaseClient = getBackend()) {}
+
+  /** The process-wide instance over the shared backend client. */
+  static get instance(): DefectServer {
+    const backend = getBackend();
+    if (!DefectServer.shared || DefectServer.shared.client !== backend) DefectServer.shared = new DefectServer(backend);
+    return DefectServer.shared;
+  }
+
+  /** Exact number of the house's live rows. */
+  async getTotalDefectsCount(site_code: number, building_no: string, house_no: string): Promise<number> {
+    const { count, error, status } = await this.client
+      .from('defects')
+      .select('*', { count: 'exact', head: true })
+      .eq('site_code', site_code)
+      .eq('building_no', building_no)
+      .eq('house_no', house_no)
+      .eq('deleted', 0);
+    if (error) throw failed('defects count', status, error);
+    // A HEAD answered 404 reaches us as no error and no count: that is a failure, not zero.
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+      throw new Error(`defects count failed (HTTP ${status}): the answer carried no count`);
+    }
+    return count;
+  }
+
+  /** One page of the house's live rows, newest first, starting at offset. */
+  async getAllDefects(site_code: number, building_no: string, house_no: string, offset: number): Promise<DefectEx[]> {
+    const { data, error, status } = await this.client
+      .from('defects')
+      .select('*')
+      .eq('site_code', site_code)
+      .eq('building_no', building_no)
+      .eq('house_no', house_no)
+      .eq('deleted', 0)
+      .order('id', { ascending: false, nullsFirst: false })
+      .range(offset, offset + PAGE_SIZE - 1);
+    if (error) throw failed('defects page', status, error);
+    if (!Array.isArray(data)) throw new Error(`defects page failed (HTTP ${status}): the answer is not a list`);
+    return data.map((row) => DefectEx.fromMap(row as Record<string, unknown>));
+  }
+}
