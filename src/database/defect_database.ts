@@ -1,0 +1,127 @@
+// The phone's defect database ("defect16.db"): every read and write of the resident's defects.
+import { debugLog } from '../platform/debug_log';
+import { databasesPath, joinPath, openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
+import { Defect, DEFECT_COLUMNS } from '../model/defect';
+
+export const DEFECT_DB_NAME = 'defect16.db';
+export const DEFECT_DB_VERSION = 1;
+export const PAGE_SIZE = 20;
+
+const CREATE_DEFECTS =
+  'CREATE TABLE defects (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT, did TEXT, site INTEGER, building TEXT, house TEXT, reg_name TEXT, reg_phone TEXT, space TEXT, area TEXT, work TEXT, sort TEXT, claim TEXT, pic1 BLOB , pic2 BLOB , gentime TETX, sent TEXT, synced INTEGER, completed INTEGER, deleted INTEGER)';
+
+const COLUMN_LIST = DEFECT_COLUMNS.join(', ');
+const INSERT_SQL = `INSERT OR REPLACE INTO defects (${COLUMN_LIST}) VALUES (${DEFECT_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_SQL = `UPDATE defects SET ${DEFECT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+const HOUSE = 'site=? and building=? and house=?';
+
+function values(defect: Defect): SqlValue[] {
+  const map = defect.toMap();
+  return DEFECT_COLUMNS.map((c) => map[c]);
+}
+
+export class DefectDatabase {
+  private static _instance: DefectDatabase | null = null;
+  private static _database: Database | null = null;
+  private static _opening: Promise<Database> | null = null;
+
+  static get instance(): DefectDatabase {
+    if (!DefectDatabase._instance) DefectDatabase._instance = new DefectDatabase();
+    return DefectDatabase._instance;
+  }
+
+  /** Tests: forget the shared object and its connection so the next use opens afresh. */
+  static resetForTests(): void {
+    DefectDatabase._instance = null;
+    DefectDatabase._database = null;
+    DefectDatabase._opening = null;
+  }
+
+  private constructor() {
+    // Start opening at once; a failure here surfaces on the first use instead.
+    DefectDatabase.open().catch(() => undefined);
+  }
+
+  private static open(): Promise<Database> {
+    if (!DefectDatabase._opening) {
+      const opening = DefectDatabase._initDB();
+      DefectDatabase._opening = opening;
+      opening.then(
+        (db) => {
+          if (DefectDatabase._opening === opening) DefectDatabase._database = db;
+        },
+        () => {
+          if (DefectDatabase._opening === opening) DefectDatabase._opening = null;
+        },
+      );
+    }
+    return DefectDatabase._opening;
+  }
+
+  get database(): Promise<Database> {
+    return DefectDatabase._database ? Promise.resolve(DefectDatabase._database) : DefectDatabase.open();
+  }
+
+  private static async _initDB(): Promise<Database> {
+    const path = joinPath(await databasesPath(), DEFECT_DB_NAME);
+    debugLog('_initDB');
+    return openDatabase(path, { version: DEFECT_DB_VERSION, onCreate: DefectDatabase._onCreate });
+  }
+
+  private static async _onCreate(db: SqlExecutor): Promise<void> {
+    debugLog('_onCreate');
+    await db.execute(CREATE_DEFECTS);
+  }
+
+  async addDefect(defect: Defect): Promise<number> {
+    const db = await this.database;
+    return (await db.run(INSERT_SQL, values(defect))).lastId;
+  }
+
+  async updateDefect(defect: Defect): Promise<number> {
+    const db = await this.database;
+    return (await db.run(UPDATE_SQL, [...values(defect), defect.id])).changes;
+  }
+
+  async deleteDefect(id: number): Promise<number> {
+    const db = await this.database;
+    return (await db.run('DELETE FROM defects WHERE id = ?', [id])).changes;
+  }
+
+  async getAllDefects(site: number, building: string, house: string): Promise<Defect[]> {
+    return this.list(`SELECT * FROM defects WHERE ${HOUSE} and deleted=0 ORDER BY id DESC`, [site, building, house]);
+  }
+
+  async getAllDelDefects(site: number, building: string, house: string): Promise<Defect[]> {
+    return this.list(`SELECT * FROM defects WHERE ${HOUSE} and deleted=1 ORDER BY id DESC`, [site, building, house]);
+  }
+
+  async getAllDefectsByPage(site: number, building: string, house: string, pageKey: number): Promise<Defect[]> {
+    const page = await this.list(
+      `SELECT * FROM defects WHERE ${HOUSE} and deleted=0 ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+      [site, building, house, pageKey],
+    );
+    debugLog(`getAllDefectsByPage - pagekey: ${pageKey}, pagesize: ${PAGE_SIZE} length:${page.length}`);
+    return page;
+  }
+
+  async getTotalDefectsCount(site: number, building: string, house: string): Promise<number> {
+    return this.count(`SELECT COUNT(*) FROM defects WHERE ${HOUSE} and deleted=0`, [site, building, house]);
+  }
+
+  async getSentDefectsCount(site: number, building: string, house: string): Promise<number> {
+    return this.count(`SELECT COUNT(*) FROM defects WHERE ${HOUSE} and synced=1 and deleted=0`, [site, building, house]);
+  }
+
+  private async list(sql: string, params: SqlValue[]): Promise<Defect[]> {
+    const db = await this.database;
+    return (await db.query(sql, params)).map((row) => Defect.fromMap(row));
+  }
+
+  private async count(sql: string, params: SqlValue[]): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query(sql, params);
+    const first = rows[0] ? Object.values(rows[0])[0] : 0;
+    return Number(first ?? 0);
+  }
+}

@@ -1,0 +1,141 @@
+// The phone's reference database ("data01.db"): the complex's four choice lists.
+import { databasesPath, joinPath, openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
+import { Area, Sort, Space, Work } from '../model/env';
+
+export const ENV_DB_NAME = 'data01.db';
+export const ENV_DB_VERSION = 1;
+
+const CREATE_TABLES = [
+  'CREATE TABLE site (id INTEGER PRIMARY KEY, site_code INTEGER, site_name TEXT, status INTEGER)',
+  'CREATE TABLE house (id INTEGER PRIMARY KEY, site_code INTEGER, site_name TEXT, building_no TEXT, house_no TEXT, type TEXT, line_no INTEGER)',
+  'CREATE TABLE space (id INTEGER PRIMARY KEY, site_code INTEGER, space_name TEXT)',
+  'CREATE TABLE area (id INTEGER PRIMARY KEY, site_code INTEGER, area_name TEXT)',
+  'CREATE TABLE work (id INTEGER PRIMARY KEY, site_code INTEGER, work_name TEXT)',
+  'CREATE TABLE sort (id INTEGER PRIMARY KEY, site_code INTEGER, sort_name TEXT)',
+];
+
+interface Item {
+  id: number;
+  site_code: number;
+}
+
+// Table and name column of each list; fixed here, never taken from input.
+interface ListTable<T extends Item> {
+  table: 'space' | 'area' | 'work' | 'sort';
+  name: 'space_name' | 'area_name' | 'work_name' | 'sort_name';
+  fromMap(row: Record<string, unknown>): T;
+  nameOf(item: T): string;
+}
+
+const SPACE: ListTable<Space> = { table: 'space', name: 'space_name', fromMap: Space.fromMap, nameOf: (x) => x.space_name };
+const AREA: ListTable<Area> = { table: 'area', name: 'area_name', fromMap: Area.fromMap, nameOf: (x) => x.area_name };
+const WORK: ListTable<Work> = { table: 'work', name: 'work_name', fromMap: Work.fromMap, nameOf: (x) => x.work_name };
+const SORT: ListTable<Sort> = { table: 'sort', name: 'sort_name', fromMap: Sort.fromMap, nameOf: (x) => x.sort_name };
+
+export class EnvDatabase {
+  private static _instance: EnvDatabase | null = null;
+  private static _database: Database | null = null;
+  private static _opening: Promise<Database> | null = null;
+
+  static get instance(): EnvDatabase {
+    if (!EnvDatabase._instance) EnvDatabase._instance = new EnvDatabase();
+    return EnvDatabase._instance;
+  }
+
+  /** Tests: forget the shared object and its connection so the next use opens afresh. */
+  static resetForTests(): void {
+    EnvDatabase._instance = null;
+    EnvDatabase._database = null;
+    EnvDatabase._opening = null;
+  }
+
+  private constructor() {
+    // Start opening at once; a failure here surfaces on the first use instead.
+    EnvDatabase.open().catch(() => undefined);
+  }
+
+  private static open(): Promise<Database> {
+    if (!EnvDatabase._opening) {
+      const opening = EnvDatabase._initDB();
+      EnvDatabase._opening = opening;
+      opening.then(
+        (db) => {
+          if (EnvDatabase._opening === opening) EnvDatabase._database = db;
+        },
+        () => {
+          if (EnvDatabase._opening === opening) EnvDatabase._opening = null;
+        },
+      );
+    }
+    return EnvDatabase._opening;
+  }
+
+  get database(): Promise<Database> {
+    return EnvDatabase._database ? Promise.resolve(EnvDatabase._database) : EnvDatabase.open();
+  }
+
+  private static async _initDB(): Promise<Database> {
+    const path = joinPath(await databasesPath(), ENV_DB_NAME);
+    return openDatabase(path, { version: ENV_DB_VERSION, onCreate: EnvDatabase._onCreate });
+  }
+
+  private static async _onCreate(db: SqlExecutor): Promise<void> {
+    for (const sql of CREATE_TABLES) await db.execute(sql);
+  }
+
+  addSpace(item: Space): Promise<number> {
+    return this.add(SPACE, item);
+  }
+  addArea(item: Area): Promise<number> {
+    return this.add(AREA, item);
+  }
+  addWork(item: Work): Promise<number> {
+    return this.add(WORK, item);
+  }
+  addSort(item: Sort): Promise<number> {
+    return this.add(SORT, item);
+  }
+
+  deleteAllSpace(): Promise<number> {
+    return this.deleteAll(SPACE);
+  }
+  deleteAllArea(): Promise<number> {
+    return this.deleteAll(AREA);
+  }
+  deleteAllWork(): Promise<number> {
+    return this.deleteAll(WORK);
+  }
+  deleteAllSort(): Promise<number> {
+    return this.deleteAll(SORT);
+  }
+
+  getAllSpace(siteCode: number): Promise<Space[]> {
+    return this.getAll(SPACE, siteCode);
+  }
+  getAllArea(siteCode: number): Promise<Area[]> {
+    return this.getAll(AREA, siteCode);
+  }
+  getAllWork(siteCode: number): Promise<Work[]> {
+    return this.getAll(WORK, siteCode);
+  }
+  getAllSort(siteCode: number): Promise<Sort[]> {
+    return this.getAll(SORT, siteCode);
+  }
+
+  private async add<T extends Item>(t: ListTable<T>, item: T): Promise<number> {
+    const db = await this.database;
+    const params: SqlValue[] = [item.id, item.site_code, t.nameOf(item)];
+    return (await db.run(`INSERT OR REPLACE INTO ${t.table} (id, site_code, ${t.name}) VALUES (?, ?, ?)`, params)).lastId;
+  }
+
+  private async deleteAll<T extends Item>(t: ListTable<T>): Promise<number> {
+    const db = await this.database;
+    return (await db.run(`DELETE FROM ${t.table}`)).changes;
+  }
+
+  private async getAll<T extends Item>(t: ListTable<T>, siteCode: number): Promise<T[]> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM ${t.table} WHERE site_code=? ORDER BY ${t.name} ASC`, [siteCode]);
+    return rows.map((row) => t.fromMap(row));
+  }
+}

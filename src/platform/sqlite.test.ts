@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
+import { closeAllDatabases, joinPath, openDatabase, type RawConnection, type SqliteDriver } from './sqlite';
+import { useFreshDatabases, type FreshDatabases } from './sqlite_testing';
+
+const create = { version: 1, onCreate: async (db: { execute(sql: string): Promise<void> }) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)') };
+
+// Wraps a driver so every raw call takes a little time and records overlap and order.
+function observed(inner: SqliteDriver) {
+  const log: string[] = [];
+  let active = 0;
+  let overlaps = 0;
+  let opens = 0;
+  const pause = () => new Promise((r) => setTimeout(r, 2));
+  const wrapRaw = (raw: RawConnection): RawConnection => {
+    const around =
+      <A extends unknown[], R>(name: string, f: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        active += 1;
+        if (active > 1) overlaps += 1;
+        try {
+          await pause();
+          log.push(`${name} ${String(a[0] ?? '')}`);
+          return await f(...a);
+        } finally {
+          active -= 1;
+        }
+      };
+    return {
+      execute: around('execute', raw.execute),
+      query: around('query', raw.query),
+      run: around('run', raw.run),
+      begin: around('begin', raw.begin),
+      commit: around('commit', raw.commit),
+      rollback: around('rollback', raw.rollback),
+      close: raw.close,
+    };
+  };
+  const driver: SqliteDriver = {
+    name: 'observed',
+    databasesPath: inner.databasesPath,
+    open: async (path) => {
+      opens += 1;
+      await pause();
+      return wrapRaw(await inner.open(path));
+    },
+  };
+  return { driver, log, stats: () => ({ overlaps, opens }) };
+}
+
+describe('SQLite access layer', () => {
+  let fresh: FreshDatabases;
+  let obs: ReturnType<typeof observed>;
+  beforeEach(() => {
+    fresh = useFreshDatabases((d) => (obs = observed(d)).driver);
+  });
+  afterEach(() => fresh.dispose());
+
+  it('joins a file name to the database folder', () => {
+    expect.soft(joinPath('/data/db', 'a.db')).toBe('/data/db/a.db');
+    expect.soft(joinPath('/data/db/', 'a.db')).toBe('/data/db/a.db');
+    expect.soft(joinPath('', 'a.db')).toBe('a.db');
+  });
+
+  it('gives concurrent first opens of one path the same connection, opened and created once', async () => {
+    let creates = 0;
+    const path = join(fresh.dir, 'x.db');
+    const opts = { version: 1, onCreate: async (db: { execute(s: string): Promise<void> }) => { creates += 1; await create.onCreate(db); } };
+    const [a, b, c] = await Promise.all([openDatabase(path, opts), openDatabase(path, opts), openDatabase(path, opts)]);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(obs.stats().opens).toBe(1);
+    expect(creates).toBe(1);
+  });
+
+  it('runs calls one after another in the order they were made', async () => {
+    const db = await openDatabase(join(fresh.dir, 'q.db'), create);
+    obs.log.length = 0;
+    const calls = [
+      db.run('INSERT INTO t (v) VALUES (?)', ['a']),
+      db.query('SELECT COUNT(*) AS n FROM t'),
+      db.run('INSERT INTO t (v) VALUES (?)', ['b']),
+      db.query('SELECT COUNT(*) AS n FROM t'),
+    ];
+    const results = await Promise.all(calls);
+    expect(obs.stats().overlaps).toBe(0);
+    expect(results[1]).toEqual([{ n: 1 }]);
+    expect(results[3]).toEqual([{ n: 2 }]);
+    expect(obs.log.map((l) => l.split(' ')[0])).toEqual(['begin', 'run', 'commit', 'query', 'begin', 'run', 'commit', 'query']);
+  });
+
+  it('reports changes and the new row id of a write', async () => {
+    const db = await openDatabase(join(fresh.dir, 'r.db'), create);
+    expect(await db.run('INSERT INTO t (v) VALUES (?)', ['a'])).toEqual({ changes: 1, lastId: 1 });
+    await db.run('INSERT INTO t (v) VALUES (?)', ['b']);
+    expect((await db.run('UPDATE t SET v = ?', ['z'])).changes).toBe(2);
+  });
+
+  it('treats bound parameters as values, never as SQL', async () => {
+    const db = await openDatabase(join(fresh.dir, 'p.db'), create);
+    const evil = "x'); DROP TABLE t; --";
+    await db.run('INSERT INTO t (v) VALUES (?)', [evil]);
+    expect(await db.query('SELECT v FROM t WHERE v = ?', [evil])).toEqual([{ v: evil }]);
+  });
+
+  describe('a failed write leaves the data as it was', () => {
+    it.each([
+      ['a statement that fails half-way', async (db: Awaited<ReturnType<typeof openDatabase>>) => {
+        // the second row breaks the primary key after the first was already written
+        await db.run('INSERT INTO t (id, v) SELECT 10, ? UNION ALL SELECT 1, ?', ['new', 'dup']);
+      }],
+      ['a transaction whose second statement fails', async (db: Awaited<ReturnType<typeof openDatabase>>) => {
+        await db.transaction(async (tx) => {
+          await tx.run('UPDATE t SET v = ?', ['changed']);
+          await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['dup']);
+        });
+      }],
+      ['a transaction whose own code throws', async (db: Awaited<ReturnType<typeof openDatabase>>) => {
+        await db.transaction(async (tx) => {
+          await tx.run('DELETE FROM t');
+          throw new Error('stop');
+        });
+      }],
+    ])('%s', async (_name, write) => {
+      const db = await openDatabase(join(fresh.dir, 'f.db'), create);
+      await db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['kept']);
+      await expect(write(db)).rejects.toThrow();
+      expect(await db.query('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'kept' }]);
+      // the connection is usable again: no transaction was left open
+      await db.run('INSERT INTO t (id, v) VALUES (2, ?)', ['next']);
+      expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
+    });
+  });
+
+  it('runs the creation step only for a new file, and reopening keeps the data', async () => {
+    const path = join(fresh.dir, 'k.db');
+    let creates = 0;
+    const opts = { version: 1, onCreate: async (db: { execute(s: string): Promise<void> }) => { creates += 1; await create.onCreate(db); } };
+    const db = await openDatabase(path, opts);
+    await db.run('INSERT INTO t (v) VALUES (?)', ['stays']);
+    await closeAllDatabases();
+    const again = await openDatabase(path, opts);
+    expect(again).not.toBe(db);
+    expect(creates).toBe(1);
+    expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'stays' }]);
+    expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('keeps a half-created file unversioned so the next open creates it again', async () => {
+    const path = join(fresh.dir, 'h.db');
+    const failing = {
+      version: 1,
+      onCreate: async (db: { execute(s: string): Promise<void> }) => {
+        await db.execute('CREATE TABLE a (x)');
+        await db.execute('CREATE TABLE broken (');
+      },
+    };
+    await expect(openDatabase(path, failing)).rejects.toThrow();
+    const check = new BetterSqlite3(path);
+    expect(check.pragma('user_version', { simple: true })).toBe(0);
+    expect(check.prepare("SELECT name FROM sqlite_master WHERE type='table'").all()).toEqual([]);
+    check.close();
+    // the failed open is not cached: a later open tries again
+    const db = await openDatabase(path, create);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([{ name: 't' }]);
+  });
+});

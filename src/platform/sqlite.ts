@@ -1,0 +1,210 @@
+// SQLite access for the app's database files. The drivers only move statements to an
+// engine; versioning, the one-connection-per-file rule, the call queue and transactions
+// live here so every platform behaves alike.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row (as the engine reports it after the statement). */
+  lastId: number;
+}
+
+/** A raw engine connection: no queueing, no implicit transactions. */
+export interface RawConnection {
+  execute(sql: string): Promise<void>;
+  query(sql: string, params: SqlValue[]): Promise<Row[]>;
+  run(sql: string, params: SqlValue[]): Promise<RunResult>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  readonly name: string;
+  /** The platform's default directory for app databases. */
+  databasesPath(): Promise<string>;
+  open(path: string): Promise<RawConnection>;
+}
+
+/** Statements available inside a transaction (already inside the connection's turn). */
+export interface SqlExecutor {
+  execute(sql: string): Promise<void>;
+  query(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  run(sql: string, params?: SqlValue[]): Promise<RunResult>;
+}
+
+export interface Database {
+  readonly path: string;
+  /** A statement without parameters (schema work). */
+  execute(sql: string): Promise<void>;
+  query(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  /** One write statement in its own transaction: it changes everything or nothing. */
+  run(sql: string, params?: SqlValue[]): Promise<RunResult>;
+  /**
+   * Several statements in one transaction; a throw rolls all of them back.
+   * Use only `tx` inside `fn`: calls on the database itself wait for this turn to end.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs once, when the file has no schema yet (user_version 0), in the same transaction that sets the version. */
+  onCreate(db: SqlExecutor, version: number): Promise<void>;
+}
+
+type DriverLoader = () => Promise<SqliteDriver>;
+
+// The app's driver is loaded on first use so Node tests never pull in Capacitor.
+const defaultLoader: DriverLoader = async () => (await import('./sqlite_capacitor')).capacitorDriver();
+
+let loader: DriverLoader = defaultLoader;
+let driverPromise: Promise<SqliteDriver> | null = null;
+const connections = new Map<string, Promise<QueuedDatabase>>();
+
+function driver(): Promise<SqliteDriver> {
+  if (!driverPromise) {
+    driverPromise = loader();
+    driverPromise.catch(() => {
+      driverPromise = null;
+    });
+  }
+  return driverPromise;
+}
+
+/**
+ * Chooses the driver for every later open (tests: the Node driver on a fresh folder).
+ * Forgets the connections opened so far; call closeAllDatabases() first to release them.
+ */
+export function useSqliteDriver(next: SqliteDriver): void {
+  loader = () => Promise.resolve(next);
+  driverPromise = null;
+  connections.clear();
+}
+
+export async function databasesPath(): Promise<string> {
+  return (await driver()).databasesPath();
+}
+
+export function joinPath(dir: string, name: string): string {
+  if (dir === '') return name;
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
+
+/** Opens (once per process) the file at `path`; every later open of that path gets the same connection. */
+export function openDatabase(path: string, options: OpenOptions): Promise<Database> {
+  let pending = connections.get(path);
+  if (!pending) {
+    pending = openNew(path, options);
+    connections.set(path, pending);
+    // A failed open is not kept, so a later use can try again.
+    pending.catch(() => {
+      if (connections.get(path) === pending) connections.delete(path);
+    });
+  }
+  return pending;
+}
+
+/** Closes every open connection (tests reopen files to check what was stored). */
+export async function closeAllDatabases(): Promise<void> {
+  const all = [...connections.values()];
+  connections.clear();
+  for (const p of all) {
+    const db = await p.catch(() => null);
+    if (db) await db.close();
+  }
+}
+
+async function openNew(path: string, options: OpenOptions): Promise<QueuedDatabase> {
+  const drv = await driver();
+  const raw = await drv.open(path);
+  const db = new QueuedDatabase(path, raw);
+  try {
+    await db.migrate(options);
+  } catch (err) {
+    await raw.close().catch(() => undefined);
+    throw err;
+  }
+  return db;
+}
+
+class QueuedDatabase implements Database {
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly direct: SqlExecutor;
+
+  constructor(
+    readonly path: string,
+    private readonly raw: RawConnection,
+  ) {
+    this.direct = {
+      execute: (sql) => raw.execute(sql),
+      query: (sql, params = []) => raw.query(sql, params),
+      run: (sql, params = []) => raw.run(sql, params),
+    };
+  }
+
+  // Calls take turns on the one connection, in the order they were made.
+  private turn<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    await this.raw.begin();
+    let result: T;
+    try {
+      result = await fn(this.direct);
+    } catch (err) {
+      await this.raw.rollback().catch(() => undefined);
+      throw err;
+    }
+    await this.raw.commit();
+    return result;
+  }
+
+  execute(sql: string): Promise<void> {
+    return this.turn(() => this.raw.execute(sql));
+  }
+
+  query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    return this.turn(() => this.raw.query(sql, params));
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<RunResult> {
+    return this.turn(() => this.inTransaction((tx) => tx.run(sql, params)));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.turn(() => this.inTransaction(fn));
+  }
+
+  async migrate(options: OpenOptions): Promise<void> {
+    if (!Number.isInteger(options.version) || options.version < 1) {
+      throw new Error(`invalid schema version ${options.version}`);
+    }
+    const current = await readUserVersion(this.raw);
+    if (current !== 0) return;
+    // Creation and version stamp commit together: a half-created file is never taken as ready.
+    await this.inTransaction(async (tx) => {
+      await options.onCreate(tx, options.version);
+      await tx.execute(`PRAGMA user_version = ${options.version}`);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.turn(() => this.raw.close());
+  }
+}
+
+async function readUserVersion(raw: RawConnection): Promise<number> {
+  const rows = await raw.query('PRAGMA user_version', []);
+  const value = rows[0]?.user_version;
+  const n = typeof value === 'number' ? value : Number(value ?? 0);
+  if (!Number.isFinite(n)) throw new Error(`unreadable user_version: ${String(value)}`);
+  return n;
+}

@@ -1,0 +1,134 @@
+// @capacitor-community/sqlite behind the SQLite access layer: the native engine on Android,
+// jeep-sqlite (sql.js in IndexedDB) in the browser.
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { RawConnection, Row, SqliteDriver, SqlValue } from './sqlite';
+
+// The plugin keeps every database in the app's default database folder and knows files
+// only by name, so this label stands for that folder.
+const DEFAULT_DIR = 'databases';
+
+let sqlitePromise: Promise<SQLiteConnection> | null = null;
+
+function plugin(): Promise<SQLiteConnection> {
+  if (!sqlitePromise) {
+    sqlitePromise = setUp();
+    sqlitePromise.catch(() => {
+      sqlitePromise = null;
+    });
+  }
+  return sqlitePromise;
+}
+
+async function setUp(): Promise<SQLiteConnection> {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  if (!Capacitor.isNativePlatform()) {
+    const { defineCustomElements } = await import('jeep-sqlite/loader');
+    await defineCustomElements(window);
+    if (!document.querySelector('jeep-sqlite')) {
+      // jeep-sqlite loads sql-wasm.wasm from /assets (copied there at build and dev time).
+      document.body.appendChild(document.createElement('jeep-sqlite'));
+    }
+    await customElements.whenDefined('jeep-sqlite');
+    await sqlite.initWebStore();
+  }
+  return sqlite;
+}
+
+function splitPath(path: string): string {
+  const cut = path.lastIndexOf('/');
+  const dir = cut < 0 ? '' : path.slice(0, cut);
+  const name = path.slice(cut + 1);
+  if (dir !== DEFAULT_DIR || name === '' || name === '.' || name === '..') {
+    throw new Error(`database path not in the app's database folder: ${path}`);
+  }
+  return name;
+}
+
+// Files written by an earlier app carry no "SQLite.db" suffix; the plugin copies them to its
+// own name once, so a resident's stored defects survive the update.
+async function adoptEarlierFile(sqlite: SQLiteConnection, name: string): Promise<void> {
+  if ((await sqlite.isDatabase(name)).result) return;
+  let earlier: string[] = [];
+  try {
+    earlier = (await sqlite.getMigratableDbList('default')).values ?? [];
+  } catch {
+    // no database folder yet: nothing to adopt
+    return;
+  }
+  if (earlier.includes(name)) await sqlite.addSQLiteSuffix('default', [name]);
+}
+
+async function connect(sqlite: SQLiteConnection, name: string): Promise<SQLiteDBConnection> {
+  const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+  const known = (await sqlite.isConnection(name, false)).result === true;
+  const conn =
+    consistent && known
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  if (!(await conn.isDBOpen()).result) await conn.open();
+  return conn;
+}
+
+export function capacitorDriver(): SqliteDriver {
+  const native = Capacitor.isNativePlatform();
+  return {
+    name: native ? 'capacitor-native' : 'capacitor-web',
+    databasesPath: async () => DEFAULT_DIR,
+    open: async (path) => {
+      const name = splitPath(path);
+      const sqlite = await plugin();
+      if (native) await adoptEarlierFile(sqlite, name);
+      const conn = await connect(sqlite, name);
+      return capacitorConnection(sqlite, conn, name, native);
+    },
+  };
+}
+
+function capacitorConnection(
+  sqlite: SQLiteConnection,
+  conn: SQLiteDBConnection,
+  name: string,
+  native: boolean,
+): RawConnection {
+  let inTransaction = false;
+  // The web engine lives in memory; the store in IndexedDB gets the file after each committed write.
+  const persist = async () => {
+    if (!native && !inTransaction) await sqlite.saveToStore(stripDb(name));
+  };
+  return {
+    execute: async (sql) => {
+      await conn.execute(sql, false);
+      await persist();
+    },
+    query: async (sql, params: SqlValue[]) => {
+      const res = await conn.query(sql, params as unknown[]);
+      return (res.values ?? []) as Row[];
+    },
+    run: async (sql, params: SqlValue[]) => {
+      const res = await conn.run(sql, params as unknown[], false);
+      const changes = res.changes ?? {};
+      return { changes: changes.changes ?? 0, lastId: changes.lastId ?? 0 };
+    },
+    begin: async () => {
+      await conn.beginTransaction();
+      inTransaction = true;
+    },
+    commit: async () => {
+      await conn.commitTransaction();
+      inTransaction = false;
+      await persist();
+    },
+    rollback: async () => {
+      inTransaction = false;
+      await conn.rollbackTransaction();
+    },
+    close: async () => {
+      await sqlite.closeConnection(name, false);
+    },
+  };
+}
+
+function stripDb(name: string): string {
+  return name.endsWith('.db') ? name.slice(0, -3) : name;
+}
