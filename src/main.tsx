@@ -1,14 +1,24 @@
 import { createRoot } from 'react-dom/client';
+import { initBackend } from './database/backend';
+import { debugLog } from './platform/debug_log';
+import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { PlaceholderPage } from './UI/placeholder_page';
 
-function main(): void {
+async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
+    const result = await startUp({ initBackend });
+    if (!result.ok) {
+      debugLog(result.message);
+      root.render(<StartupError message={result.message} />);
+      return;
+    }
     root.render(<AppRoot home={PlaceholderPage} />);
   } catch (e) {
-    root.render(<StartupError message={String(e)} />);
+    debugLog(e);
+    root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);
   }
 }
 
-main();
+void main();
