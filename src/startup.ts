@@ -6,7 +6,7 @@ export interface StartUpDeps {
   lockPortrait: () => Promise<void>;
   permissions: PermissionService;
   env?: Record<string, string | boolean | undefined>;
-  initBackend: (settings: Settings) => void | Promise<void>;
+  initBackend: (settings: Settings) => unknown;
 }
 
 export type StartUpResult = { ok: true; settings: Settings } | { ok: false; message: string };
