@@ -1,0 +1,103 @@
+import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { getBackend } from '../database/backend';
+import { now } from '../model/clock';
+import { formatDate, LOGIN_PATTERN } from '../model/time_format';
+import type { UserInfo } from '../model/user';
+import { debugLog } from '../platform/debug_log';
+import { showToast } from '../platform/toast';
+import { readSettings } from '../settings';
+import { HTMLPage } from './html_page';
+import { popPage, pushPage, replacePage } from './navigation';
+import { RequestPage } from './requset_page';
+import './login.css';
+
+type Item = 'all' | 'age' | 'terms' | 'privacy';
+
+function docUrl(path: string): string {
+  const r = readSettings();
+  return (r.ok ? r.settings.docBaseUrl : '') + path;
+}
+
+export function AgreementPage({ user }: { user: UserInfo }) {
+  const [checked, setChecked] = useState<Record<Item, boolean>>({ all: false, age: false, terms: false, privacy: false });
+  const [busy, setBusy] = useState(false);
+
+  function change(item: Item, value: boolean) {
+    setChecked((c) => {
+      if (item === 'all') return { all: value, age: value, terms: value, privacy: value };
+      const next = { ...c, [item]: value };
+      if (next.age && next.terms && next.privacy) next.all = true;
+      return next;
+    });
+  }
+
+  async function onNext() {
+    if (!(checked.age && checked.terms && checked.privacy)) {
+      void showToast('약관에 모두 동의해 주세요.', 'bottom');
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    try {
+      const { data, error } = await getBackend().from('users').select('*').eq('id', user.uid);
+      if (error) throw error;
+      if (data && data.length > 0) {
+        const { error: upErr } = await getBackend()
+          .from('users')
+          .update({ last_login: formatDate(now(), LOGIN_PATTERN), terms_agree: 1 })
+          .eq('id', user.uid);
+        if (upErr) throw upErr;
+      }
+      await replacePage(RequestPage, { user });
+    } catch (e) {
+      debugLog(e instanceof Error ? e.message : JSON.stringify(e));
+      setBusy(false);
+    }
+  }
+
+  const box = (item: Item, label: string) => (
+    <IonCheckbox labelPlacement="end" justify="start" checked={checked[item]} onIonChange={(e) => change(item, e.detail.checked)}>
+      {label}
+    </IonCheckbox>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" text="" />
+          </IonButtons>
+          <IonTitle>약관 동의</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="full">
+          <IonItem>{box('all', '전체동의')}</IonItem>
+          <IonItem>{box('age', '(필수) 만 14세 이상입니다.')}</IonItem>
+          <IonItem>
+            {box('terms', '서비스 이용약관 동의')}
+            <IonButton slot="end" fill="clear" onClick={() => void pushPage(HTMLPage, { url: docUrl('/doc/terms.htm') })}>
+              전문보기
+            </IonButton>
+          </IonItem>
+          <IonItem>
+            {box('privacy', '개인정보 수집/이용 동의')}
+            <IonButton slot="end" fill="clear" onClick={() => void pushPage(HTMLPage, { url: docUrl('/doc/privacy.html') })}>
+              전문보기
+            </IonButton>
+          </IonItem>
+        </IonList>
+      </IonContent>
+      <IonFooter>
+        <div className="agreement-buttons">
+          <IonButton fill="outline" onClick={() => void popPage()}>
+            이전
+          </IonButton>
+          <IonButton onClick={() => void onNext()}>다음</IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
