@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+import { SqliteTestPage } from './models/sqlite_test_page';
+
+test.describe('on-phone databases in the browser', () => {
+  test('defects and reference lists survive a page reload', async ({ page }) => {
+    const db = new SqliteTestPage(page);
+    await db.open();
+    const ids = await db.addDefects([{ claim: '첫 번째' }, { claim: '두 번째' }, { claim: '세 번째' }, { claim: '다른 집', house: '1204' }]);
+    expect(ids).toEqual([1, 2, 3, 4]);
+    expect(await db.markDeleted(2)).toBe(1);
+    await db.addSpaces([
+      { id: 1, site_code: 7, space_name: '침실' },
+      { id: 2, site_code: 7, space_name: '거실' },
+    ]);
+
+    await db.reload();
+
+    expect(await db.liveDefects()).toEqual([
+      { id: 3, claim: '세 번째', completed: 0 },
+      { id: 1, claim: '첫 번째', completed: 0 },
+    ]);
+    expect(await db.counts()).toEqual({ total: 2, deleted: 1 });
+    expect(await db.spaceNames(7)).toEqual(['거실', '침실']);
+    // ids keep counting after the reload: the AUTOINCREMENT counter was stored too
+    expect(await db.addDefects([{ claim: '새로고침 후' }])).toEqual([5]);
+  });
+
+  test('a failed write is not stored and the database keeps working', async ({ page }) => {
+    const db = new SqliteTestPage(page);
+    await db.open();
+    await db.addDefects([{ claim: '남는 하자' }]);
+    // an id that is not an integer makes the engine refuse the insert
+    await expect(db.addDefects([{ claim: 'x', id: 1.5 }])).rejects.toThrow();
+    await db.reload();
+    expect(await db.liveDefects()).toEqual([{ id: 1, claim: '남는 하자', completed: 0 }]);
+  });
+});

@@ -1,0 +1,94 @@
+// Page model of the test-only SQLite page: drives the app's own database code in the browser.
+import { expect, type Page } from '@playwright/test';
+import type { SqliteTestApi } from '../pages/sqlite_page';
+import type { DefectInit } from '../../src/model/defect';
+
+export const SQLITE_TEST_PATH = '/e2e/pages/sqlite.html';
+
+type House = [number, string, string];
+
+export class SqliteTestPage {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.goto(SQLITE_TEST_PATH);
+    await this.waitReady();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.waitReady();
+  }
+
+  private async waitReady(): Promise<void> {
+    const status = this.page.getByText(/^(ready|error: .*)$/);
+    await expect(status).toBeVisible();
+    await expect(status).toHaveText('ready');
+  }
+
+  /** Adds defects one by one; answers their ids. */
+  addDefects(records: Partial<DefectInit>[]): Promise<number[]> {
+    return this.page.evaluate(async (list) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      const ids: number[] = [];
+      for (const over of list) ids.push(await api.defects.addDefect(api.makeDefect(over)));
+      return ids;
+    }, records);
+  }
+
+  /** Adds `count` defects and answers the time each addDefect took, in ms. */
+  timeAddDefects(count: number): Promise<number[]> {
+    return this.page.evaluate(async (n) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await api.defects.addDefect(api.makeDefect({ claim: `하자 ${i}` }));
+        times.push(performance.now() - t0);
+      }
+      return times;
+    }, count);
+  }
+
+  markDeleted(id: number): Promise<number> {
+    return this.page.evaluate(async (defectId) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      const all = await api.defects.getAllDefects(7, '101', '1203');
+      const d = all.find((x) => x.id === defectId);
+      if (!d) throw new Error(`no defect ${defectId}`);
+      d.deleted = 1;
+      return api.defects.updateDefect(d);
+    }, id);
+  }
+
+  liveDefects(house: House = [7, '101', '1203']): Promise<{ id: number | null; claim: string; completed: number | null }[]> {
+    return this.page.evaluate(async ([site, building, no]) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      return (await api.defects.getAllDefects(site, building, no)).map((d) => ({ id: d.id, claim: d.claim, completed: d.completed }));
+    }, house);
+  }
+
+  counts(house: House = [7, '101', '1203']): Promise<{ total: number; deleted: number }> {
+    return this.page.evaluate(async ([site, building, no]) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      return {
+        total: await api.defects.getTotalDefectsCount(site, building, no),
+        deleted: (await api.defects.getAllDelDefects(site, building, no)).length,
+      };
+    }, house);
+  }
+
+  addSpaces(items: { id: number; site_code: number; space_name: string }[]): Promise<void> {
+    return this.page.evaluate(async (list) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      for (const item of list) await api.env.addSpace(new api.Space(item));
+    }, items);
+  }
+
+  spaceNames(siteCode: number): Promise<string[]> {
+    return this.page.evaluate(async (code) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      return (await api.env.getAllSpace(code)).map((s) => s.space_name);
+    }, siteCode);
+  }
+}

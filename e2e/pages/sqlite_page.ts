@@ -1,0 +1,39 @@
+// Test-only page: puts the app's own database code on window for browser tests and the benchmark.
+import { DefectDatabase } from '../../src/database/defect_database';
+import { EnvDatabase } from '../../src/database/env_database';
+import { Defect, type DefectInit } from '../../src/model/defect';
+import { Space } from '../../src/model/env';
+
+export interface SqliteTestApi {
+  defects: DefectDatabase;
+  env: EnvDatabase;
+  Defect: typeof Defect;
+  Space: typeof Space;
+  makeDefect(over?: Partial<DefectInit>): Defect;
+}
+
+declare global {
+  interface Window {
+    sqliteTest?: SqliteTestApi;
+  }
+}
+
+function makeDefect(over: Partial<DefectInit> = {}): Defect {
+  return new Defect({
+    uid: 'u-1', did: 'web', site: 7, building: '101', house: '1203', reg_name: '홍길동',
+    reg_phone: '010-1234-5678', space: '거실', area: '벽', work: '도배', sort: '들뜸',
+    claim: '벽지가 들떠 있음', pic1: 'photo_1.jpg', pic2: '', gentime: '2026/12/20/09/15/00',
+    sent: '미전송', synced: 0, deleted: 0, ...over,
+  });
+}
+
+const status = document.getElementById('status');
+Promise.all([DefectDatabase.instance.database, EnvDatabase.instance.database]).then(
+  () => {
+    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect };
+    if (status) status.textContent = 'ready';
+  },
+  (err: unknown) => {
+    if (status) status.textContent = `error: ${err instanceof Error ? err.message : String(err)}`;
+  },
+);
