@@ -1,0 +1,66 @@
+// The error shapes the real services answer with, kept in one place.
+
+export class HttpError extends Error {
+  constructor(
+    public status: number,
+    public body: unknown,
+    public headers: Record<string, string> = {},
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String((body as { message: unknown }).message) : 'error');
+  }
+}
+
+export function pgrst(status: number, code: string, message: string, details: string | null = null, hint: string | null = null, headers: Record<string, string> = {}): HttpError {
+  return new HttpError(status, { code, details, hint, message }, headers);
+}
+
+export interface PgErrorLike {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isPgError(e: unknown): e is PgErrorLike {
+  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' && (e as { code: string }).code.length === 5;
+}
+
+/** HTTP status PostgREST gives a Postgres error code. */
+export function statusForPgCode(code: string, role: string): number {
+  switch (code) {
+    case '23503':
+    case '23505':
+      return 409;
+    case '42501':
+      return role === 'anon' ? 401 : 403;
+    case '42P01':
+    case '42883':
+      return 404;
+    case '42P17':
+      return 500;
+    case '25006':
+      return 405;
+    case '57P01':
+      return 503;
+    case 'P0001':
+      return 400;
+  }
+  const cls = code.slice(0, 2);
+  if (cls === '08' || cls === '53') return 503;
+  if (cls === '0L' || cls === '0P' || cls === '28') return 403;
+  if (['20', '21', '22', '23', '42'].includes(cls)) return 400;
+  return 500;
+}
+
+export function fromPgError(e: PgErrorLike, role: string): HttpError {
+  const code = e.code ?? 'XX000';
+  const status = statusForPgCode(code, role);
+  const headers: Record<string, string> = status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+  return pgrst(status, code, e.message, e.detail ?? null, e.hint ?? null, headers);
+}
+
+export function storageError(statusCode: string, code: string, error: string, message: string): HttpError {
+  // The storage service answers 400 on the wire for client errors; a server error stays 500.
+  const status = statusCode === '500' ? 500 : 400;
+  return new HttpError(status, { statusCode, error, message, code });
+}

@@ -1,0 +1,356 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db';
+import { HttpError, isPgError, storageError } from './errors';
+import type { Caller, Reply } from './rest';
+
+/** Largest object accepted when the bucket sets no smaller limit. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+const KEY_CHARS = /^[A-Za-z0-9_/!.*'() &$=@;:+,?-]+$/;
+const BUCKET_CHARS = /^[A-Za-z0-9_!.*'() &$=@;:+,?-]+$/;
+
+const MIME: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain',
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.json': 'application/json',
+};
+export const mimeFor = (name: string): string => MIME[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+
+export const invalidKey = (key: string): HttpError => storageError('400', 'InvalidKey', 'Invalid Input', `Invalid key: ${key}`);
+const noSuchBucket = (): HttpError => storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
+const noSuchKey = (): HttpError => storageError('404', 'NoSuchKey', 'Not found', 'The resource was not found');
+export const tooLarge = (): HttpError => storageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/**
+ * Checks a key the way the storage service does, and additionally refuses anything that could
+ * name a place outside the bucket's folder on disk.
+ */
+export function checkKey(key: string): void {
+  if (!key || key.length > 1024 || !KEY_CHARS.test(key)) throw invalidKey(key);
+  if (key.startsWith('/') || key.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) throw invalidKey(key);
+}
+
+export function checkBucketName(bucket: string): void {
+  if (!bucket || bucket.length > 100 || !BUCKET_CHARS.test(bucket) || bucket === '.' || bucket === '..') throw noSuchBucket();
+}
+
+/** The file holding an object's bytes; verified to lie inside the storage folder. */
+export function objectFile(storageDir: string, bucket: string, key: string): string {
+  checkBucketName(bucket);
+  checkKey(key);
+  const root = path.resolve(storageDir);
+  const file = path.resolve(root, bucket, ...key.split('/'));
+  if (!file.startsWith(root + path.sep)) throw invalidKey(key);
+  return file;
+}
+
+interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function findBucket(db: Db, id: string): Promise<Bucket | null> {
+  const r = await db.query('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]);
+  return (r.rows[0] as unknown as Bucket) ?? null;
+}
+
+function splitObjectPath(rest: string): { bucket: string; key: string } {
+  const slash = rest.indexOf('/');
+  const rawBucket = slash < 0 ? rest : rest.slice(0, slash);
+  const rawKey = slash < 0 ? '' : rest.slice(slash + 1);
+  let bucket: string;
+  let key: string;
+  try {
+    bucket = decodeURIComponent(rawBucket);
+  } catch {
+    throw noSuchBucket();
+  }
+  try {
+    key = decodeURIComponent(rawKey);
+  } catch {
+    throw invalidKey(rawKey);
+  }
+  return { bucket, key };
+}
+
+async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${randomUUID()}.part`;
+  await fs.writeFile(tmp, bytes);
+  await fs.rename(tmp, file);
+}
+
+export interface UploadBody {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string;
+}
+
+/** Reads the upload from a multipart form (cacheControl field, then the file) or a raw body. */
+export async function uploadBody(headers: Record<string, string | string[] | undefined>, raw: Buffer, url: string): Promise<UploadBody> {
+  const ctype = String(headers['content-type'] ?? '');
+  if (ctype.toLowerCase().startsWith('multipart/form-data')) {
+    let form: FormData;
+    try {
+      form = await new Request(url, { method: 'POST', headers: { 'content-type': ctype }, body: new Uint8Array(raw) }).formData();
+    } catch {
+      throw storageError('400', 'InvalidRequest', 'Invalid Input', 'The multipart form could not be read');
+    }
+    let file: File | null = null;
+    for (const [, value] of form) {
+      if (typeof value !== 'string') {
+        file = value;
+        break;
+      }
+    }
+    if (!file) throw storageError('400', 'InvalidRequest', 'Invalid Input', 'No file was found in the request');
+    const cc = form.get('cacheControl');
+    return {
+      bytes: Buffer.from(await file.arrayBuffer()),
+      contentType: file.type || 'application/octet-stream',
+      cacheControl: `max-age=${typeof cc === 'string' && /^\d+$/.test(cc) ? cc : '3600'}`,
+    };
+  }
+  return {
+    bytes: raw,
+    contentType: ctype || 'application/octet-stream',
+    cacheControl: String(headers['cache-control'] ?? 'max-age=3600'),
+  };
+}
+
+function metadataFor(body: UploadBody): Record<string, unknown> {
+  return {
+    eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
+    size: body.bytes.length,
+    mimetype: body.contentType,
+    cacheControl: body.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: body.bytes.length,
+    httpStatusCode: 200,
+  };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface UploadRequest {
+  rest: string; // after /object/
+  upsert: boolean;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  tooLarge: boolean;
+  url: string;
+}
+
+export async function upload(db: Db, storageDir: string, caller: Caller, req: UploadRequest): Promise<Reply> {
+  const { bucket: bucketId, key } = splitObjectPath(req.rest);
+  checkBucketName(bucketId);
+  checkKey(key);
+  const file = objectFile(storageDir, bucketId, key);
+  const bucket = await findBucket(db, bucketId);
+  if (!bucket) throw noSuchBucket();
+  const limit = Math.min(MAX_UPLOAD_BYTES, bucket.file_size_limit ?? MAX_UPLOAD_BYTES);
+  if (req.tooLarge) throw tooLarge();
+  const body = await uploadBody(req.headers, req.body, req.url);
+  if (body.bytes.length > limit) throw tooLarge();
+  if (bucket.allowed_mime_types?.length && !bucket.allowed_mime_types.some((m) => mimeMatches(m, body.contentType))) {
+    throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${body.contentType} is not supported`);
+  }
+  const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+  const owner = sub && UUID.test(sub) ? sub : null;
+  const meta = JSON.stringify(metadataFor(body));
+  const version = randomUUID();
+  const values = '($1, $2, $3, $4, $5::jsonb, $6)';
+  const sql = req.upsert
+    ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values}
+       on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+         metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()
+       returning id`
+    : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values} returning id`;
+  try {
+    const id = await db.tx(async (q) => {
+      await q.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [caller.role, JSON.stringify(caller.claims)]);
+      const r = await q.query(sql, [bucketId, key, owner, sub, meta, version]);
+      // bytes land only if the row does; a failed write rolls the row back
+      await writeAtomically(file, body.bytes);
+      return String(r.rows[0].id);
+    });
+    return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ Id: id, Key: `${bucketId}/${key}` }) };
+  } catch (e) {
+    if (isPgError(e)) {
+      if (e.code === '23505') throw storageError('409', 'ResourceAlreadyExists', 'Duplicate', 'The resource already exists');
+      if (e.code === '42501') throw storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+      if (e.code === '23503') throw noSuchBucket();
+      throw storageError('500', 'DatabaseError', 'Internal', e.message);
+    }
+    throw e;
+  }
+}
+
+function mimeMatches(pattern: string, type: string): boolean {
+  const p = pattern.toLowerCase();
+  const t = type.toLowerCase().split(';')[0].trim();
+  return p.endsWith('/*') ? t.startsWith(p.slice(0, -1)) : p === t;
+}
+
+export async function readPublic(db: Db, storageDir: string, rest: string, headers: Record<string, string | string[] | undefined>, head: boolean): Promise<Reply> {
+  const { bucket: bucketId, key } = splitObjectPath(rest);
+  checkBucketName(bucketId);
+  const bucket = await findBucket(db, bucketId);
+  if (!bucket || !bucket.public) throw noSuchBucket();
+  let file: string;
+  try {
+    file = objectFile(storageDir, bucketId, key);
+  } catch {
+    throw noSuchKey();
+  }
+  const r = await db.query('select metadata, updated_at from storage.objects where bucket_id = $1 and name = $2', [bucketId, key]);
+  if (!r.rows.length) throw noSuchKey();
+  let bytes: Buffer;
+  try {
+    bytes = await fs.readFile(file);
+  } catch {
+    throw noSuchKey();
+  }
+  const meta = (r.rows[0].metadata ?? {}) as Record<string, unknown>;
+  const etag = typeof meta.eTag === 'string' ? meta.eTag : `"${createHash('md5').update(bytes).digest('hex')}"`;
+  const updated = new Date(String(r.rows[0].updated_at));
+  const out: Record<string, string> = {
+    'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : mimeFor(key),
+    ETag: etag,
+    'Last-Modified': (Number.isNaN(updated.getTime()) ? new Date() : updated).toUTCString(),
+    'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600',
+    'Accept-Ranges': 'bytes',
+  };
+  const inm = headers['if-none-match'];
+  if (typeof inm === 'string' && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}` || t.trim() === '*')) {
+    return { status: 304, headers: out };
+  }
+  const range = typeof headers['range'] === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(headers['range']) : null;
+  if (range && (range[1] || range[2])) {
+    const size = bytes.length;
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, size - 1);
+    if (start > end || start >= size) {
+      return { status: 416, headers: { ...out, 'Content-Range': `bytes */${size}` } };
+    }
+    const part = bytes.subarray(start, end + 1);
+    return { status: 206, headers: { ...out, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(part.length) }, body: head ? undefined : part };
+  }
+  out['Content-Length'] = String(bytes.length);
+  return { status: 200, headers: out, body: head ? undefined : bytes };
+}
+
+interface BucketConfig {
+  id: string;
+  public: boolean;
+  fileSizeLimit: number | null;
+  allowedMimeTypes: string[] | null;
+  objectsPath: string;
+}
+
+function parseSize(v: string): number | null {
+  const m = /^(\d+)\s*(B|KB|KiB|MB|MiB|GB|GiB)?$/i.exec(v.trim());
+  if (!m) return null;
+  const unit = (m[2] ?? 'B').toLowerCase();
+  const mul: Record<string, number> = { b: 1, kb: 1000, kib: 1024, mb: 1e6, mib: 1024 ** 2, gb: 1e9, gib: 1024 ** 3 };
+  return Number(m[1]) * mul[unit];
+}
+
+/** The `[storage.buckets.<name>]` tables of the Supabase CLI's config.toml (the few keys used here). */
+export function parseBucketConfig(toml: string): BucketConfig[] {
+  const out: BucketConfig[] = [];
+  let cur: BucketConfig | null = null;
+  for (const line of toml.split(/\r?\n/)) {
+    const t = line.replace(/(^|\s)#.*$/, '').trim();
+    if (!t) continue;
+    const sec = /^\[(.+)\]$/.exec(t);
+    if (sec) {
+      const m = /^storage\.buckets\.([A-Za-z0-9_-]+)$/.exec(sec[1].trim());
+      cur = m ? { id: m[1], public: false, fileSizeLimit: null, allowedMimeTypes: null, objectsPath: `./storage/${m[1]}` } : null;
+      if (cur) out.push(cur);
+      continue;
+    }
+    if (!cur) continue;
+    const kv = /^([A-Za-z_]+)\s*=\s*(.+)$/.exec(t);
+    if (!kv) continue;
+    const [, k, v] = kv;
+    const str = /^"(.*)"$/.exec(v)?.[1];
+    if (k === 'public') cur.public = v === 'true';
+    else if (k === 'file_size_limit') cur.fileSizeLimit = parseSize(str ?? v);
+    else if (k === 'objects_path' && str !== undefined) cur.objectsPath = str;
+    else if (k === 'allowed_mime_types') {
+      const items = [...v.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+      cur.allowedMimeTypes = items.length ? items : null;
+    }
+  }
+  return out;
+}
+
+async function walk(dir: string): Promise<string[]> {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const e of entries) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await walk(full)));
+    else if (e.isFile() && !e.name.startsWith('.')) out.push(full);
+  }
+  return out;
+}
+
+/** Buckets named in config.toml and their seed objects, loaded as the database owner. */
+export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: string): Promise<void> {
+  let configs: BucketConfig[] = [];
+  try {
+    configs = parseBucketConfig(await fs.readFile(path.join(supabaseDir, 'config.toml'), 'utf8'));
+  } catch {
+    // no config.toml: buckets come from the migrations, objects from supabase/storage/<bucket>
+  }
+  for (const c of configs) {
+    await db.query(
+      `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
+       on conflict (id) do nothing`,
+      [c.id, c.public, c.fileSizeLimit, c.allowedMimeTypes],
+    );
+  }
+  const buckets = (await db.query('select id from storage.buckets')).rows.map((r) => String(r.id));
+  for (const id of buckets) {
+    const conf = configs.find((c) => c.id === id);
+    const dir = path.resolve(supabaseDir, conf?.objectsPath ?? `./storage/${id}`);
+    for (const full of await walk(dir)) {
+      const key = path.relative(dir, full).split(path.sep).join('/');
+      let target: string;
+      try {
+        target = objectFile(storageDir, id, key);
+      } catch {
+        continue; // a seed file whose name the service would refuse
+      }
+      const bytes = await fs.readFile(full);
+      const meta = metadataFor({ bytes, contentType: mimeFor(key), cacheControl: 'max-age=3600' });
+      await writeAtomically(target, bytes);
+      await db.query(
+        `insert into storage.objects (bucket_id, name, metadata, version) values ($1, $2, $3::jsonb, $4)
+         on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
+        [id, key, JSON.stringify(meta), randomUUID()],
+      );
+    }
+  }
+}
