@@ -1,9 +1,19 @@
 // The one backend client of the process. The app never signs in: every request carries the
 // public anon key, so the client keeps no session and never looks at the page's URL.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Settings } from '../settings';
 
+type RealtimeOptions = NonNullable<SupabaseClientOptions<'public'>['realtime']>;
+
 export type BackendSettings = Pick<Settings, 'backendUrl' | 'anonKey'>;
+
+// The app uses tables and storage only. Realtime is never connected, but the client wants a
+// socket class at construction, which Node 20 and some web views lack.
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used by this app');
+  }
+}
 
 let client: SupabaseClient | null = null;
 let clientFor = '';
@@ -30,7 +40,11 @@ export function initBackend(settings: BackendSettings): SupabaseClient {
   if (client && clientFor === id) return client;
   client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoRealtime as unknown as NonNullable<RealtimeOptions['transport']> },
   });
+  // The client would silently repeat a failed read up to three times over seven seconds; the app
+  // reports a failure at once and the resident decides whether to try again.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   clientFor = id;
   return client;
 }
