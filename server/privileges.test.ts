@@ -164,7 +164,7 @@ describe('anon is refused', () => {
     ['owner', 'insert', { site_code: 101, building_no: '103', house_no: '1', owner_name: 'x', owner_phone: '1', birth_date: '1' }],
     ['sort', 'insert', { site_code: 101, sort_name: '가짜' }],
     ['users', 'insert', { id: 'chosen-id', user_name: '홍길동' }],
-  ])('%s %s of %j', async (table, op, body) => {
+  ] as [string, string, Record<string, unknown>][])('%s %s of %j', async (table, op, body) => {
     const before = await snapshot(table);
     const everyRow = table === 'users' ? 'id' : 'site_code';
     const res = op === 'insert' ? await anon.from(table).insert(body) : await anon.from(table).update(body).not(everyRow, 'is', null);
