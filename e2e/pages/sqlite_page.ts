@@ -3,6 +3,7 @@ import { DefectDatabase } from '../../src/database/defect_database';
 import { EnvDatabase } from '../../src/database/env_database';
 import { Defect, type DefectInit } from '../../src/model/defect';
 import { Space } from '../../src/model/env';
+import { databasesPath, joinPath, openDatabase } from '../../src/platform/sqlite';
 
 export interface SqliteTestApi {
   defects: DefectDatabase;
@@ -10,6 +11,8 @@ export interface SqliteTestApi {
   Defect: typeof Defect;
   Space: typeof Space;
   makeDefect(over?: Partial<DefectInit>): Defect;
+  /** Writes to a scratch database so first-use costs (JIT, store set-up) are paid before measuring. */
+  warmUp(writes: number): Promise<void>;
 }
 
 declare global {
@@ -27,10 +30,19 @@ function makeDefect(over: Partial<DefectInit> = {}): Defect {
   });
 }
 
+async function warmUp(writes: number): Promise<void> {
+  const db = await openDatabase(joinPath(await databasesPath(), 'warmup.db'), {
+    version: 1,
+    onCreate: (tx) => tx.execute('CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)'),
+  });
+  for (let i = 0; i < writes; i++) await db.run('INSERT INTO w (v) VALUES (?)', [`warm ${i}`]);
+  await db.query('SELECT COUNT(*) FROM w');
+}
+
 const status = document.getElementById('status');
 Promise.all([DefectDatabase.instance.database, EnvDatabase.instance.database]).then(
   () => {
-    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect };
+    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect, warmUp };
     if (status) status.textContent = 'ready';
   },
   (err: unknown) => {
