@@ -3,7 +3,7 @@ import { initBackend } from './database/backend';
 import { debugLog } from './platform/debug_log';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
-import { PlaceholderPage } from './UI/placeholder_page';
+import { LoginPage } from './UI/login_page';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
       root.render(<StartupError message={result.message} />);
       return;
     }
-    root.render(<AppRoot home={PlaceholderPage} />);
+    root.render(<AppRoot home={LoginPage} />);
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);
