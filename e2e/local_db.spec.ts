@@ -25,6 +25,18 @@ test.describe('on-phone databases in the browser', () => {
     expect(await db.addDefects([{ claim: '새로고침 후' }])).toEqual([5]);
   });
 
+  test('removals are stored too', async ({ page }) => {
+    const db = new SqliteTestPage(page);
+    await db.open();
+    await db.addDefects([{ claim: '지울 하자' }, { claim: '남길 하자' }]);
+    await db.addSpaces([{ id: 1, site_code: 7, space_name: '욕실' }, { id: 2, site_code: 8, space_name: '주방' }]);
+    expect(await db.deleteDefect(1)).toBe(1);
+    expect(await db.clearSpaces()).toBe(2);
+    await db.reload();
+    expect(await db.liveDefects()).toEqual([{ id: 2, claim: '남길 하자', completed: 0 }]);
+    expect([...(await db.spaceNames(7)), ...(await db.spaceNames(8))]).toEqual([]);
+  });
+
   test('a failed write is not stored and the database keeps working', async ({ page }) => {
     const db = new SqliteTestPage(page);
     await db.open();

@@ -61,6 +61,14 @@ export class SqliteTestPage {
     }, id);
   }
 
+  deleteDefect(id: number): Promise<number> {
+    return this.page.evaluate((defectId) => (window.sqliteTest as SqliteTestApi).defects.deleteDefect(defectId), id);
+  }
+
+  clearSpaces(): Promise<number> {
+    return this.page.evaluate(() => (window.sqliteTest as SqliteTestApi).env.deleteAllSpace());
+  }
+
   liveDefects(house: House = [7, '101', '1203']): Promise<{ id: number | null; claim: string; completed: number | null }[]> {
     return this.page.evaluate(async ([site, building, no]) => {
       const api = window.sqliteTest as SqliteTestApi;
