@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { closeAllDatabases, joinPath, openDatabase, type RawConnection, type SqliteDriver } from './sqlite';
@@ -164,5 +164,13 @@ describe('SQLite access layer', () => {
     // the failed open is not cached: a later open tries again
     const db = await openDatabase(path, create);
     expect(await db.query("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([{ name: 't' }]);
+  });
+});
+
+describe('without a chosen driver outside a browser', () => {
+  it('fails with a message that says how to choose one', async () => {
+    vi.resetModules();
+    const fresh = await import('./sqlite');
+    await expect(fresh.openDatabase('/nowhere/x.db', create)).rejects.toThrow(/useSqliteDriver/);
   });
 });

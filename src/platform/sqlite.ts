@@ -60,7 +60,12 @@ export interface OpenOptions {
 type DriverLoader = () => Promise<SqliteDriver>;
 
 // The app's driver is loaded on first use so Node tests never pull in Capacitor.
-const defaultLoader: DriverLoader = async () => (await import('./sqlite_capacitor')).capacitorDriver();
+const defaultLoader: DriverLoader = async () => {
+  if (typeof document === 'undefined') {
+    throw new Error('no SQLite driver here: call useSqliteDriver(nodeDriver(dir)) first (see sqlite_testing.ts)');
+  }
+  return (await import('./sqlite_capacitor')).capacitorDriver();
+};
 
 let loader: DriverLoader = defaultLoader;
 let driverPromise: Promise<SqliteDriver> | null = null;

@@ -97,35 +97,46 @@ function capacitorConnection(
     if (!native && !inTransaction) await sqlite.saveToStore(stripDb(name));
   };
   return {
-    execute: async (sql) => {
+    execute: guard(async (sql: string) => {
       await conn.execute(sql, false);
       await persist();
-    },
-    query: async (sql, params: SqlValue[]) => {
+    }),
+    query: guard(async (sql: string, params: SqlValue[]) => {
       const res = await conn.query(sql, params as unknown[]);
       return (res.values ?? []) as Row[];
-    },
-    run: async (sql, params: SqlValue[]) => {
+    }),
+    run: guard(async (sql: string, params: SqlValue[]) => {
       const res = await conn.run(sql, params as unknown[], false);
       const changes = res.changes ?? {};
       return { changes: changes.changes ?? 0, lastId: changes.lastId ?? 0 };
-    },
-    begin: async () => {
+    }),
+    begin: guard(async () => {
       await conn.beginTransaction();
       inTransaction = true;
-    },
-    commit: async () => {
+    }),
+    commit: guard(async () => {
       await conn.commitTransaction();
       inTransaction = false;
       await persist();
-    },
-    rollback: async () => {
+    }),
+    rollback: guard(async () => {
       inTransaction = false;
       await conn.rollbackTransaction();
-    },
-    close: async () => {
+    }),
+    close: guard(async () => {
       await sqlite.closeConnection(name, false);
-    },
+    }),
+  };
+}
+
+// The plugin rejects with plain strings at times; callers get an Error with a message either way.
+function guard<A extends unknown[], R>(f: (...a: A) => Promise<R>): (...a: A) => Promise<R> {
+  return async (...a: A) => {
+    try {
+      return await f(...a);
+    } catch (err) {
+      throw err instanceof Error ? err : new Error(String(err));
+    }
   };
 }
 
