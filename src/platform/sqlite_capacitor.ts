@@ -92,7 +92,9 @@ function capacitorConnection(
   native: boolean,
 ): RawConnection {
   let inTransaction = false;
-  // The web engine lives in memory; the store in IndexedDB gets the file after each committed write.
+  // The web engine lives in memory; the store in IndexedDB gets the file after each committed write,
+  // so a write is durable once it resolves. The file holds photo names, not photos: saving it whole
+  // stayed flat up to 300 defects and grew ~20% by 3000 (bench/local_db.bench.ts).
   const persist = async () => {
     if (!native && !inTransaction) await sqlite.saveToStore(stripDb(name));
   };
