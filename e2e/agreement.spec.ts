@@ -1,0 +1,101 @@
+import { test, expect, type StandIn } from './fixtures';
+import { AgreementPageModel, DocumentPageModel, RequestPageModel } from './models/agreement_page';
+import { LoginPageModel } from './models/login_page';
+import { Overlays } from './models/overlays';
+import type { Page } from '@playwright/test';
+
+async function toTerms(page: Page): Promise<AgreementPageModel> {
+  const login = new LoginPageModel(page);
+  await login.open();
+  await login.chooseHome({ site: '한빛 푸르지오', building: '101', house: '1001' });
+  await login.type({ name: '홍길동', phone: '01012345678', birth: '800115' });
+  await login.login();
+  const agreement = new AgreementPageModel(page);
+  await agreement.waitShown();
+  return agreement;
+}
+
+const hongRow = async (s: StandIn) => (await s.usersNamed('홍길동'))[0];
+
+test.describe('terms page', () => {
+  test('the three items tick 전체동의; unticking one leaves it and 다음 refuses', async ({ page, standIn }) => {
+    const a = await toTerms(page);
+    for (const box of [a.all, a.age, a.terms, a.privacy]) await expect(box).not.toBeChecked();
+
+    await a.age.click();
+    await a.terms.click();
+    await expect(a.all).not.toBeChecked();
+    await a.privacy.click();
+    await expect(a.all).toBeChecked();
+
+    await a.all.click();
+    for (const box of [a.all, a.age, a.terms, a.privacy]) await expect(box).not.toBeChecked();
+    await a.all.click();
+    for (const box of [a.all, a.age, a.terms, a.privacy]) await expect(box).toBeChecked();
+
+    await a.age.click();
+    await expect(a.all).toBeChecked();
+    await a.next.click();
+    expect(await new Overlays(page).toastAt('약관에 모두 동의해 주세요.')).toBe('bottom');
+    await a.waitShown();
+    expect((await hongRow(standIn)).terms_agree ?? 0).toBe(0);
+  });
+
+  test('다음 records consent and opens the list; the next login skips the terms', async ({ page, standIn }) => {
+    const a = await toTerms(page);
+    await standIn.sql(`update public.users set last_login = 'before' where user_name = '홍길동'`);
+    await a.all.click();
+    await a.next.click();
+    await new RequestPageModel(page).waitFor('홍길동', '한빛 푸르지오 101동 1001호');
+    const row = await hongRow(standIn);
+    expect(row.terms_agree).toBe(1);
+    expect(row.last_login).toMatch(/^\d{2}-\d{2}-\d{2} \d{2}:\d{2} (AM|PM)$/);
+
+    await page.reload();
+    const login = new LoginPageModel(page);
+    await login.waitShown();
+    await expect.poll(() => login.chosen(login.house)).toBe('1001');
+    await login.login();
+    await new RequestPageModel(page).waitFor('홍길동', '한빛 푸르지오 101동 1001호');
+  });
+
+  test('a users row that has gone still opens the list, writing nothing', async ({ page, standIn }) => {
+    const a = await toTerms(page);
+    await standIn.sql(`delete from public.users where user_name = '홍길동'`);
+    await a.all.click();
+    await a.next.click();
+    await new RequestPageModel(page).waitFor('홍길동', '한빛 푸르지오 101동 1001호');
+    expect(await standIn.usersNamed('홍길동')).toEqual([]);
+  });
+
+  test('이전 returns to the login page with its details', async ({ page, standIn: _ }) => {
+    const a = await toTerms(page);
+    await a.back.click();
+    const login = new LoginPageModel(page);
+    await login.waitShown();
+    await expect(login.name).toHaveValue('홍길동');
+  });
+
+  for (const [which, path] of [
+    ['terms', '/doc/terms.htm'],
+    ['privacy', '/doc/privacy.html'],
+  ] as const) {
+    test(`전문보기 shows ${path}, loaded twice, and 문서 닫기 returns`, async ({ page, standIn: _ }) => {
+      const a = await toTerms(page);
+      const loads: string[] = [];
+      page.on('requestfinished', (r) => {
+        if (new URL(r.url()).pathname === path) loads.push(r.url());
+      });
+      await a.openDocument(which);
+      const doc = new DocumentPageModel(page);
+      await expect(doc.close).toBeVisible();
+      const box = await doc.close.boundingBox();
+      expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([150, 40]);
+      await expect(doc.frame().locator('body')).not.toBeEmpty();
+      await expect.poll(() => loads.length).toBe(2);
+      await doc.close.click();
+      await a.waitShown();
+      expect(loads).toHaveLength(2);
+    });
+  }
+});

@@ -1,0 +1,58 @@
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+
+export interface FaultRule {
+  method: string;
+  path: string;
+  nth?: number;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  cut?: boolean;
+}
+
+/** The stand-in's test endpoints. */
+export class StandIn {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    const res = await this.request.post('/__test/reset');
+    expect(res.ok(), `reset: ${res.status()}`).toBe(true);
+  }
+
+  async sql<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+    const res = await this.request.post('/__test/sql', { data: { sql, params } });
+    expect(res.ok(), `sql ${sql}: ${res.status()} ${await res.text()}`).toBe(true);
+    return ((await res.json()) as { rows: T[] }).rows;
+  }
+
+  async fault(rule: FaultRule): Promise<void> {
+    const res = await this.request.post('/__test/faults', { data: rule });
+    expect(res.ok(), `fault: ${res.status()}`).toBe(true);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete('/__test/faults');
+  }
+
+  /** The users rows of a name, oldest first. */
+  usersNamed(name: string) {
+    return this.sql<{ id: string; user_name: string; phone_number: string; birth_date: string; last_login: string; terms_agree: number | null }>(
+      'select id, user_name, phone_number, birth_date, last_login, terms_agree from public.users where user_name = $1 order by last_login',
+      [name],
+    );
+  }
+}
+
+// Every test starts from the seed with no faults; each test has its own browser context,
+// so the app's storage starts empty.
+export const test = base.extend<{ standIn: StandIn }>({
+  standIn: async ({ request }, provide) => {
+    const s = new StandIn(request);
+    await s.clearFaults();
+    await s.reset();
+    await provide(s);
+    await s.clearFaults();
+  },
+});
+
+export { expect };

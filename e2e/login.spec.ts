@@ -1,0 +1,401 @@
+import { test, expect, type FaultRule } from './fixtures';
+import { AppState } from './models/app_state';
+import { AgreementPageModel, RequestPageModel } from './models/agreement_page';
+import { LoginPageModel, type House, type Resident } from './models/login_page';
+import { Overlays } from './models/overlays';
+
+const HONG_HOUSE: House = { site: '한빛 푸르지오', building: '101', house: '1001' };
+const HONG: Resident = { name: '홍길동', phone: '01012345678', birth: '800115' };
+const SAEBOM_HOUSE: House = { site: '새봄 아이파크 2단지', building: '401', house: '101' };
+const HAN: Resident = { name: '한지민', phone: '01088889999', birth: '990909' };
+const MANAGER_HOUSE: House = { site: '다온 힐스테이트', building: '201', house: '101' };
+const LOGIN_TIME = /^\d{2}-\d{2}-\d{2} (0[1-9]|1[0-2]):[0-5]\d (AM|PM)$/;
+
+test.describe('pickers', () => {
+  test('offer open complexes by name descending and chain building and house', async ({ page, standIn: _ }) => {
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.waitSites(5);
+    expect(await login.optionTexts(login.site)).toEqual(['단지 선택', '한빛 푸르지오', '새봄 아이파크 2단지', '다온 힐스테이트', '가람 자이']);
+    expect(await login.optionTexts(login.building)).toEqual(['동 선택']);
+
+    await login.chooseSite('한빛 푸르지오');
+    await expect(login.building.locator('option')).toHaveText(['동 선택', '101', '102', '103']);
+    await login.chooseBuilding('101');
+    await expect(login.house.locator('option')).toHaveText(['호 선택', '1001', '1002', '1101', '1102']);
+    await login.chooseHouse('1002');
+
+    // a building without houses
+    await login.chooseBuilding('103');
+    await expect(login.house.locator('option')).toHaveText(['호 선택']);
+
+    // another complex puts both lower pickers back to their placeholders
+    await login.chooseBuilding('101');
+    await login.chooseHouse('1001');
+    await login.chooseSite('가람 자이');
+    await expect(login.building.locator('option')).toHaveText(['동 선택', '301']);
+    expect(await login.chosen(login.building)).toBe('동 선택');
+    await expect(login.house.locator('option')).toHaveText(['호 선택']);
+    await login.login();
+    expect(await new Overlays(page).toastAt('동을 선택해 주세요.')).toBe('center');
+  });
+
+  test('a failed complex list leaves only the placeholder', async ({ page, standIn }) => {
+    await standIn.fault({ method: 'GET', path: '/rest/v1/site', status: 500, body: { message: 'down', code: 'XX000', details: null, hint: null } });
+    const login = new LoginPageModel(page);
+    const answered = page.waitForResponse((r) => r.url().includes('/rest/v1/site'));
+    await login.open();
+    await answered;
+    expect(await login.optionTexts(login.site)).toEqual(['단지 선택']);
+  });
+});
+
+test.describe('resident check', () => {
+  test('shows each complaint in order, at the centre', async ({ page, standIn }) => {
+    await standIn.sql(`delete from public.owner where site_code = 101 and building_no = '102' and house_no = '1002'`);
+    const login = new LoginPageModel(page);
+    const overlays = new Overlays(page);
+    await login.open();
+    await login.waitSites(5);
+
+    const steps: [string, () => Promise<void>][] = [
+      ['단지를 선택해 주세요.', async () => {}],
+      ['동을 선택해 주세요.', () => login.chooseSite('한빛 푸르지오')],
+      ['호를 선택해 주세요.', () => login.chooseBuilding('101')],
+      ['이름을 입력해 주세요.', () => login.chooseHouse('1001')],
+      ['휴대전화번호를 입력해 주세요.', () => login.type({ name: '홍길동' })],
+      // 11 characters fail, 12 and 13 pass
+      ['유효한 휴대전화 번호를 입력해 주세요.', () => login.type({ phone: '010123456' })],
+      ['생년월일(6자리)를 입력해 주세요.', () => login.type({ phone: '0101234567' })],
+      ['생년월일(6자리)를 입력해 주세요.', () => login.type({ phone: '01012345678' })],
+      ['유효한 생년월일(YY.MM.DD)을 입력해 주세요.', () => login.type({ birth: '80011' })],
+      ['입력하신 정보와 일치하는 세대가 없습니다.', () => login.type({ birth: '800116' })],
+      ['입력하신 세대가 없습니다.', async () => {
+        await login.chooseBuilding('102');
+        await login.chooseHouse('1002');
+      }],
+    ];
+    for (const [message, act] of steps) {
+      await act();
+      await login.login();
+      expect(await overlays.toastAt(message), message).toBe('center');
+    }
+    await expect(login.phone).toHaveValue('010-1234-5678');
+    await expect(login.birth).toHaveValue('80.01.16');
+    expect(await standIn.sql('select * from public.users where user_name = $1', ['홍길동'])).toEqual([]);
+  });
+
+  const matches: [string, House, Resident][] = [
+    ['dashes and dots typed, stored with them', HONG_HOUSE, HONG],
+    ['stored without dashes or dots, name with spaces around', { ...HONG_HOUSE, house: '1002' }, { name: '  김민준 ', phone: '01098765432', birth: '750303' }],
+    ['a 10-digit phone', { ...HONG_HOUSE, house: '1102' }, { name: '박지훈', phone: '0111234567', birth: '851130' }],
+  ];
+  for (const [label, house, resident] of matches) {
+    test(`matches the owner: ${label}`, async ({ page, standIn }) => {
+      const login = new LoginPageModel(page);
+      await login.open();
+      await login.chooseHome(house);
+      await login.type(resident);
+      await login.login();
+      await new AgreementPageModel(page).waitShown();
+      const rows = await standIn.usersNamed(resident.name.trim());
+      expect(rows).toHaveLength(1);
+      expect(rows[0].phone_number).toBe(await login.phone.inputValue());
+      expect(rows[0].birth_date).toBe(resident.birth);
+    });
+  }
+
+  test('manager mode needs no details, takes the owner row and skips the terms', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.chooseHome(MANAGER_HOUSE);
+    await login.login();
+    await new RequestPageModel(page).waitFor('강도윤', '다온 힐스테이트 201동 101호');
+    const rows = await standIn.usersNamed('강도윤');
+    expect(rows.map((r) => [r.phone_number, r.birth_date])).toEqual([['010-1111-2222', '700101']]);
+    const g = await new AppState(page).globals();
+    expect(g).toMatchObject({ manager_mode: true, backup_allow: 2, view_result: 1, house_type: '84A', photo_lock: true });
+    expect(await new AppState(page).secureGet('loginInfo')).toBe(
+      'site_code 102 site_name 다온_힐스테이트 building_no 201 house_no 101 owner_name 강도윤 owner_phone 010-1111-2222 birth_date 70.01.01',
+    );
+  });
+
+  test('no connection: the alert stays until 확인 and nothing is sent', async ({ page, context, standIn: _ }) => {
+    const login = new LoginPageModel(page);
+    const overlays = new Overlays(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/')) sent.push(r.url());
+    });
+    await context.setOffline(true);
+    await login.login();
+    const alert = overlays.alert('알림');
+    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. wifi 또는 모바일 데이터통신 연결 확인바랍니다.');
+    await page.locator('ion-alert ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
+    await expect(alert).toBeVisible();
+    await overlays.pressAlertButton(alert, '확인');
+    await login.backup();
+    await overlays.pressAlertButton(alert, '확인');
+    expect(sent).toEqual([]);
+  });
+});
+
+test.describe('login flow', () => {
+  test('first login adds the users row, the next one stamps last_login', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    const agreement = new AgreementPageModel(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    await agreement.waitShown();
+    let rows = await standIn.usersNamed('홍길동');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ phone_number: '010-1234-5678', birth_date: '800115' });
+    expect(rows[0].last_login).toMatch(LOGIN_TIME);
+
+    await standIn.sql(`update public.users set last_login = 'before' where id = $1`, [rows[0].id]);
+    await agreement.back.click();
+    await login.waitShown();
+    await login.login();
+    await agreement.waitShown();
+    rows = await standIn.usersNamed('홍길동');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].last_login).toMatch(LOGIN_TIME);
+  });
+
+  test('a resident who agreed before goes straight to the list', async ({ page, standIn: _ }) => {
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.chooseHome({ ...HONG_HOUSE, house: '1101' });
+    await login.type({ name: '이서연', phone: '01022223333', birth: '900512' });
+    await login.login();
+    await new RequestPageModel(page).waitFor('이서연', '한빛 푸르지오 101동 1101호');
+  });
+
+  test('a users row that vanished before the last read gives the DB message', async ({ page, standIn }) => {
+    // The read by id fails to find the row: the id answer is forced to be empty.
+    await standIn.fault({ method: 'GET', path: '/rest/v1/users*', nth: 2, status: 200, body: [] });
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    expect(await new Overlays(page).toastAt('DB 오류 : 고객센터 문의바랍니다.')).toBe('center');
+    await expect(login.progressDialog()).toBeHidden();
+    await login.waitShown();
+  });
+
+  const failures: [string, FaultRule, string | RegExp][] = [
+    ['a reference list read', { method: 'GET', path: '/rest/v1/work', status: 500, body: { message: '공종 목록 오류', code: 'XX000', details: null, hint: null } }, '공종 목록 오류'],
+    [
+      'the users insert',
+      { method: 'POST', path: '/rest/v1/users', status: 401, body: { code: '42501', message: 'new row violates row-level security policy for table "users"', details: null, hint: null } },
+      'new row violates row-level security policy for table "users"',
+    ],
+  ];
+  for (const [label, rule, text] of failures) {
+    test(`a failure in ${label} closes the progress dialog and shows its text at the bottom`, async ({ page, standIn }) => {
+      await standIn.fault(rule);
+      const login = new LoginPageModel(page);
+      const overlays = new Overlays(page);
+      await login.open();
+      await login.chooseHome(HONG_HOUSE);
+      await login.type(HONG);
+      await login.login();
+      const toast = page.locator('ion-toast').getByText(text);
+      await expect(toast).toBeVisible();
+      expect(await overlays.toastAt((await toast.textContent())!)).toBe('bottom');
+      await expect(login.progressDialog()).toBeHidden();
+      // the page is usable again
+      await standIn.clearFaults();
+      await login.login();
+      await new AgreementPageModel(page).waitShown();
+    });
+  }
+
+  test('the progress dialog shows the download message while it runs', async ({ page, standIn }) => {
+    await standIn.fault({ method: 'GET', path: '/rest/v1/sort', delayMs: 1500 });
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    await expect(login.progressDialog()).toBeVisible();
+    await expect(login.progressDialog()).toHaveAttribute('aria-valuenow', '70');
+    await new AgreementPageModel(page).waitShown();
+    await expect(login.progressDialog()).toBeHidden();
+  });
+});
+
+test.describe('reference download', () => {
+  test('complex A then B leaves only B; floor plan, typeImage and limits follow the site', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    const agreement = new AgreementPageModel(page);
+    const app = new AppState(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    await agreement.waitShown();
+
+    let lists = await app.referenceLists();
+    expect(Object.keys(lists)).toEqual(['101']);
+    const plan = await page.request.get('/storage/v1/object/public/images/Site101/84A.jpg');
+    expect(plan.ok()).toBe(true);
+    expect(await app.fileSize('/DATA/84A.jpg')).toBe((await plan.body()).length);
+    expect(await app.secureGet('typeImage')).toBe('path /DATA/84A.jpg type 84A');
+    expect(await app.globals()).toMatchObject({ app_directory: '/DATA', max_defect: 300, check_period: 1 });
+
+    await agreement.back.click();
+    await login.chooseHome(SAEBOM_HOUSE);
+    await login.type(HAN);
+    await login.login();
+    await agreement.waitShown();
+    lists = await app.referenceLists();
+    expect(Object.keys(lists)).toEqual(['104']);
+    const expected = await standIn.sql<{ item: string }>(
+      `select 'space:' || space_name as item from public.space where site_code = 104
+       union all select 'area:' || area_name from public.area where site_code = 104
+       union all select 'work:' || work_name from public.work where site_code = 104
+       union all select 'sort:' || sort_name from public.sort where site_code = 104`,
+    );
+    expect([...lists['104']].sort()).toEqual(expected.map((r) => r.item).sort());
+    expect(await app.globals()).toMatchObject({ max_defect: 5 });
+    expect(await app.secureGet('typeImage')).toBe('path /DATA/59B.jpg type 59B');
+
+    // manager complex with max_defect 0 keeps the limit of the last login
+    await agreement.back.click();
+    await login.chooseHome(MANAGER_HOUSE);
+    await login.login();
+    await new RequestPageModel(page).waitFor('강도윤', '다온 힐스테이트 201동 101호');
+    expect(await app.globals()).toMatchObject({ max_defect: 5 });
+  });
+
+  test('a floor plan that is not there keeps the stored one and the login goes on', async ({ page, standIn: _ }) => {
+    const login = new LoginPageModel(page);
+    const agreement = new AgreementPageModel(page);
+    const app = new AppState(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    await agreement.waitShown();
+    await agreement.back.click();
+
+    const asked = page.waitForRequest((r) => r.url().endsWith('/Site101/0.jpg'));
+    await login.chooseHome({ ...HONG_HOUSE, house: '1102' });
+    await login.type({ name: '박지훈', phone: '0111234567', birth: '851130' });
+    await login.login();
+    await asked;
+    await agreement.waitShown();
+    expect(await app.fileSize('/DATA/0.jpg')).toBeNull();
+    expect(await app.secureGet('typeImage')).toBe('path /DATA/84A.jpg type 84A');
+    expect(await app.globals()).toMatchObject({ house_type: '0' });
+  });
+
+  const periods: [string, House, Resident, number][] = [
+    ['ended period, editable house', { site: '가람 자이', building: '301', house: '101' }, { name: '장예은', phone: '01044445555', birth: '950315' }, 1],
+    ['ended period, house not editable', { site: '가람 자이', building: '301', house: '102' }, { name: '임시우', phone: '01066667777', birth: '930808' }, 0],
+  ];
+  for (const [label, house, resident, period] of periods) {
+    test(`check period: ${label}`, async ({ page, standIn: _ }) => {
+      const login = new LoginPageModel(page);
+      await login.open();
+      await login.chooseHome(house);
+      await login.type(resident);
+      await login.login();
+      await new AgreementPageModel(page).waitShown();
+      expect(await new AppState(page).globals()).toMatchObject({ check_period: period, max_defect: 100 });
+    });
+  }
+});
+
+test.describe('remembered login', () => {
+  test('restores complex, building, house and the three fields, spaces included', async ({ page, standIn }) => {
+    await standIn.sql(`update public.owner set owner_name = '한 지민' where site_code = 104 and building_no = '401' and house_no = '101'`);
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.chooseHome(SAEBOM_HOUSE);
+    await login.type({ ...HAN, name: '한 지민' });
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+    expect(await new AppState(page).secureGet('loginInfo')).toBe(
+      'site_code 104 site_name 새봄_아이파크_2단지 building_no 401 house_no 101 owner_name 한 지민 owner_phone 010-8888-9999 birth_date 99.09.09',
+    );
+
+    await page.reload();
+    await login.waitShown();
+    await expect(login.birth).toHaveValue('99.09.09');
+    await expect(login.name).toHaveValue('한 지민');
+    await expect(login.phone).toHaveValue('010-8888-9999');
+    await expect.poll(() => login.chosen(login.site)).toBe('새봄 아이파크 2단지');
+    await expect.poll(() => login.chosen(login.building)).toBe('401');
+    await expect.poll(() => login.chosen(login.house)).toBe('101');
+    // and the restored page logs in as it is
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+  });
+
+  test('a stored line that does not parse stops the restore and leaves the page working', async ({ page, standIn: _ }) => {
+    const login = new LoginPageModel(page);
+    await login.open();
+    await new AppState(page).secureSet('loginInfo', 'site_code abc site_name x building_no 1 house_no 2 owner_name a owner_phone b birth_date c');
+    const stopped = page.waitForEvent('console', (m) => m.text().startsWith('restore:'));
+    await page.reload();
+    await stopped;
+    await expect(login.name).toHaveValue('');
+    expect(await login.chosen(login.site)).toBe('단지 선택');
+    await login.login();
+    expect(await new Overlays(page).toastAt('단지를 선택해 주세요.')).toBe('center');
+  });
+});
+
+test.describe('backup', () => {
+  test('a complex without backup_allow 1 stops silently', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    const overlays = new Overlays(page);
+    await login.open();
+    await login.chooseHome(MANAGER_HOUSE);
+    const ownerRead = page.waitForResponse((r) => r.url().includes('/rest/v1/owner'));
+    await login.backup();
+    await ownerRead;
+    await page.waitForLoadState('networkidle');
+    await expect(overlays.alert('알림')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await standIn.usersNamed('강도윤')).toEqual([]);
+  });
+
+  test('an ended check period refuses after last_login was written', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.chooseHome({ site: '가람 자이', building: '301', house: '101' });
+    await login.type({ name: '장예은', phone: '01044445555', birth: '950315' });
+    await login.backup();
+    expect(await new Overlays(page).toastAt('하자 점검 기간이 아닙니다.')).toBe('center');
+    const rows = await standIn.usersNamed('장예은');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].last_login).toMatch(LOGIN_TIME);
+    await expect(new Overlays(page).alert('알림')).toHaveCount(0);
+  });
+
+  test('inside the period it asks, and backup then login keep one users row', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    const overlays = new Overlays(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.backup();
+    const alert = overlays.alert('알림');
+    await expect(alert).toContainText('모든 데이터를 서버로 다시 전송하시겠습니까?');
+    await expect(alert.getByRole('button', { name: '전송' })).toBeVisible();
+    await overlays.pressAlertButton(alert, '닫기');
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+    const rows = await standIn.usersNamed('홍길동');
+    expect(rows.map((r) => r.birth_date)).toEqual(['800115']);
+  });
+});

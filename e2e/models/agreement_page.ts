@@ -1,0 +1,49 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class AgreementPageModel {
+  readonly all: Locator;
+  readonly age: Locator;
+  readonly terms: Locator;
+  readonly privacy: Locator;
+  readonly back: Locator;
+  readonly next: Locator;
+
+  constructor(readonly page: Page) {
+    this.all = page.getByRole('checkbox', { name: '전체동의' });
+    this.age = page.getByRole('checkbox', { name: '(필수) 만 14세 이상입니다.' });
+    this.terms = page.getByRole('checkbox', { name: '서비스 이용약관 동의' });
+    this.privacy = page.getByRole('checkbox', { name: '개인정보 수집/이용 동의' });
+    this.back = page.getByRole('button', { name: '이전', exact: true });
+    this.next = page.getByRole('button', { name: '다음', exact: true });
+  }
+
+  async waitShown(): Promise<void> {
+    await expect(this.page.getByText('약관 동의', { exact: true })).toBeVisible();
+  }
+
+  async openDocument(which: 'terms' | 'privacy'): Promise<void> {
+    const box = which === 'terms' ? this.terms : this.privacy;
+    await this.page.locator('ion-item').filter({ has: box }).getByRole('button', { name: '전문보기' }).click();
+  }
+}
+
+export class DocumentPageModel {
+  readonly close: Locator;
+  constructor(readonly page: Page) {
+    this.close = page.getByRole('button', { name: '문서 닫기' });
+  }
+
+  frame() {
+    return this.page.frameLocator('iframe[title="문서"]');
+  }
+}
+
+export class RequestPageModel {
+  constructor(readonly page: Page) {}
+
+  async waitFor(userName: string, houseLine: string): Promise<void> {
+    await expect(this.page.getByText('하자 내역', { exact: true })).toBeVisible();
+    await expect(this.page.getByText(`${userName} 님`)).toBeVisible();
+    await expect(this.page.getByText(houseLine)).toBeVisible();
+  }
+}

@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+import type { AppTestHook } from '../../src/UI/e2e_hook';
+
+// Reads the app's own state through the hook that only e2e builds carry.
+export class AppState {
+  constructor(private readonly page: Page) {}
+
+  private async hook(): Promise<void> {
+    await this.page.waitForFunction(() => window.__appTest !== undefined);
+  }
+
+  async globals(): Promise<Record<string, unknown>> {
+    await this.hook();
+    return this.page.evaluate(() => (window.__appTest as AppTestHook).globals());
+  }
+
+  async secureGet(key: string): Promise<string | null> {
+    await this.hook();
+    return this.page.evaluate((k) => (window.__appTest as AppTestHook).secureGet(k), key);
+  }
+
+  async secureSet(key: string, value: string): Promise<void> {
+    await this.hook();
+    await this.page.evaluate(([k, v]) => (window.__appTest as AppTestHook).secureSet(k, v), [key, value] as const);
+  }
+
+  async fileSize(fullPath: string): Promise<number | null> {
+    await this.hook();
+    return this.page.evaluate((p) => (window.__appTest as AppTestHook).fileSize(p), fullPath);
+  }
+
+  async referenceLists(): Promise<Record<string, string[]>> {
+    await this.hook();
+    return this.page.evaluate(() => (window.__appTest as AppTestHook).referenceLists());
+  }
+}

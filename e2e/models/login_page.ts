@@ -1,0 +1,97 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export interface House {
+  site: string;
+  building: string;
+  house: string;
+}
+
+export interface Resident {
+  name: string;
+  phone: string;
+  birth: string;
+}
+
+export class LoginPageModel {
+  readonly site: Locator;
+  readonly building: Locator;
+  readonly house: Locator;
+  readonly name: Locator;
+  readonly phone: Locator;
+  readonly birth: Locator;
+  readonly loginButton: Locator;
+  readonly backupButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.site = page.getByLabel('단지', { exact: true });
+    this.building = page.getByLabel('동', { exact: true });
+    this.house = page.getByLabel('호', { exact: true });
+    this.name = page.getByLabel('이름', { exact: true });
+    this.phone = page.getByLabel('전화번호', { exact: true });
+    this.birth = page.getByLabel('생년월일', { exact: true });
+    this.loginButton = page.getByRole('button', { name: '로그인', exact: true });
+    this.backupButton = page.getByRole('button', { name: '백업 전송하기' });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.waitShown();
+  }
+
+  async waitShown(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'Ravelkin' })).toBeVisible();
+  }
+
+  /** Waits until the complex list has come from the server. */
+  async waitSites(count: number): Promise<void> {
+    await expect(this.site.locator('option')).toHaveCount(count);
+  }
+
+  async optionTexts(picker: Locator): Promise<string[]> {
+    return picker.locator('option').allTextContents();
+  }
+
+  async chooseSite(name: string): Promise<void> {
+    await this.site.selectOption({ label: name });
+  }
+
+  async chooseBuilding(no: string): Promise<void> {
+    await this.building.selectOption({ label: no });
+  }
+
+  async chooseHouse(no: string): Promise<void> {
+    await this.house.selectOption({ label: no });
+  }
+
+  async chooseHome(h: House): Promise<void> {
+    await this.chooseSite(h.site);
+    await this.chooseBuilding(h.building);
+    await this.chooseHouse(h.house);
+  }
+
+  async type(r: Partial<Resident>): Promise<void> {
+    if (r.name !== undefined) await this.name.fill(r.name);
+    if (r.phone !== undefined) await this.phone.fill(r.phone);
+    if (r.birth !== undefined) await this.birth.fill(r.birth);
+  }
+
+  async login(): Promise<void> {
+    await this.loginButton.click();
+  }
+
+  async backup(): Promise<void> {
+    await this.backupButton.click();
+  }
+
+  /** The selected entry's text of a picker. */
+  async chosen(picker: Locator): Promise<string> {
+    return picker.evaluate((el) => {
+      const s = el as HTMLSelectElement;
+      return s.options[s.selectedIndex]?.text ?? '';
+    });
+  }
+
+  progressDialog(): Locator {
+    return this.page.getByRole('progressbar').filter({ hasText: '데이터 다운로드 중 ...' });
+  }
+}

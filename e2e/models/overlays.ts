@@ -1,0 +1,32 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+// Toasts and alert dialogs that any page shows.
+export class Overlays {
+  constructor(readonly page: Page) {}
+
+  toast(text: string): Locator {
+    // the newest toast: an older one with the same text may still be fading out
+    return this.page.locator('ion-toast').getByText(text, { exact: true }).last();
+  }
+
+  /** Expects the toast and answers where it sits: the middle or the bottom of the screen. */
+  async toastAt(text: string): Promise<'center' | 'bottom' | 'elsewhere'> {
+    const t = this.toast(text);
+    await expect(t).toBeVisible();
+    const box = await t.boundingBox();
+    const height = this.page.viewportSize()!.height;
+    expect(box).not.toBeNull();
+    const middle = box!.y + box!.height / 2;
+    if (middle > height * 0.75) return 'bottom';
+    return Math.abs(middle - height / 2) < height * 0.15 ? 'center' : 'elsewhere';
+  }
+
+  alert(title: string): Locator {
+    return this.page.getByRole('alertdialog').filter({ has: this.page.getByRole('heading', { name: title }) });
+  }
+
+  async pressAlertButton(alert: Locator, text: string): Promise<void> {
+    await alert.getByRole('button', { name: text, exact: true }).click();
+    await expect(alert).toBeHidden();
+  }
+}
