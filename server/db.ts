@@ -13,6 +13,8 @@ export interface Db extends Querier {
   readonly kind: 'pglite' | 'pg';
   /** Several statements without parameters (migration files). */
   exec(sql: string): Promise<void>;
+  /** Several statements without parameters; the rows of the last one. */
+  script(sql: string): Promise<Row[]>;
   tx<T>(fn: (q: Querier) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
@@ -39,6 +41,10 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     query: (sql, params) => run(db, sql, params),
     exec: async (sql) => {
       await db.exec(sql);
+    },
+    script: async (sql) => {
+      const results = await db.exec(sql, { parsers });
+      return (results.at(-1)?.rows ?? []) as Row[];
     },
     tx: (fn) => db.transaction((t) => fn({ query: (sql, params) => run(t, sql, params) })),
     close: () => db.close(),
@@ -80,6 +86,11 @@ export async function openPostgres(adminUrl: string): Promise<Db> {
     query: (sql, params) => pgRun(pool, sql, params),
     exec: async (sql) => {
       await pool.query(sql);
+    },
+    script: async (sql) => {
+      const r = (await pool.query({ text: sql, types: pgTypes } as pg.QueryConfig)) as unknown as pg.QueryResult | pg.QueryResult[];
+      const last = Array.isArray(r) ? r.at(-1) : r;
+      return (last?.rows ?? []) as Row[];
     },
     tx: async (fn) => {
       const c = await pool.connect();

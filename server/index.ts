@@ -245,7 +245,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const ownerQuery = (sql: string, params?: unknown[]): Promise<Row[]> =>
     serial(async () => {
       try {
-        return (await db.query(sql, params)).rows;
+        return params?.length ? (await db.query(sql, params)).rows : await db.script(sql);
       } finally {
         schema.invalidate();
       }
@@ -313,8 +313,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
 
   const route = async (req: http.IncomingMessage): Promise<Reply | null> => {
     const method = (req.method ?? 'GET').toUpperCase();
-    const u = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = u.pathname;
+    // the path as sent: URL parsing would resolve "." and ".." segments before the key checks see them
+    const rawUrl = req.url ?? '/';
+    const q = rawUrl.indexOf('?');
+    const pathname = q < 0 ? rawUrl : rawUrl.slice(0, q);
+    const u = { searchParams: new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1)) };
 
     if (method === 'OPTIONS') {
       return {

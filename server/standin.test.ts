@@ -1,0 +1,569 @@
+// The stand-in answers as PostgREST and Storage do, through the real client and raw HTTP.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from './index';
+import { DEV_JWT_SECRET, signJwt } from './jwt';
+import { client, rawRequest, testOptions } from './test-helpers';
+
+let s: StandIn;
+let anon: SupabaseClient;
+let service: SupabaseClient;
+let tmp: string;
+let storageDir: string;
+
+const HOUSE = { site_code: 104, building_no: '401', house_no: '102' };
+const DEF = `/rest/v1/defects?select=*&site_code=eq.104&building_no=eq.401&house_no=eq.102&deleted=eq.0`;
+const anonHeaders = (): Record<string, string> => ({ apikey: s.anonKey, Authorization: `Bearer ${s.anonKey}` });
+const serviceHeaders = (): Record<string, string> => ({ apikey: s.serviceKey, Authorization: `Bearer ${s.serviceKey}` });
+const writeHeaders = (h: Record<string, string>): Record<string, string> => ({ ...h, 'Content-Type': 'application/json', 'Content-Profile': 'public' });
+const get = (p: string, init: RequestInit = {}): Promise<Response> => fetch(s.url + p, { headers: anonHeaders(), ...init });
+
+/** 45 live rows (local_id 1..45, local_id null on 5, 10, ...), 3 deleted, 2 of another house. */
+async function seedDefects(): Promise<void> {
+  await s.query(
+    `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, claim, gentime, deleted)
+     select case when g % 5 = 0 then null else g end, 'u', 'd', 104, '401', '102', 'claim ' || g, 'g' || g, 0
+       from generate_series(1, 45) g`,
+  );
+  await s.query(
+    `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, claim, gentime, deleted)
+     select 100 + g, 'u', 'd', 104, '401', '102', 'gone', 'x' || g, 1 from generate_series(1, 3) g
+     union all select 200 + g, 'u', 'd', 104, '401', '101', 'other', 'y' || g, 0 from generate_series(1, 2) g`,
+  );
+}
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'standin-test-'));
+  storageDir = path.join(tmp, 'store');
+  s = await startStandIn(testOptions({ testControl: true, storageDir }));
+  anon = client(s.url, s.anonKey);
+  service = client(s.url, s.serviceKey);
+});
+afterAll(async () => {
+  await s?.stop();
+  if (tmp) await fs.rm(tmp, { recursive: true, force: true });
+});
+
+describe('reads', () => {
+  beforeAll(async () => {
+    await s.reset();
+    await seedDefects();
+  });
+
+  it('pages a house newest first, 20 at a time, without deleted rows, and counts it', async () => {
+    const pages: number[][] = [];
+    for (const offset of [0, 20, 40]) {
+      const { data, error, status } = await anon
+        .from('defects').select('*')
+        .eq('site_code', 104).eq('building_no', '401').eq('house_no', '102').eq('deleted', 0)
+        .order('id', { ascending: false, nullsFirst: false })
+        .range(offset, offset + 19);
+      expect(error).toBeNull();
+      expect(status).toBe(200);
+      pages.push((data ?? []).map((r) => r.id as number));
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    const all = pages.flat();
+    expect(all).toEqual([...all].sort((a, b) => b - a));
+    expect(new Set(all).size).toBe(45);
+
+    const { count, error } = await anon
+      .from('defects').select('*', { count: 'exact', head: true })
+      .eq('site_code', 104).eq('building_no', '401').eq('house_no', '102').eq('deleted', 0);
+    expect(error).toBeNull();
+    expect(count).toBe(45);
+  });
+
+  it('answers a read with the headers of the real service', async () => {
+    const r = await get(`${DEF}&order=id.desc.nullslast&offset=0&limit=20`, { headers: { ...anonHeaders(), 'Accept-Profile': 'public' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(r.headers.get('content-range')).toBe('0-19/*');
+    expect(r.headers.get('content-profile')).toBe('public');
+    expect(r.headers.get('preference-applied')).toBeNull();
+    const none = await get('/rest/v1/defects?select=*&house_no=eq.nothing');
+    expect(none.headers.get('content-range')).toBe('*/*');
+    expect(await none.json()).toEqual([]);
+  });
+
+  it.each([
+    ['everything', '', 200, '0-44/45'],
+    ['a first page', '&limit=20', 206, '0-19/45'],
+    ['the last page', '&offset=40&limit=20', 206, '40-44/45'],
+    ['an offset at the end', '&offset=45', 206, '*/45'],
+    ['no match', '&claim=eq.none', 200, '*/0'],
+  ])('HEAD with an exact count: %s', async (_name, extra, status, range) => {
+    const r = await get(`${DEF}${extra}`, { method: 'HEAD', headers: { ...anonHeaders(), Prefer: 'count=exact' } });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-range')).toBe(range);
+    expect(await r.text()).toBe('');
+  });
+
+  it('refuses an offset past the counted end with 416, and answers [] when no count was asked', async () => {
+    const r = await get(`${DEF}&offset=46`, { headers: { ...anonHeaders(), Prefer: 'count=exact' } });
+    expect(r.status).toBe(416);
+    expect(await r.json()).toEqual({
+      code: 'PGRST103',
+      details: 'An offset of 46 was requested, but there are only 45 rows.',
+      hint: null,
+      message: 'Requested range not satisfiable',
+    });
+    const head = await get(`${DEF}&offset=46`, { method: 'HEAD', headers: { ...anonHeaders(), Prefer: 'count=exact' } });
+    expect(head.status).toBe(416);
+    const plain = await get(`${DEF}&offset=46`);
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get('content-range')).toBe('*/*');
+    expect(await plain.json()).toEqual([]);
+  });
+
+  it.each([
+    ['local_id.desc.nullslast', (ids: (number | null)[]) => ids[0] === 44 && ids.at(-1) === null],
+    ['local_id.desc.nullsfirst', (ids: (number | null)[]) => ids[0] === null && ids.at(-1) === 1],
+    ['local_id.asc', (ids: (number | null)[]) => ids[0] === 1 && ids.at(-1) === null],
+    ['local_id', (ids: (number | null)[]) => ids[0] === 1 && ids.at(-1) === null],
+  ])('orders by %s', async (order, check) => {
+    const r = await get(`${DEF}&select=local_id&order=${order}`);
+    const ids = ((await r.json()) as { local_id: number | null }[]).map((x) => x.local_id);
+    expect(ids).toHaveLength(45);
+    expect(check(ids)).toBe(true);
+  });
+
+  it('orders by several columns', async () => {
+    const r = await get(`/rest/v1/defects?select=house_no,local_id&site_code=eq.104&order=house_no.asc,local_id.desc.nullslast&limit=3`);
+    expect(await r.json()).toEqual([
+      { house_no: '101', local_id: 202 },
+      { house_no: '101', local_id: 201 },
+      { house_no: '102', local_id: 103 },
+    ]);
+  });
+
+  it('selects a column list and renders Postgres types as PostgREST does', async () => {
+    const r = await get('/rest/v1/site?select=site_code,site_name,check_startdate,status&site_code=eq.101');
+    expect(await r.json()).toEqual([{ site_code: 101, site_name: '한빛 푸르지오', check_startdate: '2026-01-01T00:00:00', status: 1 }]);
+    const d = await get('/rest/v1/defects?select=id,remarks,completed&local_id=eq.1&house_no=eq.102');
+    const [row] = (await d.json()) as Record<string, unknown>[];
+    expect(Object.keys(row)).toEqual(['id', 'remarks', 'completed']);
+    expect(typeof row.id).toBe('number');
+    expect(row.remarks).toBeNull();
+    expect(row.completed).toBe(0);
+  });
+
+  it('decodes the query string as a form: "+" is a space, percent escapes are UTF-8', async () => {
+    const plus = await get('/rest/v1/site?select=site_code&site_name=eq.새봄+아이파크+2단지');
+    expect(await plus.json()).toEqual([{ site_code: 104 }]);
+    const { data } = await anon.from('site').select('site_code').eq('site_name', '새봄 아이파크 2단지');
+    expect(data).toEqual([{ site_code: 104 }]);
+    const inList = await get('/rest/v1/site?select=site_code&site_code=in.(101,103)&order=site_code');
+    expect(await inList.json()).toEqual([{ site_code: 101 }, { site_code: 103 }]);
+  });
+
+  it('accepts the key as a query parameter', async () => {
+    const r = await fetch(`${s.url}/rest/v1/site?select=site_code&site_code=eq.101&apikey=${s.anonKey}`);
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual([{ site_code: 101 }]);
+  });
+});
+
+describe('writes', () => {
+  beforeEach(async () => {
+    await s.reset();
+  });
+  const defect = (local_id: number) => ({ local_id, uid: 'u1', did: 'd1', ...HOUSE, claim: 'c', pic1: '', pic2: '', gentime: `t${local_id}`, deleted: 0, sent_date: 's' });
+
+  it('inserts with an empty 201 by default, and returns an array with return=representation', async () => {
+    const minimal = await fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: JSON.stringify(defect(1)) });
+    expect(minimal.status).toBe(201);
+    expect(minimal.headers.get('content-range')).toBe('*/*');
+    expect(minimal.headers.get('preference-applied')).toBeNull();
+    expect(minimal.headers.get('content-profile')).toBe('public');
+    expect(await minimal.text()).toBe('');
+
+    const rep = await fetch(`${s.url}/rest/v1/defects?select=*`, {
+      method: 'POST',
+      headers: { ...writeHeaders(anonHeaders()), Prefer: 'return=representation' },
+      body: JSON.stringify(defect(2)),
+    });
+    expect(rep.status).toBe(201);
+    expect(rep.headers.get('preference-applied')).toBe('return=representation');
+    const rows = (await rep.json()) as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ local_id: 2, completed: 0, remarks: null });
+
+    const viaClient = await anon.from('users').insert({ user_name: '가', phone_number: '010-0000-0000', birth_date: '000101', last_login: 'x' }).select();
+    expect(viaClient.error).toBeNull();
+    expect(viaClient.status).toBe(201);
+    expect(viaClient.data).toEqual([expect.objectContaining({ user_name: '가', terms_agree: 0, id: expect.any(String) })]);
+    expect(await s.query('select local_id from public.defects where uid = $1 order by local_id', ['u1'])).toEqual([{ local_id: 1 }, { local_id: 2 }]);
+  });
+
+  it('inserts an array of objects in one request', async () => {
+    const r = await anon.from('defects').insert([defect(1), defect(2), defect(3)]);
+    expect(r.error).toBeNull();
+    expect((await s.query("select count(*)::int as n from public.defects where uid = 'u1'"))[0].n).toBe(3);
+  });
+
+  it('updates with 204 and a Content-Range of the matched rows; no match is not an error', async () => {
+    await anon.from('defects').insert([defect(1), defect(2)]);
+    const r = await fetch(`${s.url}/rest/v1/defects?uid=eq.u1&local_id=eq.2`, { method: 'PATCH', headers: writeHeaders(anonHeaders()), body: JSON.stringify({ claim: 'new', deleted: 1 }) });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('content-range')).toBe('0-0/*');
+    expect(await r.text()).toBe('');
+    expect(await s.query("select local_id, claim, deleted from public.defects where uid = 'u1' order by local_id")).toEqual([
+      { local_id: 1, claim: 'c', deleted: 0 },
+      { local_id: 2, claim: 'new', deleted: 1 },
+    ]);
+
+    const none = await anon.from('defects').update({ claim: 'x' }).eq('uid', 'nobody');
+    expect(none.error).toBeNull();
+    expect(none.status).toBe(204);
+    const raw = await fetch(`${s.url}/rest/v1/defects?uid=eq.nobody`, { method: 'PATCH', headers: writeHeaders(anonHeaders()), body: JSON.stringify({ claim: 'x' }) });
+    expect(raw.headers.get('content-range')).toBe('*/*');
+
+    const rep = await fetch(`${s.url}/rest/v1/defects?uid=eq.u1&select=local_id,claim`, {
+      method: 'PATCH',
+      headers: { ...writeHeaders(anonHeaders()), Prefer: 'return=representation' },
+      body: JSON.stringify({ claim: 'both' }),
+    });
+    expect(rep.status).toBe(200);
+    expect(rep.headers.get('content-range')).toBe('0-1/*');
+    expect(((await rep.json()) as unknown[]).length).toBe(2);
+  });
+
+  it('deletes as the service role', async () => {
+    const r = await service.from('defects').delete().eq('house_no', '1002');
+    expect(r.error).toBeNull();
+    expect(r.status).toBe(204);
+    expect((await s.query("select count(*)::int as n from public.defects where house_no = '1002'"))[0].n).toBe(0);
+  });
+});
+
+const token = (claims: Record<string, unknown>, secret = DEV_JWT_SECRET): string => signJwt(claims, secret);
+
+describe('errors', () => {
+  beforeAll(async () => {
+    await s.reset();
+    await s.query('create table public.locked (id integer); revoke all on public.locked from service_role');
+  });
+
+  type Case = {
+    name: string;
+    method?: string;
+    path: string;
+    headers?: () => Record<string, string>;
+    body?: unknown;
+    status: number;
+    code?: string;
+    message?: string | RegExp;
+    www?: RegExp;
+  };
+  const cases: Case[] = [
+    { name: 'unknown table', path: '/rest/v1/nope?select=*', status: 404, code: 'PGRST205', message: "Could not find the table 'public.nope' in the schema cache" },
+    { name: 'unknown column in a filter', path: '/rest/v1/defects?select=*&nope=eq.1', status: 400, code: '42703', message: 'column defects.nope does not exist' },
+    { name: 'unknown column in order', path: '/rest/v1/defects?select=*&order=nope.desc', status: 400, code: '42703', message: 'column defects.nope does not exist' },
+    { name: 'unknown column in select', path: '/rest/v1/defects?select=id,nope', status: 400, code: '42703', message: 'column defects.nope does not exist' },
+    { name: 'unknown column in an insert body', method: 'POST', path: '/rest/v1/defects', body: { site_code: 1, nope: 1 }, status: 400, code: 'PGRST204', message: "Could not find the 'nope' column of 'defects' in the schema cache" },
+    { name: 'unknown column in an update body', method: 'PATCH', path: '/rest/v1/defects?id=eq.1', body: { nope: 1 }, status: 400, code: 'PGRST204' },
+    { name: 'unknown operator', path: '/rest/v1/defects?select=*&site_code=zz.1', status: 400, code: 'PGRST100', message: /failed to parse filter \(zz\.1\)/ },
+    { name: 'a filter without operator', path: '/rest/v1/defects?select=*&site_code=101', status: 400, code: 'PGRST100' },
+    { name: 'bad order modifier', path: '/rest/v1/defects?select=*&order=id.sideways', status: 400, code: 'PGRST100' },
+    { name: 'bad limit', path: '/rest/v1/defects?select=*&limit=-1', status: 400, code: 'PGRST100' },
+    { name: 'text for an integer filter', path: '/rest/v1/defects?select=*&site_code=eq.abc', status: 400, code: '22P02', message: 'invalid input syntax for type integer: "abc"' },
+    { name: 'text for an integer column', method: 'POST', path: '/rest/v1/defects', body: { site_code: 'abc' }, status: 400, code: '22P02' },
+    { name: 'a body that is not JSON', method: 'POST', path: '/rest/v1/defects', body: '{nope', status: 400, code: 'PGRST102' },
+    { name: 'objects with different keys', method: 'POST', path: '/rest/v1/defects', body: [{ site_code: 1 }, { claim: 'x' }], status: 400, code: 'PGRST102' },
+    { name: 'duplicate key', method: 'POST', path: '/rest/v1/site', headers: serviceHeaders, body: { site_code: 101, site_name: 'dup' }, status: 409, code: '23505' },
+    { name: 'missing parent row', method: 'POST', path: '/rest/v1/building', headers: serviceHeaders, body: { site_code: 998, building_no: '1' }, status: 409, code: '23503' },
+    { name: 'permission denied as anon', method: 'DELETE', path: '/rest/v1/site?site_code=eq.101', status: 401, code: '42501', www: /^Bearer$/ },
+    { name: 'row-level security as anon', method: 'POST', path: '/rest/v1/site', body: { site_code: 1, site_name: 'x' }, status: 401, code: '42501' },
+    { name: 'permission denied as authenticated', path: '/rest/v1/site?select=*', headers: () => ({ apikey: s.anonKey, Authorization: `Bearer ${token({ role: 'authenticated', sub: 'a' })}` }), status: 403, code: '42501' },
+    { name: 'permission denied as service', path: '/rest/v1/locked?select=*', headers: serviceHeaders, status: 403, code: '42501' },
+    { name: 'another schema', path: '/rest/v1/site?select=*', headers: () => ({ ...anonHeaders(), 'Accept-Profile': 'storage' }), status: 406, code: 'PGRST106' },
+    { name: 'no key', path: '/rest/v1/site?select=*', headers: () => ({}), status: 401, message: 'No API key found in request' },
+    { name: 'a key of another project', path: '/rest/v1/site?select=*', headers: () => ({ apikey: token({ role: 'anon' }, 'another-secret-another-secret-another') }), status: 401, message: 'Invalid API key' },
+    { name: 'a malformed token', path: '/rest/v1/site?select=*', headers: () => ({ apikey: s.anonKey, Authorization: 'Bearer abc.def' }), status: 401, code: 'PGRST301', message: 'Expected 3 parts in JWT; got 2', www: /^Bearer error="invalid_token"/ },
+    { name: 'an expired token', path: '/rest/v1/site?select=*', headers: () => ({ apikey: s.anonKey, Authorization: `Bearer ${token({ role: 'anon', exp: 1000 })}` }), status: 401, code: 'PGRST303', message: 'JWT expired' },
+    { name: 'a token signed with another secret', path: '/rest/v1/site?select=*', headers: () => ({ apikey: s.anonKey, Authorization: `Bearer ${token({ role: 'service_role' }, 'x'.repeat(40))}` }), status: 401, code: 'PGRST301' },
+    { name: 'a signed token naming the database owner', method: 'DELETE', path: '/rest/v1/defects?id=gt.0', headers: () => ({ apikey: s.anonKey, Authorization: `Bearer ${token({ role: 'postgres' })}` }), status: 401, code: '42501' },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    const headers = c.headers ? c.headers() : anonHeaders();
+    const init: RequestInit = { method: c.method ?? 'GET', headers: c.body === undefined ? headers : writeHeaders(headers) };
+    if (c.body !== undefined) init.body = typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
+    const r = await fetch(s.url + c.path, init);
+    expect(r.status).toBe(c.status);
+    const body = (await r.json()) as Record<string, unknown>;
+    if (c.code) {
+      expect(body.code).toBe(c.code);
+      expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    }
+    if (typeof c.message === 'string') expect(body.message).toBe(c.message);
+    else if (c.message) expect(body.message).toMatch(c.message);
+    if (c.www) expect(r.headers.get('www-authenticate')).toMatch(c.www);
+  });
+
+  it('changes nothing when a request fails', async () => {
+    expect((await s.query('select count(*)::int as n from public.defects'))[0].n).toBe(3);
+    expect((await s.query("select count(*)::int as n from public.site where site_name in ('dup', 'x')"))[0].n).toBe(0);
+  });
+
+  it('reports errors to the client as error objects, and a HEAD on an unknown table as the client sees it', async () => {
+    const { error, status } = await anon.from('defects').select('*').eq('site_code', 'abc');
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: '22P02' });
+    const head = await anon.from('nope').select('*', { count: 'exact', head: true });
+    expect(head.count).toBeNull();
+  });
+});
+
+describe('storage', () => {
+  beforeEach(async () => {
+    await s.reset();
+  });
+  const PHOTO = 'Site101/101_1001/101_1001_d1_7_1.jpg';
+  const bytes = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array(new TextEncoder().encode(text));
+  const publicUrl = (key: string): string => anon.storage.from('images').getPublicUrl(key).data.publicUrl;
+
+  async function rawUpload(key: string, body: BodyInit, headers: Record<string, string> = {}, bucket = 'images'): Promise<{ status: number; json: Record<string, unknown> }> {
+    const r = await fetch(`${s.url}/storage/v1/object/${bucket}/${key}`, { method: 'POST', headers: { ...anonHeaders(), ...headers }, body });
+    return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+  }
+
+  it('uploads a multipart photo and serves it publicly with caching headers and 304', async () => {
+    const form = new FormData();
+    form.append('cacheControl', '3600');
+    form.append('', new Blob([bytes('photo-1')], { type: 'image/jpeg' }));
+    const up = await rawUpload(PHOTO, form, { 'x-upsert': 'true' });
+    expect(up.status).toBe(200);
+    expect(up.json).toEqual({ Id: expect.stringMatching(/^[0-9a-f-]{36}$/), Key: `images/${PHOTO}` });
+
+    const r = await fetch(publicUrl(PHOTO));
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe('photo-1');
+    expect(r.headers.get('content-type')).toBe('image/jpeg');
+    expect(r.headers.get('content-length')).toBe('7');
+    expect(r.headers.get('cache-control')).toBe('max-age=3600');
+    expect(r.headers.get('accept-ranges')).toBe('bytes');
+    expect(r.headers.get('last-modified')).toMatch(/GMT$/);
+    const etag = r.headers.get('etag')!;
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(publicUrl(PHOTO), { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    const rows = await s.query('select bucket_id, owner, metadata->>$2 as mimetype from storage.objects where name = $1', [PHOTO, 'mimetype']);
+    expect(rows).toEqual([{ bucket_id: 'images', owner: null, mimetype: 'image/jpeg' }]);
+  });
+
+  it('refuses a second upload without upsert and replaces the object with upsert', async () => {
+    const first = await anon.storage.from('images').upload(PHOTO, new Blob([bytes('one')], { type: 'image/jpeg' }), { upsert: false, cacheControl: '3600' });
+    expect(first.error).toBeNull();
+    const etag1 = (await fetch(publicUrl(PHOTO))).headers.get('etag');
+
+    const dup = await rawUpload(PHOTO, new Blob([bytes('two')]), { 'x-upsert': 'false', 'content-type': 'image/jpeg' });
+    expect(dup).toEqual({ status: 400, json: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists', code: 'ResourceAlreadyExists' } });
+    expect(await (await fetch(publicUrl(PHOTO))).text()).toBe('one');
+
+    const viaClient = await anon.storage.from('images').upload(PHOTO, new Blob([bytes('three')], { type: 'image/jpeg' }), { upsert: true });
+    expect(viaClient.error).toBeNull();
+    expect(viaClient.data).toMatchObject({ path: PHOTO, fullPath: `images/${PHOTO}` });
+    const r = await fetch(publicUrl(PHOTO));
+    expect(await r.text()).toBe('three');
+    expect(r.headers.get('etag')).not.toBe(etag1);
+    expect((await s.query('select count(*)::int as n from storage.objects where name = $1', [PHOTO]))[0].n).toBe(1);
+  });
+
+  it('takes a raw body with its own content type', async () => {
+    const up = await rawUpload(PHOTO, bytes('raw'), { 'content-type': 'image/png', 'x-upsert': 'true' });
+    expect(up.status).toBe(200);
+    const r = await fetch(publicUrl(PHOTO));
+    expect(r.headers.get('content-type')).toBe('image/png');
+    expect(await r.text()).toBe('raw');
+  });
+
+  it('accepts keys with the allowed punctuation and spaces, read back through an encoded URL', async () => {
+    const key = "Site101/101_1001/a b(1)&x=y;z@'!+,$.jpg";
+    const up = await anon.storage.from('images').upload(key, new Blob([bytes('odd')], { type: 'image/jpeg' }), { upsert: true });
+    expect(up.error).toBeNull();
+    const r = await fetch(publicUrl(key));
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe('odd');
+  });
+
+  it('lets the bucket policies decide: anon may not replace a floor plan, the service may', async () => {
+    const seeded = await fs.readFile(path.join(__dirname, '..', 'supabase', 'storage', 'images', 'Site101', '84A.jpg'));
+    const before = await fetch(publicUrl('Site101/84A.jpg'));
+    expect(Buffer.from(await before.arrayBuffer()).equals(seeded)).toBe(true);
+
+    const denied = await rawUpload('Site101/84A.jpg', new Blob([bytes('x')]), { 'x-upsert': 'true', 'content-type': 'image/jpeg' });
+    expect(denied).toEqual({ status: 400, json: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy', code: 'AccessDenied' } });
+    const after = await fetch(publicUrl('Site101/84A.jpg'));
+    expect(Buffer.from(await after.arrayBuffer()).equals(seeded)).toBe(true);
+
+    const ok = await service.storage.from('images').upload('Site101/84A.jpg', new Blob([bytes('plan')], { type: 'image/jpeg' }), { upsert: true });
+    expect(ok.error).toBeNull();
+    expect(await (await fetch(publicUrl('Site101/84A.jpg'))).text()).toBe('plan');
+  });
+
+  it.each([
+    'Site101/../../../../../../tmp/standin-escape.jpg',
+    'Site101/%2e%2e/%2e%2e/%2e%2e/standin-escape.jpg',
+    '..%2F..%2F..%2Fstandin-escape.jpg',
+    '%2Ftmp%2Fstandin-escape.jpg',
+    'Site101//x.jpg',
+    'Site101/./x.jpg',
+    'Site101/a%5Cb.jpg',
+    'Site101/a%00.jpg',
+    'Site101/%ED%95%98%EC%9E%90.jpg',
+    'Site101/a%0Ab.jpg',
+  ])('refuses the key %s with InvalidKey and writes nothing', async (rawKey) => {
+    const r = await rawRequest(s.url, 'POST', `/storage/v1/object/images/${rawKey}`, { ...anonHeaders(), 'content-type': 'image/jpeg', 'x-upsert': 'true' }, Buffer.from('evil'));
+    expect(r.status).toBe(400);
+    const body = JSON.parse(r.body.toString('utf8')) as Record<string, unknown>;
+    expect(body).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
+    expect(body.message).toMatch(/^Invalid key: /);
+    expect(await fs.readdir(tmp)).toEqual(['store']);
+    await expect(fs.stat('/tmp/standin-escape.jpg')).rejects.toThrow();
+    expect((await s.query("select count(*)::int as n from storage.objects where name like '%standin-escape%' or name like '%x.jpg'"))[0].n).toBe(0);
+  });
+
+  it('refuses an oversized upload with EntityTooLarge', async () => {
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    const up = await rawUpload(PHOTO, big, { 'content-type': 'image/jpeg', 'x-upsert': 'true' });
+    expect(up).toEqual({ status: 400, json: expect.objectContaining({ statusCode: '413', code: 'EntityTooLarge' }) });
+    const viaForm = await anon.storage.from('images').upload(PHOTO, new Blob([big], { type: 'image/jpeg' }), { upsert: true });
+    expect(viaForm.error).toMatchObject({ statusCode: '413' });
+    expect((await fetch(publicUrl(PHOTO))).status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown bucket', () => rawUpload('a/b.jpg', bytes('x'), {}, 'nobucket'), '404', 'NoSuchBucket'],
+    ['a bad token', () => rawUpload(PHOTO, bytes('x'), { Authorization: 'Bearer a.b.c' }), '403', 'AccessDenied'],
+    ['no key', () => fetch(`${s.url}/storage/v1/object/images/${PHOTO}`, { method: 'POST', body: 'x' }).then(async (r) => ({ status: r.status, json: (await r.json()) as Record<string, unknown> })), undefined, undefined],
+  ])('refuses an upload with %s', async (_name, run, statusCode, code) => {
+    const r = await run();
+    if (statusCode) {
+      expect(r.status).toBe(400);
+      expect(r.json).toMatchObject({ statusCode, code });
+    } else {
+      expect(r.status).toBe(401);
+      expect(r.json.message).toBe('No API key found in request');
+    }
+  });
+
+  it('answers NoSuchKey for a missing object and serves nothing of a private bucket', async () => {
+    const missing = await fetch(publicUrl('Site101/none.jpg'));
+    expect(missing.status).toBe(400);
+    expect(await missing.json()).toEqual({ statusCode: '404', error: 'Not found', message: 'The resource was not found', code: 'NoSuchKey' });
+
+    await s.query("insert into storage.buckets (id, name, public) values ('secret', 'secret', false)");
+    const up = await service.storage.from('secret').upload('a.txt', new Blob([bytes('hidden')], { type: 'text/plain' }));
+    expect(up.error).toBeNull();
+    const r = await fetch(`${s.url}/storage/v1/object/public/secret/a.txt`);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ statusCode: '404', code: 'NoSuchBucket' });
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight and exposes the range header', async () => {
+    const pre = await fetch(`${s.url}/rest/v1/defects?select=*`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'apikey, authorization, content-profile, prefer' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('content-profile');
+    const bare = await fetch(`${s.url}/storage/v1/object/images/x.jpg`, { method: 'OPTIONS' });
+    for (const h of ['apikey', 'authorization', 'x-client-info', 'content-type', 'accept-profile', 'content-profile', 'prefer', 'x-upsert', 'cache-control', 'x-retry-count']) {
+      expect(bare.headers.get('access-control-allow-headers')).toContain(h);
+    }
+    const r = await get('/rest/v1/site?select=site_code');
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+});
+
+describe('fault injection', () => {
+  beforeEach(() => {
+    s.faults.clear();
+  });
+
+  it('fails only the nth matching request, with the given status and body', async () => {
+    s.faults.add({ method: 'GET', path: '/rest/v1/site', nth: 2, status: 500, body: { message: 'boom' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await get('/rest/v1/site?select=site_code&site_code=eq.101');
+      statuses.push(r.status);
+      if (r.status === 500) expect(await r.json()).toEqual({ message: 'boom' });
+    }
+    expect(statuses).toEqual([200, 500, 200]);
+    expect((await get('/rest/v1/building?select=*')).status).toBe(200);
+  });
+
+  it('matches a path prefix and reaches the client as its error', async () => {
+    s.faults.add({ method: 'POST', path: '/storage/v1/object/*', status: 503, body: { statusCode: '503', error: 'x', message: 'unavailable' } });
+    const up = await anon.storage.from('images').upload('Site101/101_1001/f.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    expect(up.error).not.toBeNull();
+    expect((await s.query("select count(*)::int as n from storage.objects where name = 'Site101/101_1001/f.jpg'"))[0].n).toBe(0);
+  });
+
+  it('delays a request and then answers it normally', async () => {
+    s.faults.add({ method: 'GET', path: '/rest/v1/site', delayMs: 300 });
+    const t0 = Date.now();
+    const r = await get('/rest/v1/site?select=site_code&site_code=eq.101');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    expect(await r.json()).toEqual([{ site_code: 101 }]);
+  });
+
+  it('cuts the connection: the client reports status 0 and nothing is written', async () => {
+    s.faults.add({ method: 'POST', path: '/rest/v1/defects', cut: true });
+    const r = await anon.from('defects').insert({ site_code: 101, uid: 'cut' });
+    expect(r.status).toBe(0);
+    expect(r.error).not.toBeNull();
+    await expect(fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: '{"site_code":101,"uid":"cut2"}' })).resolves.toMatchObject({ status: 201 });
+    expect(await s.query("select uid from public.defects where uid like 'cut%'")).toEqual([{ uid: 'cut2' }]);
+  });
+
+  it('is driven over HTTP by /__test/faults, /__test/sql and /__test/reset', async () => {
+    const add = await fetch(`${s.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/rest/v1/*', status: 502 }) });
+    expect(add.status).toBe(204);
+    expect((await get('/rest/v1/site?select=*')).status).toBe(502);
+    await fetch(`${s.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/rest/v1/*', status: 502 }) });
+    expect((await fetch(`${s.url}/__test/faults`, { method: 'DELETE' })).status).toBe(204);
+    expect((await get('/rest/v1/site?select=*')).status).toBe(200);
+
+    const sql = await fetch(`${s.url}/__test/sql`, { method: 'POST', body: JSON.stringify({ sql: 'update public.site set site_name = $1 where site_code = $2 returning site_code', params: ['바뀐 이름', 101] }) });
+    expect(await sql.json()).toEqual({ rows: [{ site_code: 101 }] });
+    const bad = await fetch(`${s.url}/__test/sql`, { method: 'POST', body: JSON.stringify({ sql: 'select nope from nowhere' }) });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ code: '42P01' });
+
+    expect((await fetch(`${s.url}/__test/reset`, { method: 'POST' })).status).toBe(204);
+    expect(await s.query('select site_name from public.site where site_code = 101')).toEqual([{ site_name: '한빛 푸르지오' }]);
+    await expect(fetch(`${s.url}/__test/faults`, { method: 'POST', body: '{"path": 1}' })).resolves.toMatchObject({ status: 400 });
+  });
+});
+
+describe('reset', () => {
+  it('returns tables, sequences and storage to the seed and points image_folder at this server', async () => {
+    await s.reset();
+    const seedIds = await s.query('select id from public.defects order by id');
+    await anon.from('defects').insert({ site_code: 101, uid: 'r' });
+    await s.query('delete from public.site where site_code = 105');
+    await anon.storage.from('images').upload('Site101/101_1001/r.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    await s.query("delete from storage.objects where name = 'Site102/84A.jpg'");
+
+    await s.reset();
+    expect(await s.query('select id from public.defects order by id')).toEqual(seedIds);
+    expect((await s.query('select count(*)::int as n from public.site'))[0].n).toBe(5);
+    expect((await fetch(`${s.url}/storage/v1/object/public/images/Site101/101_1001/r.jpg`)).status).toBe(400);
+    expect((await fetch(`${s.url}/storage/v1/object/public/images/Site102/84A.jpg`)).status).toBe(200);
+    const folders = await s.query('select distinct image_folder from public.site');
+    expect(folders).toEqual([{ image_folder: `${s.url}/storage/v1/object/public/images` }]);
+    const next = await anon.from('defects').insert({ site_code: 101, uid: 'r2' }).select('id');
+    expect(next.data?.[0].id).toBe((seedIds.at(-1)?.id as number) + 1);
+  });
+});
