@@ -77,6 +77,19 @@ async function readIfExists(file: string): Promise<string | null> {
   }
 }
 
+/** `max_rows` of the `[api]` table: the hosted API never returns more rows than this at once. */
+export function parseMaxRows(toml: string): number | undefined {
+  let inApi = false;
+  for (const line of toml.split(/\r?\n/)) {
+    const t = line.replace(/(^|\s)#.*$/, '').trim();
+    const sec = /^\[(.+)\]$/.exec(t);
+    if (sec) inApi = sec[1].trim() === 'api';
+    const m = inApi ? /^max_rows\s*=\s*(\d+)$/.exec(t) : null;
+    if (m) return Number(m[1]);
+  }
+  return undefined;
+}
+
 interface RuleState {
   rule: FaultRule;
   seen: number;
@@ -174,6 +187,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   await fs.mkdir(storageDir, { recursive: true });
   if (opts.dataDir && !opts.databaseUrl) await fs.mkdir(opts.dataDir, { recursive: true });
 
+  const maxRows = parseMaxRows((await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '');
   const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
   const schema = new SchemaCache(db);
   const rules: RuleState[] = [];
@@ -357,7 +371,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       const { body, tooLarge } = await readBody(req, REST_BODY_LIMIT);
       if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
       if (!table || table.includes('/')) throw pgrst(404, 'PGRST125', `Invalid path specified in request URL`);
-      return handleRest(db, schema, caller, { method, table, query: u.searchParams, headers: req.headers, body });
+      return handleRest(db, schema, caller, { method, table, query: u.searchParams, headers: req.headers, body, maxRows });
     }
     if (pathname.startsWith('/storage/v1/')) {
       const sub = pathname.slice('/storage/v1'.length);

@@ -235,6 +235,8 @@ export interface RestRequest {
   query: URLSearchParams;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** The project's row cap for one read (config.toml [api] max_rows); absent = none. */
+  maxRows?: number;
 }
 
 export async function handleRest(db: Db, schema: SchemaCache, caller: Caller, req: RestRequest): Promise<Reply> {
@@ -284,7 +286,8 @@ async function read(q: Querier, plan: Plan, whereSql: string, req: RestRequest, 
   const selectList = parseSelect(plan, req.query.get('select'), plan.qt);
   const orderSql = parseOrder(plan, req.query.get('order'));
   const offset = parseNonNeg('offset', req.query.get('offset')) ?? 0;
-  const limit = parseNonNeg('limit', req.query.get('limit'));
+  const asked = parseNonNeg('limit', req.query.get('limit'));
+  const limit = req.maxRows === undefined ? asked : Math.min(asked ?? req.maxRows, req.maxRows);
   const params = [...plan.params];
   let page = '';
   if (limit !== null) {

@@ -160,6 +160,19 @@ describe('reads', () => {
     expect(await inList.json()).toEqual([{ site_code: 101 }, { site_code: 103 }]);
   });
 
+  it("never returns more rows than the project's max_rows, as the hosted API", async () => {
+    await s.query(
+      `insert into public.defects (site_code, building_no, house_no, uid, gentime)
+       select 104, '401', 'big', 'u', 'b' || g from generate_series(1, 1005) g`,
+    );
+    const r = await get('/rest/v1/defects?select=id&house_no=eq.big', { headers: { ...anonHeaders(), Prefer: 'count=exact' } });
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-range')).toBe('0-999/1005');
+    expect(((await r.json()) as unknown[]).length).toBe(1000);
+    const small = await get('/rest/v1/defects?select=id&house_no=eq.big&offset=1000&limit=20');
+    expect(((await small.json()) as unknown[]).length).toBe(5);
+  });
+
   it('accepts the key as a query parameter', async () => {
     const r = await fetch(`${s.url}/rest/v1/site?select=site_code&site_code=eq.101&apikey=${s.anonKey}`);
     expect(r.status).toBe(200);
