@@ -5,7 +5,7 @@ set -euo pipefail
 user=defect_test
 db=defect_test
 pass=defect_test
-pg_ctlcluster 15 main start 2>/dev/null || true
+pg_ctlcluster 15 main start >/dev/null 2>&1 || true
 for _ in $(seq 1 30); do pg_isready -q -p 5432 && break; sleep 1; done
 su postgres -c "psql -q -v ON_ERROR_STOP=1 -p 5432" >/dev/null <<SQL
 SET client_min_messages = warning;
