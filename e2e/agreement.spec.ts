@@ -96,6 +96,8 @@ test.describe('terms page', () => {
       await doc.close.click();
       await a.waitShown();
       expect(loads).toHaveLength(2);
+      // the button beside the item opens the document without ticking the item
+      await expect(which === 'terms' ? a.terms : a.privacy).not.toBeChecked();
     });
   }
 });

@@ -297,6 +297,21 @@ test.describe('reference download', () => {
     expect(await app.globals()).toMatchObject({ house_type: '0' });
   });
 
+  test('a house type that names another folder is not written and the login goes on', async ({ page, standIn }) => {
+    await standIn.sql(`update public.owner set type = '../escape' where site_code = 101 and building_no = '101' and house_no = '1001'`);
+    const login = new LoginPageModel(page);
+    const app = new AppState(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+    expect(await app.fileSize('/escape.jpg')).toBeNull();
+    expect(await app.fileSize('/DATA/../escape.jpg')).toBeNull();
+    expect(await app.secureGet('typeImage')).toBeNull();
+    expect(await app.globals()).toMatchObject({ house_type: '../escape', check_period: 1 });
+  });
+
   const periods: [string, House, Resident, number][] = [
     ['ended period, editable house', { site: '가람 자이', building: '301', house: '101' }, { name: '장예은', phone: '01044445555', birth: '950315' }, 1],
     ['ended period, house not editable', { site: '가람 자이', building: '301', house: '102' }, { name: '임시우', phone: '01066667777', birth: '930808' }, 0],
@@ -348,6 +363,25 @@ test.describe('remembered login', () => {
     await page.reload();
     await stopped;
     await expect(login.name).toHaveValue('');
+    expect(await login.chosen(login.site)).toBe('단지 선택');
+    await login.login();
+    expect(await new Overlays(page).toastAt('단지를 선택해 주세요.')).toBe('center');
+  });
+});
+
+test.describe('remembered login of a closed complex', () => {
+  test('restores the details but leaves no complex chosen', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+    await standIn.sql('update public.site set status = 0 where site_code = 101');
+    const stopped = page.waitForEvent('console', (m) => m.text() === 'restore: complex 101 is not offered');
+    await page.reload();
+    await stopped;
+    await expect(login.name).toHaveValue('홍길동');
     expect(await login.chosen(login.site)).toBe('단지 선택');
     await login.login();
     expect(await new Overlays(page).toastAt('단지를 선택해 주세요.')).toBe('center');

@@ -17,8 +17,8 @@ export class AgreementPageModel {
     this.next = page.getByRole('button', { name: '다음', exact: true });
   }
 
-  async waitShown(): Promise<void> {
-    await expect(this.page.getByText('약관 동의', { exact: true })).toBeVisible();
+  async waitShown(timeout?: number): Promise<void> {
+    await expect(this.page.getByText('약관 동의', { exact: true })).toBeVisible({ timeout });
   }
 
   async openDocument(which: 'terms' | 'privacy'): Promise<void> {

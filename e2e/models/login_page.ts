@@ -33,8 +33,8 @@ export class LoginPageModel {
     this.backupButton = page.getByRole('button', { name: '백업 전송하기' });
   }
 
-  async open(): Promise<void> {
-    await this.page.goto('/');
+  async open(url = '/'): Promise<void> {
+    await this.page.goto(url);
     await this.waitShown();
   }
 

@@ -30,7 +30,8 @@ function useLatest() {
 }
 
 export interface SiteWidgetHandle {
-  setList(site_code: number): Promise<void>;
+  /** Selects the complex if the list offers it; answers whether it did. */
+  setList(site_code: number): Promise<boolean>;
 }
 
 export function SiteWidget({ onChanged, ref }: { onChanged: (site_code: number, site_name: string) => void; ref?: Ref<SiteWidgetHandle> }) {
@@ -58,7 +59,9 @@ export function SiteWidget({ onChanged, ref }: { onChanged: (site_code: number, 
     // Waits for the first load, so a restore that comes early still finds its complex.
     async setList(site_code: number) {
       await loaded.current;
-      if (listRef.current.some((r) => Number(text(r.site_code)) === site_code)) setSiteCode(site_code);
+      if (!listRef.current.some((r) => Number(text(r.site_code)) === site_code)) return false;
+      setSiteCode(site_code);
+      return true;
     },
   }));
 

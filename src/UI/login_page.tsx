@@ -104,8 +104,16 @@ export function LoginPage() {
         put.name(info.owner_name);
         put.phone(info.owner_phone);
         put.birth(info.birth_date);
-        await siteRef.current?.setList(info.site_code);
+        const offered = await siteRef.current?.setList(info.site_code);
         if (!live) return;
+        if (offered === false) {
+          // A complex no longer offered must not stay chosen behind a picker showing "단지 선택".
+          put.site(SITE_NONE, SITE_NONE_NAME);
+          put.building(BUILDING_NONE);
+          put.house(HOUSE_NONE);
+          debugLog(`restore: complex ${info.site_code} is not offered`);
+          return;
+        }
         await buildingRef.current?.refreshList(info.site_code);
         if (!live) return;
         buildingRef.current?.setList(info.building_no);

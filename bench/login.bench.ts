@@ -1,0 +1,159 @@
+// The whole login, from "로그인" to the next page, with reference lists of 4 × 250 rows,
+// beside the same four backend reads alone, measured in one run (Chromium, Pixel 7
+// viewport, CPU 4× slower). Also splits the login into where its time goes.
+//   npx tsx bench/login.bench.ts [--dist DIR] [--runs N] [--rows N]
+// Without --dist it builds the app (vite build --mode e2e) against the stand-in it starts.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { keysFor, startStandIn } from '../server/index';
+import { LoginPageModel } from '../e2e/models/login_page';
+import { AgreementPageModel } from '../e2e/models/agreement_page';
+import { CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+const RUNS = Number(arg('runs', '5'));
+const ROWS = Number(arg('rows', '250'));
+const SITE = 101;
+const TABLES = ['space', 'area', 'work', 'sort'] as const;
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const port = await freePort();
+const url = `http://127.0.0.1:${port}`;
+const { anonKey } = keysFor();
+let dist = arg('dist', '');
+let tmp = '';
+if (!dist) {
+  tmp = mkdtempSync(join(tmpdir(), 'login-bench-'));
+  dist = tmp;
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },
+  });
+}
+
+const server = await startStandIn({ port, appDir: dist, testControl: true });
+
+async function seedLists(): Promise<void> {
+  for (const t of TABLES) {
+    await server.query(`delete from public.${t} where site_code = $1`, [SITE]);
+    await server.query(
+      `insert into public.${t} (site_code, ${t}_name) select $1, '${t} ' || lpad(g::text, 3, '0') from generate_series(1, $2) g`,
+      [SITE, ROWS],
+    );
+  }
+}
+
+interface Marks {
+  total: number;
+  phases: Record<string, number>;
+}
+
+// Request and response times of the login's backend calls, to split the login into phases.
+function watch(page: Page) {
+  const seen = new Map<string, { start: number; end: number }>();
+  const key = (r: Request) => {
+    const u = new URL(r.url());
+    const table = u.pathname.split('/').pop() ?? '';
+    return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : table}`;
+  };
+  page.on('request', (r) => {
+    const k = key(r);
+    if (!seen.has(k) || seen.get(k)!.end > 0) seen.set(k, { start: performance.now(), end: 0 });
+  });
+  page.on('requestfinished', (r) => {
+    const v = seen.get(key(r));
+    if (v) v.end = performance.now();
+  });
+  return seen;
+}
+
+async function oneLogin(page: Page): Promise<Marks> {
+  const login = new LoginPageModel(page);
+  await login.open(`${url}/`);
+  await login.chooseHome({ site: '한빛 푸르지오', building: '101', house: '1001' });
+  await login.type({ name: '홍길동', phone: '01012345678', birth: '800115' });
+  const seen = watch(page);
+  const t0 = performance.now();
+  await login.login();
+  await new AgreementPageModel(page).waitShown(600_000);
+  const total = performance.now() - t0;
+  const at = (k: string, edge: 'start' | 'end') => seen.get(k)?.[edge] ?? NaN;
+  const phases: Record<string, number> = {
+    'check (site, owner reads)': at('POST users', 'start') - t0,
+    'users row': at('GET space', 'start') - at('POST users', 'start'),
+  };
+  for (let i = 0; i < TABLES.length; i++) {
+    const t = TABLES[i];
+    phases[`read ${t}`] = at(`GET ${t}`, 'end') - at(`GET ${t}`, 'start');
+    const next = i + 1 < TABLES.length ? `GET ${TABLES[i + 1]}` : 'GET site';
+    phases[`store ${ROWS} ${t} rows`] = at(next, 'start') - at(`GET ${t}`, 'end');
+  }
+  phases['floor plan, settings, page change'] = t0 + total - at('GET sort', 'end') - phases[`store ${ROWS} sort rows`];
+  return { total, phases };
+}
+
+// The same four reads, sequentially, straight from the page.
+async function readsAlone(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ base, key, site, tables }) => {
+      const t0 = performance.now();
+      for (const t of tables) {
+        const res = await fetch(`${base}/rest/v1/${t}?select=*&site_code=eq.${site}`, {
+          headers: { apikey: key, Authorization: `Bearer ${key}`, 'Accept-Profile': 'public' },
+        });
+        const rows = (await res.json()) as unknown[];
+        if (rows.length === 0) throw new Error(`${t}: no rows`);
+      }
+      return performance.now() - t0;
+    },
+    { base: url, key: anonKey, site: SITE, tables: [...TABLES] },
+  );
+}
+
+const browser = await launchBrowser();
+try {
+  const logins: Marks[] = [];
+  const reads: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await server.reset();
+    await seedLists();
+    const { context, page } = await phonePage(browser);
+    logins.push(await oneLogin(page));
+    reads.push(await readsAlone(page));
+    await context.close();
+  }
+  const total = median(logins.map((m) => m.total));
+  const alone = median(reads);
+  console.log(`Login with 4 × ${ROWS} reference rows, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS}:`);
+  console.log(`  whole login (로그인 → next page): ${fmt(total)}`);
+  console.log(`  the four reads alone:             ${fmt(alone)}`);
+  console.log(`  login / reads alone:              ${ratio(total, alone)}`);
+  console.log('  where the login time goes (medians):');
+  for (const name of Object.keys(logins[0].phases)) {
+    const ms = median(logins.map((m) => m.phases[name]));
+    console.log(`    ${name.padEnd(36)} ${fmt(ms).padStart(10)}  ${((100 * ms) / total).toFixed(0)}%`);
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+}
