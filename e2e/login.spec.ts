@@ -355,6 +355,21 @@ test.describe('remembered login', () => {
     await new AgreementPageModel(page).waitShown();
   });
 
+  test('the browser keeps the remembered login only encrypted', async ({ page, standIn: _ }) => {
+    const login = new LoginPageModel(page);
+    const app = new AppState(page);
+    await login.open();
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+    expect(await app.secureGet('loginInfo')).toContain('owner_phone 010-1234-5678');
+    const raw = await app.rawSecureEntry('loginInfo');
+    expect(raw.stored).not.toBeNull();
+    for (const clear of ['site_code', '010-1234-5678', '홍길동']) expect(raw.stored).not.toContain(clear);
+    expect(raw.localStorage).toBeNull();
+  });
+
   test('a stored line that does not parse stops the restore and leaves the page working', async ({ page, standIn: _ }) => {
     const login = new LoginPageModel(page);
     await login.open();

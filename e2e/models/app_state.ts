@@ -33,4 +33,24 @@ export class AppState {
     await this.hook();
     return this.page.evaluate(() => (window.__appTest as AppTestHook).referenceLists());
   }
+
+  /** What the browser itself holds for a secure-store key: the raw stored record and any localStorage copy. */
+  async rawSecureEntry(key: string): Promise<{ stored: string | null; localStorage: string | null }> {
+    return this.page.evaluate(async (k) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('secure_store');
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const rec = await new Promise<unknown>((ok, fail) => {
+        const req = db.transaction('values').objectStore('values').get(k);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      const data = (rec as { data?: ArrayBuffer } | undefined)?.data;
+      const stored = data ? new TextDecoder('utf-8', { fatal: false }).decode(data) + JSON.stringify(rec) : rec === undefined ? null : JSON.stringify(rec);
+      return { stored, localStorage: window.localStorage.getItem(k) };
+    }, key);
+  }
 }
