@@ -1,14 +1,7 @@
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import type { FaultRule } from '../server/index';
 
-export interface FaultRule {
-  method: string;
-  path: string;
-  nth?: number;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  cut?: boolean;
-}
+export type { FaultRule };
 
 /** The stand-in's test endpoints. */
 export class StandIn {

@@ -1,5 +1,6 @@
 // The phone's defect database ("defect16.db"): every read and write of the resident's defects.
 import { debugLog } from '../platform/debug_log';
+import { ConnectionSlot } from './connection_slot';
 import { databasesPath, joinPath, openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import { Defect, DEFECT_COLUMNS } from '../model/defect';
 
@@ -22,8 +23,7 @@ function values(defect: Defect): SqlValue[] {
 
 export class DefectDatabase {
   private static _instance: DefectDatabase | null = null;
-  private static _database: Database | null = null;
-  private static _opening: Promise<Database> | null = null;
+  private static readonly _database = new ConnectionSlot(() => DefectDatabase._initDB());
 
   static get instance(): DefectDatabase {
     if (!DefectDatabase._instance) DefectDatabase._instance = new DefectDatabase();
@@ -33,33 +33,16 @@ export class DefectDatabase {
   /** Tests: forget the shared object and its connection so the next use opens afresh. */
   static resetForTests(): void {
     DefectDatabase._instance = null;
-    DefectDatabase._database = null;
-    DefectDatabase._opening = null;
+    DefectDatabase._database.clear();
   }
 
   private constructor() {
     // Start opening at once; a failure here surfaces on the first use instead.
-    DefectDatabase.open().catch(() => undefined);
-  }
-
-  private static open(): Promise<Database> {
-    if (!DefectDatabase._opening) {
-      const opening = DefectDatabase._initDB();
-      DefectDatabase._opening = opening;
-      opening.then(
-        (db) => {
-          if (DefectDatabase._opening === opening) DefectDatabase._database = db;
-        },
-        () => {
-          if (DefectDatabase._opening === opening) DefectDatabase._opening = null;
-        },
-      );
-    }
-    return DefectDatabase._opening;
+    DefectDatabase._database.get().catch(() => undefined);
   }
 
   get database(): Promise<Database> {
-    return DefectDatabase._database ? Promise.resolve(DefectDatabase._database) : DefectDatabase.open();
+    return DefectDatabase._database.get();
   }
 
   private static async _initDB(): Promise<Database> {

@@ -1,4 +1,5 @@
 // The phone's reference database ("data01.db"): the complex's four choice lists.
+import { ConnectionSlot } from './connection_slot';
 import { databasesPath, joinPath, openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import { Area, Sort, Space, Work } from '../model/env';
 
@@ -34,8 +35,7 @@ const SORT: ListTable<Sort> = { table: 'sort', name: 'sort_name', fromMap: Sort.
 
 export class EnvDatabase {
   private static _instance: EnvDatabase | null = null;
-  private static _database: Database | null = null;
-  private static _opening: Promise<Database> | null = null;
+  private static readonly _database = new ConnectionSlot(() => EnvDatabase._initDB());
 
   static get instance(): EnvDatabase {
     if (!EnvDatabase._instance) EnvDatabase._instance = new EnvDatabase();
@@ -45,33 +45,16 @@ export class EnvDatabase {
   /** Tests: forget the shared object and its connection so the next use opens afresh. */
   static resetForTests(): void {
     EnvDatabase._instance = null;
-    EnvDatabase._database = null;
-    EnvDatabase._opening = null;
+    EnvDatabase._database.clear();
   }
 
   private constructor() {
     // Start opening at once; a failure here surfaces on the first use instead.
-    EnvDatabase.open().catch(() => undefined);
-  }
-
-  private static open(): Promise<Database> {
-    if (!EnvDatabase._opening) {
-      const opening = EnvDatabase._initDB();
-      EnvDatabase._opening = opening;
-      opening.then(
-        (db) => {
-          if (EnvDatabase._opening === opening) EnvDatabase._database = db;
-        },
-        () => {
-          if (EnvDatabase._opening === opening) EnvDatabase._opening = null;
-        },
-      );
-    }
-    return EnvDatabase._opening;
+    EnvDatabase._database.get().catch(() => undefined);
   }
 
   get database(): Promise<Database> {
-    return EnvDatabase._database ? Promise.resolve(EnvDatabase._database) : EnvDatabase.open();
+    return EnvDatabase._database.get();
   }
 
   private static async _initDB(): Promise<Database> {
