@@ -3,68 +3,36 @@
 //   npx tsx bench/local_db.bench.ts [--dist DIR] [--trials N] [--records N]
 // Without --dist it builds the test pages (vite build --mode e2e) into a temporary folder.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
 import type { SqliteTestApi } from '../e2e/pages/sqlite_page';
+import { launchBrowser, median, phonePage, serveDir } from './lib';
 
 const PAGE = '/e2e/pages/sqlite.html';
+const BURST = 250;
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-};
-
-function serve(root: string): Promise<{ url: string; server: Server }> {
-  const base = resolve(root);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(base, path));
-    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      ok({ url: `http://127.0.0.1:${port}`, server });
-    }),
-  );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 // One fresh browser context (empty IndexedDB): the time of every addDefect, in order.
-async function oneTrial(browser: Browser, url: string, records: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+interface Trial {
+  times: number[];
+  separate: number;
+  together: number;
+}
+
+async function oneTrial(browser: Browser, url: string, records: number): Promise<Trial> {
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url + PAGE);
     await page.waitForFunction(() => window.sqliteTest !== undefined || document.getElementById('status')?.textContent?.startsWith('error'));
     const status = await page.textContent('#status');
     if (status !== 'ready') throw new Error(`test page: ${status}`);
-    return await page.evaluate(async (n) => {
+    return await page.evaluate(async ({ n, burst }) => {
       const api = window.sqliteTest as SqliteTestApi;
       await api.warmUp(20);
       const times: number[] = [];
@@ -74,8 +42,11 @@ async function oneTrial(browser: Browser, url: string, records: number): Promise
         await api.defects.addDefect(d);
         times.push(performance.now() - t0);
       }
-      return times;
-    }, records);
+      // Where a burst of reference-list writes goes: each in its own transaction (and save) or one.
+      const separate = await api.writeBurst(burst, false);
+      const together = await api.writeBurst(burst, true);
+      return { times, separate, together };
+    }, { n: records, burst: BURST });
   } finally {
     await context.close();
   }
@@ -92,15 +63,20 @@ async function main(): Promise<void> {
     dist = built;
   }
   if (!existsSync(join(dist, PAGE))) throw new Error(`${dist} has no ${PAGE}: build with --mode e2e`);
-  const { url, server } = await serve(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const server = await serveDir(dist);
+  const url = server.url;
+  const browser = await launchBrowser();
   try {
     const firsts: number[] = [];
     const lasts: number[] = [];
     const earlyWindow: number[] = [];
     const lateWindow: number[] = [];
+    const separates: number[] = [];
+    const togethers: number[] = [];
     for (let t = 0; t < trials; t++) {
-      const times = await oneTrial(browser, url, records);
+      const { times, separate, together } = await oneTrial(browser, url, records);
+      separates.push(separate);
+      togethers.push(together);
       firsts.push(times[0]);
       lasts.push(times[records - 1]);
       earlyWindow.push(median(times.slice(1, 11)));
@@ -113,9 +89,13 @@ async function main(): Promise<void> {
     console.log(`  record ${records}:      median ${last.toFixed(2)} ms  (trials: ${lasts.map((x) => x.toFixed(1)).join(', ')})`);
     console.log(`  ratio ${records}th / 1st: ${(last / first).toFixed(2)}`);
     console.log(`  records 2-11 vs ${records - 9}-${records} (medians): ${median(earlyWindow).toFixed(2)} ms vs ${median(lateWindow).toFixed(2)} ms, ratio ${(median(lateWindow) / median(earlyWindow)).toFixed(2)}`);
+    const sep = median(separates);
+    const tog = median(togethers);
+    console.log(`  ${BURST} inserts, each its own transaction and save: ${sep.toFixed(0)} ms (${(sep / BURST).toFixed(2)} ms each)`);
+    console.log(`  ${BURST} inserts in one transaction, one save:        ${tog.toFixed(0)} ms; ratio ${(sep / tog).toFixed(1)}×`);
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
     if (built) rmSync(built, { recursive: true, force: true });
   }
 }

@@ -13,6 +13,8 @@ export interface SqliteTestApi {
   makeDefect(over?: Partial<DefectInit>): Defect;
   /** Writes to a scratch database so first-use costs (JIT, store set-up) are paid before measuring. */
   warmUp(writes: number): Promise<void>;
+  /** Time of n inserts into a scratch table, each in its own transaction or all in one. */
+  writeBurst(n: number, oneTransaction: boolean): Promise<number>;
 }
 
 declare global {
@@ -30,11 +32,30 @@ function makeDefect(over: Partial<DefectInit> = {}): Defect {
   });
 }
 
+function scratch() {
+  return databasesPath().then((dir) =>
+    openDatabase(joinPath(dir, 'warmup.db'), {
+      version: 1,
+      onCreate: (tx) => tx.execute('CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)'),
+    }),
+  );
+}
+
+async function writeBurst(n: number, oneTransaction: boolean): Promise<number> {
+  const db = await scratch();
+  const t0 = performance.now();
+  if (oneTransaction) {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < n; i++) await tx.run('INSERT INTO w (v) VALUES (?)', [`burst ${i}`]);
+    });
+  } else {
+    for (let i = 0; i < n; i++) await db.run('INSERT INTO w (v) VALUES (?)', [`burst ${i}`]);
+  }
+  return performance.now() - t0;
+}
+
 async function warmUp(writes: number): Promise<void> {
-  const db = await openDatabase(joinPath(await databasesPath(), 'warmup.db'), {
-    version: 1,
-    onCreate: (tx) => tx.execute('CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)'),
-  });
+  const db = await scratch();
   for (let i = 0; i < writes; i++) await db.run('INSERT INTO w (v) VALUES (?)', [`warm ${i}`]);
   await db.query('SELECT COUNT(*) FROM w');
 }
@@ -42,7 +63,7 @@ async function warmUp(writes: number): Promise<void> {
 const status = document.getElementById('status');
 Promise.all([DefectDatabase.instance.database, EnvDatabase.instance.database]).then(
   () => {
-    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect, warmUp };
+    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect, warmUp, writeBurst };
     if (status) status.textContent = 'ready';
   },
   (err: unknown) => {
