@@ -1,18 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// Web-content debugging is left to Capacitor's default: on in debuggable (debug) builds only.
 const config: CapacitorConfig = {
   appId: 'kr.co.defectas.app',
   appName: 'Defect A/S System',
   webDir: 'dist',
-  android: {
-    // Web-content debugging only in debug builds of the Android project.
-    webContentsDebuggingEnabled: process.env.NODE_ENV !== 'production',
-  },
-  plugins: {
-    CapacitorSQLite: {
-      androidIsEncryption: false,
-    },
-  },
 };
 
 export default config;
