@@ -122,6 +122,15 @@ describe('SQLite access layer', () => {
           throw new Error('stop');
         });
       }],
+      ['a transaction whose commit is refused', async (db: Awaited<ReturnType<typeof openDatabase>>) => {
+        // a deferred constraint is checked only at COMMIT, which then fails and leaves the transaction open
+        await db.execute('PRAGMA foreign_keys = ON');
+        await db.execute('CREATE TABLE child (pid INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)');
+        await db.transaction(async (tx) => {
+          await tx.run('DELETE FROM t');
+          await tx.run('INSERT INTO child (pid) VALUES (1)');
+        });
+      }],
     ])('%s', async (_name, write) => {
       const db = await openDatabase(join(fresh.dir, 'f.db'), create);
       await db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['kept']);

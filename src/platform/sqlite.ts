@@ -161,15 +161,16 @@ class QueuedDatabase implements Database {
 
   private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     await this.raw.begin();
-    let result: T;
     try {
-      result = await fn(this.direct);
+      const result = await fn(this.direct);
+      // A refused COMMIT (a deferred constraint, a busy file) leaves the transaction open;
+      // it is rolled back below like any other failure.
+      await this.raw.commit();
+      return result;
     } catch (err) {
       await this.raw.rollback().catch(() => undefined);
       throw err;
     }
-    await this.raw.commit();
-    return result;
   }
 
   execute(sql: string): Promise<void> {
