@@ -70,18 +70,30 @@ async function connect(sqlite: SQLiteConnection, name: string): Promise<SQLiteDB
   return conn;
 }
 
+// Opens take turns: the plugin's consistency check compares the connections it knows with
+// the ones this side has recorded, and closes them all when an open still under way makes
+// the two lists differ, so two files opened at once could break each other's connection.
+let openTail: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const next = openTail.then(work, work);
+  openTail = next.catch(() => undefined);
+  return next;
+}
+
 export function capacitorDriver(): SqliteDriver {
   const native = Capacitor.isNativePlatform();
   return {
     name: native ? 'capacitor-native' : 'capacitor-web',
     databasesPath: async () => DEFAULT_DIR,
-    open: async (path) => {
-      const name = splitPath(path);
-      const sqlite = await plugin();
-      if (native) await adoptEarlierFile(sqlite, name);
-      const conn = await connect(sqlite, name);
-      return capacitorConnection(sqlite, conn, name, native);
-    },
+    open: (path) =>
+      oneAtATime(async () => {
+        const name = splitPath(path);
+        const sqlite = await plugin();
+        if (native) await adoptEarlierFile(sqlite, name);
+        const conn = await connect(sqlite, name);
+        return capacitorConnection(sqlite, conn, name, native);
+      }),
   };
 }
 
