@@ -26,16 +26,19 @@ function fakePermissions(states: Record<PermissionName, PermissionStatus>) {
 describe('startUp', () => {
   it('asks, in order, only the permissions that may still be asked', async () => {
     const { service, calls } = fakePermissions({ camera: 'denied', storage: 'permanentlyDenied', photos: 'denied' });
-    const steps: string[] = [];
+    // one log for every step, so the order between orientation, permissions and backend shows too
     const result = await startUp({
-      lockPortrait: async () => void steps.push('portrait'),
+      lockPortrait: async () => void calls.push('portrait'),
       permissions: service,
       env,
-      initBackend: () => void steps.push('backend'),
+      initBackend: async () => {
+        calls.push('backend');
+        await new Promise((r) => setTimeout(r, 5));
+        calls.push('backend ready');
+      },
     });
     expect(result.ok).toBe(true);
-    expect(calls).toEqual(['status camera', 'request camera', 'status storage', 'status photos', 'request photos']);
-    expect(steps).toEqual(['portrait', 'backend']);
+    expect(calls).toEqual(['portrait', 'status camera', 'request camera', 'status storage', 'status photos', 'request photos', 'backend', 'backend ready']);
   });
 
   it.each<PermissionStatus>(['granted', 'permanentlyDenied', 'limited', 'restricted', 'provisional'])(
