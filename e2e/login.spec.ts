@@ -1,4 +1,5 @@
-import { test, expect, type FaultRule } from './fixtures';
+import { createServer, type AddressInfo } from 'node:net';
+import { test, expect, type FaultRule, type StandIn } from './fixtures';
 import { AppState } from './models/app_state';
 import { AgreementPageModel, RequestPageModel } from './models/agreement_page';
 import { LoginPageModel, type House, type Resident } from './models/login_page';
@@ -223,11 +224,17 @@ test.describe('login flow', () => {
     await login.open();
     await login.chooseHome(HONG_HOUSE);
     await login.type(HONG);
+    await login.recordProgress();
     await login.login();
     await expect(login.progressDialog()).toBeVisible();
     await expect(login.progressDialog()).toHaveAttribute('aria-valuenow', '70');
+    // neither the back key nor a tap beside it closes the dialog
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
+    await expect(login.progressDialog()).toBeVisible();
     await new AgreementPageModel(page).waitShown();
     await expect(login.progressDialog()).toBeHidden();
+    expect((await login.progressValues()).filter((v) => v > 0)).toEqual([30, 50, 60, 70, 80, 90, 100]);
   });
 });
 
@@ -296,6 +303,45 @@ test.describe('reference download', () => {
     expect(await app.secureGet('typeImage')).toBe('path /DATA/84A.jpg type 84A');
     expect(await app.globals()).toMatchObject({ house_type: '0' });
   });
+
+  // A port nothing listens on: the fetch fails at once.
+  const closedPort = () =>
+    new Promise<number>((ok) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const port = (srv.address() as AddressInfo).port;
+        srv.close(() => ok(port));
+      });
+    });
+  const planMisses: [string, (s: StandIn) => Promise<void>, number[], number][] = [
+    // no site row when the floor plan is read: the download ends there, the limits are not read
+    ['the site row is gone', (s) => s.fault({ method: 'GET', path: '/rest/v1/site', nth: 2, status: 200, body: [] }), [30, 50, 60, 70, 80, 100], 300],
+    [
+      'the image host refuses the connection',
+      async (s) => void (await s.sql(`update public.site set image_folder = $1 where site_code = 101`, [`http://127.0.0.1:${await closedPort()}/images`])),
+      [30, 50, 60, 70, 80, 90, 100],
+      7,
+    ],
+  ];
+  for (const [label, miss, steps, limit] of planMisses) {
+    test(`no floor plan when ${label}: the login still succeeds`, async ({ page, standIn }) => {
+      await standIn.sql('update public.site set max_defect = 7 where site_code = 101');
+      const login = new LoginPageModel(page);
+      const app = new AppState(page);
+      await login.open();
+      await login.waitSites(5);
+      await login.chooseHome(HONG_HOUSE);
+      await login.type(HONG);
+      await miss(standIn);
+      await login.recordProgress();
+      await login.login();
+      await new AgreementPageModel(page).waitShown();
+      expect((await login.progressValues()).filter((v) => v > 0)).toEqual(steps);
+      expect(await app.fileSize('/DATA/84A.jpg')).toBeNull();
+      expect(await app.secureGet('typeImage')).toBeNull();
+      expect(await app.globals()).toMatchObject({ app_directory: '/DATA', max_defect: limit });
+      expect(Object.keys(await app.referenceLists())).toEqual(['101']);
+    });
+  }
 
   test('a house type that names another folder is not written and the login goes on', async ({ page, standIn }) => {
     await standIn.sql(`update public.owner set type = '../escape' where site_code = 101 and building_no = '101' and house_no = '1001'`);

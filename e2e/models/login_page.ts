@@ -94,4 +94,28 @@ export class LoginPageModel {
   progressDialog(): Locator {
     return this.page.getByRole('progressbar').filter({ hasText: '데이터 다운로드 중 ...' });
   }
+
+  /** Starts noting every value the progress dialog shows, in order; read them with progressValues(). */
+  async recordProgress(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as Window & { __progressSeen?: string[] };
+      const seen: string[] = (w.__progressSeen = []);
+      const note = (v: string | null | undefined) => {
+        if (v != null && seen[seen.length - 1] !== v) seen.push(v);
+      };
+      // Old values of attribute changes keep the steps that one observer callback would merge.
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target instanceof Element ? r.target : null;
+          if (r.type === 'attributes' && el?.getAttribute('aria-valuetext')) note(r.oldValue);
+        }
+        note(document.querySelector('[role="progressbar"][aria-valuetext]')?.getAttribute('aria-valuenow'));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'], attributeOldValue: true });
+    });
+  }
+
+  async progressValues(): Promise<number[]> {
+    const seen = await this.page.evaluate(() => (window as Window & { __progressSeen?: string[] }).__progressSeen ?? []);
+    return seen.map(Number);
+  }
 }
