@@ -1,5 +1,5 @@
-// Requests per second of the local stand-in for the received-defects page query (three eq
-// filters, newest first, 20 rows) on loopback, one client at a time and eight at once.
+// Requests per second of the local stand-in for the received-defects page query (the house and
+// deleted = 0, newest first, 20 rows) on loopback, one client at a time and eight at once.
 // PGlite unless DATABASE_URL names a PostgreSQL server. Bounded in count and in time.
 import { startStandIn } from '../server/index';
 
@@ -13,7 +13,7 @@ try {
     `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, claim, gentime, deleted)
      select g, 'bench', 'd', 101, '101', '1001', 'claim ' || g, 'g' || g, 0 from generate_series(1, 45) g`,
   );
-  const url = `${s.url}/rest/v1/defects?select=*&site_code=eq.101&building_no=eq.101&house_no=eq.1001&order=id.desc.nullslast&offset=0&limit=20`;
+  const url = `${s.url}/rest/v1/defects?select=*&site_code=eq.101&building_no=eq.101&house_no=eq.1001&deleted=eq.0&order=id.desc.nullslast&offset=0&limit=20`;
   const headers = { apikey: s.anonKey, Authorization: `Bearer ${s.anonKey}`, 'Accept-Profile': 'public' };
   const once = async (): Promise<void> => {
     const r = await fetch(url, { headers });

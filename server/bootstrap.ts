@@ -106,4 +106,7 @@ $$;
 create function storage.extension(name text) returns text language sql immutable as $$
   select reverse(split_part(reverse(storage.filename(name)), '.', 1))
 $$;
+-- granted outright: a migration may take PUBLIC's default execute away, and a reset runs this
+-- again in the same database
+grant execute on all functions in schema auth, storage to anon, authenticated, service_role;
 `;

@@ -366,7 +366,13 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     await resetting;
 
     if (pathname.startsWith('/rest/v1/')) {
-      const table = decodeURIComponent(pathname.slice('/rest/v1/'.length));
+      const rawTable = pathname.slice('/rest/v1/'.length);
+      let table: string;
+      try {
+        table = decodeURIComponent(rawTable);
+      } catch {
+        table = rawTable; // not a name any table has: answered as an unknown table
+      }
       const caller = authenticate(req, u.searchParams, false);
       const { body, tooLarge } = await readBody(req, REST_BODY_LIMIT);
       if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
@@ -409,6 +415,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       .catch((e: unknown) => {
         if (e instanceof HttpError) {
           send(res, jsonReply(e.status, e.body, e.headers));
+          return;
+        }
+        if ((req.url ?? '').startsWith('/storage/v1/')) {
+          // in the storage service's own shape, without the stand-in's file paths
+          const err = storageError('500', 'InternalError', 'Internal', 'Internal Server Error');
+          send(res, jsonReply(err.status, err.body));
           return;
         }
         send(res, jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: (e as Error)?.message ?? String(e) }));

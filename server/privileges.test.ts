@@ -164,12 +164,27 @@ describe('anon is refused', () => {
     ['owner', 'insert', { site_code: 101, building_no: '103', house_no: '1', owner_name: 'x', owner_phone: '1', birth_date: '1' }],
     ['sort', 'insert', { site_code: 101, sort_name: '가짜' }],
     ['users', 'insert', { id: 'chosen-id', user_name: '홍길동' }],
+    // consent is given on the terms page, never with the first login
+    ['users', 'insert', { user_name: '홍길동', phone_number: '010-1234-5678', birth_date: '800115', last_login: 'x', terms_agree: 1 }],
   ] as [string, string, Record<string, unknown>][])('%s %s of %j', async (table, op, body) => {
     const before = await snapshot(table);
     const everyRow = table === 'users' ? 'id' : 'site_code';
     const res = op === 'insert' ? await anon.from(table).insert(body) : await anon.from(table).update(body).not(everyRow, 'is', null);
     expect(res.error?.code).toBe('42501');
     expect(await snapshot(table)).toBe(before);
+  });
+
+  it('calling a function or using a sequence, also one added to public later', async () => {
+    await stand.query("create function public.mark_done(d bigint) returns void language sql as 'update public.defects set completed = 1 where id = d'");
+    const rows = await stand.query(
+      `select p.proname as name, has_function_privilege('anon', p.oid, 'execute') as allowed
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public'
+       union all
+       select c.relname, has_sequence_privilege('anon', c.oid, 'usage') or has_sequence_privilege('anon', c.oid, 'update')
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'S'`,
+    );
+    expect(rows.map((r) => r.name)).toContain('mark_done');
+    expect(rows.filter((r) => r.allowed)).toEqual([]);
   });
 
   it('reaching anything outside the public tables', async () => {
@@ -220,5 +235,21 @@ describe('storage: anon writes defect photos in bucket images only', () => {
     await anon.storage.from('images').remove(['Site101/84A.jpg']);
     expect(await stand.query("select count(*)::int as n from storage.objects where bucket_id = 'images'")).toEqual(before);
     expect((await fetch(`${stand.url}/storage/v1/object/public/images/Site101/84A.jpg`)).status).toBe(200);
+  });
+
+  it('lets no statement of the anon role delete an object or move a floor plan', async () => {
+    const photo = 'Site101/101_1001/101_1001_d1_7_1.jpg';
+    expect((await anon.storage.from('images').upload(photo, jpeg(), { upsert: true })).error).toBeNull();
+    const objects = () => stand.query("select name from storage.objects where bucket_id = 'images' order by name");
+    const before = await objects();
+    // what the storage service's remove and move run, under the caller's role
+    for (const stmt of [
+      'delete from storage.objects',
+      "update storage.objects set name = 'Site101/101_1001/moved.jpg' where name = 'Site101/84A.jpg'",
+    ]) {
+      const changed = await stand.query(`set local role anon; with c as (${stmt} returning 1) select count(*)::int as n from c`);
+      expect(changed, stmt).toEqual([{ n: 0 }]);
+    }
+    expect(await objects()).toEqual(before);
   });
 });

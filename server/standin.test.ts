@@ -274,6 +274,7 @@ describe('errors', () => {
   };
   const cases: Case[] = [
     { name: 'unknown table', path: '/rest/v1/nope?select=*', status: 404, code: 'PGRST205', message: "Could not find the table 'public.nope' in the schema cache" },
+    { name: 'a table name that is not valid percent-encoding', path: '/rest/v1/%zz?select=*', status: 404, code: 'PGRST205' },
     { name: 'unknown column in a filter', path: '/rest/v1/defects?select=*&nope=eq.1', status: 400, code: '42703', message: 'column defects.nope does not exist' },
     { name: 'unknown column in order', path: '/rest/v1/defects?select=*&order=nope.desc', status: 400, code: '42703', message: 'column defects.nope does not exist' },
     { name: 'unknown column in select', path: '/rest/v1/defects?select=id,nope', status: 400, code: '42703', message: 'column defects.nope does not exist' },
@@ -439,6 +440,13 @@ describe('storage', () => {
     expect(await fs.readdir(tmp)).toEqual(['store']);
     await expect(fs.stat('/tmp/standin-escape.jpg')).rejects.toThrow();
     expect((await s.query("select count(*)::int as n from storage.objects where name like '%standin-escape%' or name like '%x.jpg'"))[0].n).toBe(0);
+  });
+
+  it('answers a failure of its own in the storage shape, naming no file, and keeps no row', async () => {
+    // a key below an existing object's name: S3 would take it, the stand-in's folders cannot
+    const up = await rawUpload('Site101/84A.jpg/x.jpg', bytes('x'), { 'content-type': 'image/jpeg', 'x-upsert': 'true' });
+    expect(up).toEqual({ status: 500, json: { statusCode: '500', code: 'InternalError', error: 'Internal', message: 'Internal Server Error' } });
+    expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site101/84A.jpg/%'"))[0].n).toBe(0);
   });
 
   it('refuses an oversized upload with EntityTooLarge', async () => {

@@ -8,6 +8,11 @@ revoke all on all functions in schema public from anon, authenticated;
 alter default privileges in schema public revoke all on tables from anon, authenticated;
 alter default privileges in schema public revoke all on sequences from anon, authenticated;
 alter default privileges in schema public revoke all on functions from anon, authenticated;
+-- Postgres also lets PUBLIC (every role, anon included) execute any new function, and PostgREST
+-- serves public functions under /rpc: take that away too. Only a global default can undo a
+-- global one, so this covers the functions this role creates in any schema.
+revoke execute on all functions in schema public from public;
+alter default privileges revoke execute on functions from public;
 
 grant usage on schema public to anon;
 grant all on all tables in schema public to service_role;
@@ -39,10 +44,10 @@ create policy sort_read     on public.sort     for select to anon using (true);
 grant select on public.owner to anon;
 create policy owner_read on public.owner for select to anon using (true);
 
--- Residents: looked up by name, phone and birth date or by id; inserted with the row read back;
--- later only the login time and the consent change.
+-- Residents: looked up by name, phone and birth date or by id; inserted with the row read back
+-- (consent starts at its default); later only the login time and the consent change.
 grant select on public.users to anon;
-grant insert (user_name, phone_number, birth_date, last_login, terms_agree) on public.users to anon;
+grant insert (user_name, phone_number, birth_date, last_login) on public.users to anon;
 grant update (last_login, terms_agree) on public.users to anon;
 create policy users_read   on public.users for select to anon using (true);
 create policy users_insert on public.users for insert to anon with check (true);
