@@ -10,7 +10,7 @@ import { openPglite, openPostgres, type Db, type Row } from './db';
 import { HttpError, pgrst, storageError } from './errors';
 import { DEV_JWT_SECRET, keysFor, verifyJwt } from './jwt';
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
-import { MAX_UPLOAD_BYTES, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
+import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, parseStorageLimit, readPublic, upload } from './storage';
 
 export { keysFor } from './jwt';
 
@@ -49,7 +49,7 @@ const REPO = path.resolve(HERE, '..');
 const DOCS = path.join(HERE, 'docs');
 const REST_BODY_LIMIT = 10 * 1024 * 1024;
 // multipart framing around the largest accepted file
-const UPLOAD_BODY_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024;
+const MULTIPART_FRAMING = 64 * 1024;
 
 export const CORS_ALLOW_HEADERS =
   'apikey, authorization, x-client-info, content-type, accept-profile, content-profile, prefer, x-upsert, cache-control, x-retry-count, range, if-none-match';
@@ -187,7 +187,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   await fs.mkdir(storageDir, { recursive: true });
   if (opts.dataDir && !opts.databaseUrl) await fs.mkdir(opts.dataDir, { recursive: true });
 
-  const maxRows = parseMaxRows((await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '');
+  const config = (await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '';
+  const maxRows = parseMaxRows(config);
+  const uploadLimit = parseStorageLimit(config) ?? DEFAULT_UPLOAD_LIMIT;
+  const uploadBodyLimit = uploadLimit + MULTIPART_FRAMING;
   const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
   const schema = new SchemaCache(db);
   const rules: RuleState[] = [];
@@ -356,7 +359,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           return null;
         }
         if (st.rule.status) {
-          await readBody(req, UPLOAD_BODY_LIMIT);
+          await readBody(req, uploadBodyLimit);
           const b = st.rule.body;
           const text = b === undefined ? JSON.stringify({ message: 'injected fault' }) : typeof b === 'string' ? b : JSON.stringify(b);
           return { status: st.rule.status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: text };
@@ -386,7 +389,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       }
       if ((method === 'POST' || method === 'PUT') && sub.startsWith('/object/') && !sub.startsWith('/object/public/')) {
         const caller = authenticate(req, u.searchParams, true);
-        const { body, tooLarge } = await readBody(req, UPLOAD_BODY_LIMIT);
+        const { body, tooLarge } = await readBody(req, uploadBodyLimit);
         return upload(db, storageDir, caller, {
           rest: sub.slice('/object/'.length),
           upsert: method === 'PUT' || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true',
@@ -394,6 +397,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           body,
           tooLarge,
           url: `${url}${pathname}`,
+          limit: uploadLimit,
         });
       }
       return jsonReply(404, { statusCode: '404', error: 'Not Found', message: `Route ${method}:${pathname} not found` });

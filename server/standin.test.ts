@@ -449,8 +449,15 @@ describe('storage', () => {
     expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site101/84A.jpg/%'"))[0].n).toBe(0);
   });
 
-  it('refuses an oversized upload with EntityTooLarge', async () => {
-    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+  it("takes an object up to the project's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
+    // config.toml: [storage] file_size_limit = "50MiB"
+    const limit = 50 * 1024 * 1024;
+    const fits = await anon.storage.from('images').upload(PHOTO, new Blob([new Uint8Array(limit)], { type: 'image/jpeg' }), { upsert: true });
+    expect(fits.error).toBeNull();
+    expect((await fetch(publicUrl(PHOTO), { method: 'HEAD' })).headers.get('content-length')).toBe(String(limit));
+    await s.reset();
+
+    const big = new Uint8Array(limit + 1);
     const up = await rawUpload(PHOTO, big, { 'content-type': 'image/jpeg', 'x-upsert': 'true' });
     expect(up).toEqual({ status: 400, json: expect.objectContaining({ statusCode: '413', code: 'EntityTooLarge' }) });
     const viaForm = await anon.storage.from('images').upload(PHOTO, new Blob([big], { type: 'image/jpeg' }), { upsert: true });

@@ -5,8 +5,8 @@ import type { Db } from './db';
 import { HttpError, isPgError, storageError } from './errors';
 import type { Caller, Reply } from './rest';
 
-/** Largest object accepted when the bucket sets no smaller limit. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The project's largest object when config.toml sets none: Supabase's default global limit. */
+export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024;
 
 const KEY_CHARS = /^[A-Za-z0-9_/!.*'() &$=@;:+,?-]+$/;
 const BUCKET_CHARS = /^[A-Za-z0-9_!.*'() &$=@;:+,?-]+$/;
@@ -151,6 +151,8 @@ export interface UploadRequest {
   body: Buffer;
   tooLarge: boolean;
   url: string;
+  /** The project's global limit; a bucket may set a smaller one. */
+  limit: number;
 }
 
 export async function upload(db: Db, storageDir: string, caller: Caller, req: UploadRequest): Promise<Reply> {
@@ -160,7 +162,7 @@ export async function upload(db: Db, storageDir: string, caller: Caller, req: Up
   const file = objectFile(storageDir, bucketId, key);
   const bucket = await findBucket(db, bucketId);
   if (!bucket) throw noSuchBucket();
-  const limit = Math.min(MAX_UPLOAD_BYTES, bucket.file_size_limit ?? MAX_UPLOAD_BYTES);
+  const limit = Math.min(req.limit, bucket.file_size_limit ?? req.limit);
   if (req.tooLarge) throw tooLarge();
   const body = await uploadBody(req.headers, req.body, req.url);
   if (body.bytes.length > limit) throw tooLarge();
@@ -268,6 +270,19 @@ function parseSize(v: string): number | null {
   const unit = (m[2] ?? 'B').toLowerCase();
   const mul: Record<string, number> = { b: 1, kb: 1000, kib: 1024, mb: 1e6, mib: 1024 ** 2, gb: 1e9, gib: 1024 ** 3 };
   return Number(m[1]) * mul[unit];
+}
+
+/** `file_size_limit` of the `[storage]` table: the largest object the project accepts. */
+export function parseStorageLimit(toml: string): number | undefined {
+  let inStorage = false;
+  for (const line of toml.split(/\r?\n/)) {
+    const t = line.replace(/(^|\s)#.*$/, '').trim();
+    const sec = /^\[(.+)\]$/.exec(t);
+    if (sec) inStorage = sec[1].trim() === 'storage';
+    const m = inStorage ? /^file_size_limit\s*=\s*"?([^"]*)"?$/.exec(t) : null;
+    if (m) return parseSize(m[1]) ?? undefined;
+  }
+  return undefined;
 }
 
 /** The `[storage.buckets.<name>]` tables of the Supabase CLI's config.toml (the few keys used here). */
