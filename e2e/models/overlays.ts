@@ -13,10 +13,14 @@ export class Overlays {
   async toastAt(text: string): Promise<'center' | 'bottom' | 'elsewhere'> {
     const t = this.toast(text);
     await expect(t).toBeVisible();
-    const box = await t.boundingBox();
     const height = this.page.viewportSize()!.height;
-    expect(box).not.toBeNull();
-    const middle = box!.y + box!.height / 2;
+    // The toast redraws its message just after it appears, so the measured node can detach: measure again.
+    let middle = 0;
+    await expect(async () => {
+      const box = await t.boundingBox();
+      expect(box).not.toBeNull();
+      middle = box!.y + box!.height / 2;
+    }).toPass({ timeout: 5_000 });
     if (middle > height * 0.75) return 'bottom';
     return Math.abs(middle - height / 2) < height * 0.15 ? 'center' : 'elsewhere';
   }
