@@ -2,6 +2,7 @@ import { test, expect, type StandIn } from './fixtures';
 import { AgreementPageModel, DocumentPageModel, RequestPageModel } from './models/agreement_page';
 import { LoginPageModel } from './models/login_page';
 import { Overlays } from './models/overlays';
+import { pressBackButton } from './models/phone';
 import type { Page } from '@playwright/test';
 
 async function toTerms(page: Page): Promise<AgreementPageModel> {
@@ -100,4 +101,20 @@ test.describe('terms page', () => {
       await expect(which === 'terms' ? a.terms : a.privacy).not.toBeChecked();
     });
   }
+
+  test('the back button closes the document, then the terms page, and leaves the login page in place', async ({ page, standIn: _ }) => {
+    const a = await toTerms(page);
+    await a.openDocument('terms');
+    const doc = new DocumentPageModel(page);
+    await expect(doc.close).toBeVisible();
+    await pressBackButton(page);
+    await expect(doc.close).toHaveCount(0);
+    await a.waitShown();
+    await pressBackButton(page);
+    const login = new LoginPageModel(page);
+    await login.waitShown();
+    await expect(page.getByText('약관 동의', { exact: true })).toHaveCount(0);
+    await pressBackButton(page);
+    await login.waitShown();
+  });
 });

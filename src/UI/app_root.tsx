@@ -11,7 +11,8 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
-setupIonicReact({ mode: 'md', animated: true });
+// The hardware back button closes the top dialog or page (it only fires on a phone).
+setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
 
 export function AppRoot({ home }: { home: ComponentType<object> }) {
   return (

@@ -1,5 +1,6 @@
 import { IonNav } from '@ionic/react';
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { enableHardwareBack, leaveApp } from '../platform/back_button';
 
 // The app's one page stack. Pages are pushed or replaced with their props, the way
 // a page hands its results on: by value, never through the URL.
@@ -37,7 +38,23 @@ export async function resetStack<P extends object>(Page: ComponentType<P>, props
   await nav().setRoot(render(Page), props);
 }
 
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void> | void): void }>;
+
+// Below the dialogs (which close first): back pops a page, and on the first page leaves the app.
+function onBackButton(ev: Event): void {
+  (ev as BackButtonEvent).detail.register(0, async (next) => {
+    if (navElement && (await navElement.canGoBack())) await navElement.pop();
+    else next();
+  });
+  (ev as BackButtonEvent).detail.register(-1, () => leaveApp());
+}
+
 export function PageStack<P extends object>({ home, homeProps }: { home: ComponentType<P>; homeProps: P }) {
+  useEffect(() => {
+    enableHardwareBack();
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, []);
   return (
     <IonNav
       ref={(el) => {
