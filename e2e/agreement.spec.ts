@@ -7,10 +7,7 @@ import type { Page } from '@playwright/test';
 
 async function toTerms(page: Page): Promise<AgreementPageModel> {
   const login = new LoginPageModel(page);
-  await login.open();
-  await login.chooseHome({ site: '한빛 푸르지오', building: '101', house: '1001' });
-  await login.type({ name: '홍길동', phone: '01012345678', birth: '800115' });
-  await login.login();
+  await login.signIn({ site: '한빛 푸르지오', building: '101', house: '1001' }, { name: '홍길동', phone: '01012345678', birth: '800115' });
   const agreement = new AgreementPageModel(page);
   await agreement.waitShown();
   return agreement;

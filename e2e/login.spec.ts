@@ -94,10 +94,7 @@ test.describe('resident check', () => {
   for (const [label, house, resident] of matches) {
     test(`matches the owner: ${label}`, async ({ page, standIn }) => {
       const login = new LoginPageModel(page);
-      await login.open();
-      await login.chooseHome(house);
-      await login.type(resident);
-      await login.login();
+      await login.signIn(house, resident);
       await new AgreementPageModel(page).waitShown();
       const rows = await standIn.usersNamed(resident.name.trim());
       expect(rows).toHaveLength(1);
@@ -148,10 +145,7 @@ test.describe('login flow', () => {
   test('first login adds the users row, the next one stamps last_login', async ({ page, standIn }) => {
     const login = new LoginPageModel(page);
     const agreement = new AgreementPageModel(page);
-    await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
-    await login.login();
+    await login.signIn(HONG_HOUSE, HONG);
     await agreement.waitShown();
     let rows = await standIn.usersNamed('홍길동');
     expect(rows).toHaveLength(1);
@@ -170,10 +164,7 @@ test.describe('login flow', () => {
 
   test('a resident who agreed before goes straight to the list', async ({ page, standIn: _ }) => {
     const login = new LoginPageModel(page);
-    await login.open();
-    await login.chooseHome({ ...HONG_HOUSE, house: '1101' });
-    await login.type({ name: '이서연', phone: '01022223333', birth: '900512' });
-    await login.login();
+    await login.signIn({ ...HONG_HOUSE, house: '1101' }, { name: '이서연', phone: '01022223333', birth: '900512' });
     await new RequestPageModel(page).waitFor('이서연', '한빛 푸르지오 101동 1101호');
   });
 
@@ -181,10 +172,7 @@ test.describe('login flow', () => {
     // The read by id fails to find the row: the id answer is forced to be empty.
     await standIn.fault({ method: 'GET', path: '/rest/v1/users*', nth: 2, status: 200, body: [] });
     const login = new LoginPageModel(page);
-    await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
-    await login.login();
+    await login.signIn(HONG_HOUSE, HONG);
     expect(await new Overlays(page).toastAt('DB 오류 : 고객센터 문의바랍니다.')).toBe('center');
     await expect(login.progressDialog()).toBeHidden();
     await login.waitShown();
@@ -203,10 +191,7 @@ test.describe('login flow', () => {
       await standIn.fault(rule);
       const login = new LoginPageModel(page);
       const overlays = new Overlays(page);
-      await login.open();
-      await login.chooseHome(HONG_HOUSE);
-      await login.type(HONG);
-      await login.login();
+      await login.signIn(HONG_HOUSE, HONG);
       const toast = page.locator('ion-toast').getByText(text);
       await expect(toast).toBeVisible();
       expect(await overlays.toastAt((await toast.textContent())!)).toBe('bottom');
@@ -243,10 +228,7 @@ test.describe('reference download', () => {
     const login = new LoginPageModel(page);
     const agreement = new AgreementPageModel(page);
     const app = new AppState(page);
-    await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
-    await login.login();
+    await login.signIn(HONG_HOUSE, HONG);
     await agreement.waitShown();
 
     let lists = await app.referenceLists();
@@ -286,10 +268,7 @@ test.describe('reference download', () => {
     const login = new LoginPageModel(page);
     const agreement = new AgreementPageModel(page);
     const app = new AppState(page);
-    await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
-    await login.login();
+    await login.signIn(HONG_HOUSE, HONG);
     await agreement.waitShown();
     await agreement.back.click();
 
@@ -347,10 +326,7 @@ test.describe('reference download', () => {
     await standIn.sql(`update public.owner set type = '../escape' where site_code = 101 and building_no = '101' and house_no = '1001'`);
     const login = new LoginPageModel(page);
     const app = new AppState(page);
-    await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
-    await login.login();
+    await login.signIn(HONG_HOUSE, HONG);
     await new AgreementPageModel(page).waitShown();
     expect(await app.fileSize('/escape.jpg')).toBeNull();
     expect(await app.fileSize('/DATA/../escape.jpg')).toBeNull();
@@ -365,10 +341,7 @@ test.describe('reference download', () => {
   for (const [label, house, resident, period] of periods) {
     test(`check period: ${label}`, async ({ page, standIn: _ }) => {
       const login = new LoginPageModel(page);
-      await login.open();
-      await login.chooseHome(house);
-      await login.type(resident);
-      await login.login();
+      await login.signIn(house, resident);
       await new AgreementPageModel(page).waitShown();
       expect(await new AppState(page).globals()).toMatchObject({ check_period: period, max_defect: 100 });
     });
@@ -379,10 +352,7 @@ test.describe('remembered login', () => {
   test('restores complex, building, house and the three fields, spaces included', async ({ page, standIn }) => {
     await standIn.sql(`update public.owner set owner_name = '한 지민' where site_code = 104 and building_no = '401' and house_no = '101'`);
     const login = new LoginPageModel(page);
-    await login.open();
-    await login.chooseHome(SAEBOM_HOUSE);
-    await login.type({ ...HAN, name: '한 지민' });
-    await login.login();
+    await login.signIn(SAEBOM_HOUSE, { ...HAN, name: '한 지민' });
     await new AgreementPageModel(page).waitShown();
     expect(await new AppState(page).secureGet('loginInfo')).toBe(
       'site_code 104 site_name 새봄_아이파크_2단지 building_no 401 house_no 101 owner_name 한 지민 owner_phone 010-8888-9999 birth_date 99.09.09',
@@ -404,10 +374,7 @@ test.describe('remembered login', () => {
   test('the browser keeps the remembered login only encrypted', async ({ page, standIn: _ }) => {
     const login = new LoginPageModel(page);
     const app = new AppState(page);
-    await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
-    await login.login();
+    await login.signIn(HONG_HOUSE, HONG);
     await new AgreementPageModel(page).waitShown();
     expect(await app.secureGet('loginInfo')).toContain('owner_phone 010-1234-5678');
     const raw = await app.rawSecureEntry('loginInfo');
@@ -433,10 +400,7 @@ test.describe('remembered login', () => {
 test.describe('remembered login of a closed complex', () => {
   test('restores the details but leaves no complex chosen', async ({ page, standIn }) => {
     const login = new LoginPageModel(page);
-    await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
-    await login.login();
+    await login.signIn(HONG_HOUSE, HONG);
     await new AgreementPageModel(page).waitShown();
     await standIn.sql('update public.site set status = 0 where site_code = 101');
     const stopped = page.waitForEvent('console', (m) => m.text() === 'restore: complex 101 is not offered');

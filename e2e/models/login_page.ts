@@ -79,6 +79,14 @@ export class LoginPageModel {
     await this.loginButton.click();
   }
 
+  /** Opens the page, chooses the house, types the details and presses 로그인. */
+  async signIn(h: House, r: Partial<Resident>): Promise<void> {
+    await this.open();
+    await this.chooseHome(h);
+    await this.type(r);
+    await this.login();
+  }
+
   async backup(): Promise<void> {
     await this.backupButton.click();
   }
