@@ -11,10 +11,6 @@ import './login.css';
 if (import.meta.env.MODE === 'e2e') void import('./e2e_hook').then((m) => m.installTestHook());
 
 export function LoginPage() {
-  const [, setSiteCode] = useState(SITE_NONE);
-  const [, setSiteName] = useState(SITE_NONE_NAME);
-  const [, setBuilding] = useState(BUILDING_NONE);
-  const [, setHouse] = useState(HOUSE_NONE);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [birth, setBirth] = useState('');
@@ -29,20 +25,18 @@ export function LoginPage() {
   const phoneInput = useRef<HTMLInputElement>(null);
   const birthInput = useRef<HTMLInputElement>(null);
 
+  // The pickers show the choices themselves; the page keeps its copy for the flows, and
+  // the three fields are drawn from state.
   const put = {
     site(code: number, nm: string) {
       st.current.siteCode = code;
       st.current.siteName = nm;
-      setSiteCode(code);
-      setSiteName(nm);
     },
     building(b: string) {
       st.current.building = b;
-      setBuilding(b);
     },
     house(h: string) {
       st.current.house = h;
-      setHouse(h);
     },
     name(v: string) {
       st.current.name = v;
