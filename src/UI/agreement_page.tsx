@@ -5,11 +5,11 @@ import { now } from '../model/clock';
 import { formatDate, LOGIN_PATTERN } from '../model/time_format';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
-import { showToast } from '../platform/toast';
+import { showToast } from './components/toast';
 import { readSettings } from '../settings';
 import { HTMLPage } from './html_page';
 import { popPage, pushPage, replacePage } from './navigation';
-import { RequestPage } from './requset_page';
+import { RequestPage } from './request_page';
 import './login.css';
 
 type Item = 'all' | 'age' | 'terms' | 'privacy';

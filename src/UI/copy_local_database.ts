@@ -7,7 +7,7 @@ import { getDeviceId } from '../platform/device_id';
 import { documentsDirectory, writeFileBytes } from '../platform/files';
 import { httpGetBytes } from '../platform/http';
 import { secureStore } from '../platform/secure_store';
-import type { ProgressDialog } from './progress_dialog';
+import type { ProgressDialog } from './components/progress_dialog';
 
 type Row = Record<string, unknown>;
 

@@ -6,10 +6,10 @@ import { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
 import { secureStore } from '../platform/secure_store';
-import { showToast } from '../platform/toast';
+import { showToast } from './components/toast';
 import { AgreementPage } from './agreement_page';
-import { showAlert } from './alert_dialog';
-import { checkCurrentCommState } from './comm_state';
+import { showAlert } from './components/alert_dialog';
+import { checkCurrentCommState } from './components/comm_state';
 import { copyLocalDatabase } from './copy_local_database';
 import {
   BUILDING_NONE,
@@ -24,8 +24,8 @@ import {
   SITE_NONE_NAME,
 } from './login_logic';
 import { pushPage, replacePage } from './navigation';
-import type { ProgressDialogControl } from './progress_dialog';
-import { RequestPage } from './requset_page';
+import type { ProgressDialogControl } from './components/progress_dialog';
+import { RequestPage } from './request_page';
 
 // The login page's actions, apart from its screen.
 

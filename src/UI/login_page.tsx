@@ -5,7 +5,7 @@ import { secureStore } from '../platform/secure_store';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME } from './login_logic';
-import { useProgressDialog } from './progress_dialog';
+import { useProgressDialog } from './components/progress_dialog';
 import './login.css';
 
 if (import.meta.env.MODE === 'e2e') void import('./e2e_hook').then((m) => m.installTestHook());
