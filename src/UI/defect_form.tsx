@@ -13,7 +13,7 @@ export interface DefectForms {
 
 type Open = { kind: 'new'; user: UserInfo; onSaved: () => void } | { kind: 'update'; defect: Defect; onSaved: () => void } | { kind: 'view'; defect: Defect };
 
-const TITLES = { new: '하자 입력', update: '하자 수정', view: '하자 보기' } as const;
+const TITLES = { new: '하자 입력', update: '하자 수정', view: '하자 내용' } as const;
 
 export function useDefectForms(): [ReactElement, DefectForms] {
   const [open, setOpen] = useState<Open | null>(null);
