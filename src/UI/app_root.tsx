@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
 import { PageStack } from './navigation';
 
@@ -14,11 +15,25 @@ import './theme.css';
 // The hardware back button closes the top dialog or page (it only fires on a phone).
 setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
 
+// The app never retries silently: a failure is shown and the resident decides.
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      mutations: { retry: false },
+    },
+  });
+}
+
+const queryClient = makeQueryClient();
+
 export function AppRoot({ home }: { home: ComponentType<object> }) {
   return (
-    <IonApp>
-      <PageStack home={home} homeProps={{}} />
-    </IonApp>
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <PageStack home={home} homeProps={{}} />
+      </IonApp>
+    </QueryClientProvider>
   );
 }
 

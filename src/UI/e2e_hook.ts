@@ -1,6 +1,9 @@
+import { DefectDatabase } from '../database/defect_database';
 import { EnvDatabase } from '../database/env_database';
+import type { DefectInit } from '../model/defect';
+import { makeDefect } from '../model/defect_fixture';
 import { globals } from '../model/globals';
-import { fileExists, readFileBytes } from '../platform/files';
+import { base64ToBytes, documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
 
 // Only e2e builds load this: browser tests read app state through it.
@@ -10,6 +13,14 @@ export interface AppTestHook {
   secureSet(key: string, value: string): Promise<void>;
   fileSize(fullPath: string): Promise<number | null>;
   referenceLists(): Promise<Record<string, string[]>>;
+  /** Stores defects straight in the phone's database, in order; answers their ids. */
+  addDefects(records: Partial<DefectInit>[]): Promise<number[]>;
+  /** Every row of the phone's defects table, deleted ones too, by id. */
+  phoneDefects(): Promise<Record<string, unknown>[]>;
+  /** Runs a statement on the phone's defect database (e.g. a trigger that makes a write fail). */
+  defectSql(sql: string): Promise<void>;
+  /** Writes a file into the documents directory; answers its full path. */
+  writeDocument(name: string, base64: string): Promise<string>;
 }
 
 declare global {
@@ -41,6 +52,25 @@ export function installTestHook(): void {
         if (items.length > 0) out[String(code)] = items;
       }
       return out;
+    },
+    async addDefects(records) {
+      const db = DefectDatabase.instance;
+      const ids: number[] = [];
+      for (const over of records) ids.push(await db.addDefect(makeDefect(over)));
+      return ids;
+    },
+    async phoneDefects() {
+      const conn = await DefectDatabase.instance.database;
+      return conn.query('SELECT * FROM defects ORDER BY id', []);
+    },
+    async defectSql(sql) {
+      const conn = await DefectDatabase.instance.database;
+      await conn.execute(sql);
+    },
+    async writeDocument(name, base64) {
+      const path = `${await documentsDirectory()}/${name}`;
+      await writeFileBytes(path, base64ToBytes(base64), 'image/png');
+      return path;
     },
   };
 }
