@@ -107,7 +107,7 @@ export class HomePageModel {
   async swipe(card: Locator, share = 0.6, direction: 'left' | 'right' = 'left'): Promise<void> {
     const box = (await card.boundingBox())!;
     const y = box.y + box.height / 2;
-    const x0 = direction === 'left' ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
+    const x0 = direction === 'left' ? box.x + box.width * 0.85 : box.x + box.width * 0.3;
     const dx = (direction === 'left' ? -1 : 1) * box.width * share;
     await this.page.mouse.move(x0, y);
     await this.page.mouse.down();
