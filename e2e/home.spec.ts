@@ -217,7 +217,6 @@ test.describe('swipe to delete', () => {
     // A tap outside also answers no.
     await home.swipe(card, 0.6, 'right');
     await expect(dialog).toBeVisible();
-    const { width, height } = page.viewportSize()!;
     await new Overlays(page).tapOutsideAlert();
     await expect(dialog).toBeHidden();
     await home.expectSettled(card);
