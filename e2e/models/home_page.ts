@@ -120,6 +120,16 @@ export class HomePageModel {
     await expect(card.locator('xpath=ancestor::div[contains(@class,"swipe-front")]')).toHaveAttribute('data-offset', '0');
   }
 
+  /** A finger dragged in from the screen's left edge. */
+  async swipeFromLeftEdge(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const y = 500;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 3, y }] });
+    for (let x = 20; x <= 320; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   async openMenu(): Promise<Locator> {
     await this.menuButton.click();
     const menu = this.page.locator('ion-menu.nav-drawer');

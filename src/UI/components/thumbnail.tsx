@@ -27,8 +27,8 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
         const h = Math.max(1, Math.round(height * scale));
         // Only the width is given, so the decoder keeps the photo's proportions.
         let bitmap = await createImageBitmap(blob, { resizeWidth: w, resizeQuality: 'medium' });
-        if (bitmap.height < h) {
-          // A wide photo: decode by height instead so it still covers the box.
+        if (bitmap.height + 1 < h) {
+          // A wide photo: decode by height instead so it still covers the box (a pixel of rounding is fine).
           bitmap.close();
           bitmap = await createImageBitmap(blob, { resizeHeight: h, resizeQuality: 'medium' });
         }
