@@ -73,7 +73,7 @@ export function ShowDefectsSent({ user }: { user: UserInfo }) {
           </IonButtons>
           <div className="title-lines">
             <div className="title-main">{`하자 접수 내역 (${totalCount}건)`}</div>
-            <div className="title-sub">{`${shortSiteName(user.site_name)} ${user.building_no}동 ${user.house_no}호`}</div>
+            <div className="title-sub received-house">{`${shortSiteName(user.site_name)} ${user.building_no}동 ${user.house_no}호`}</div>
           </div>
         </IonToolbar>
       </IonHeader>

@@ -12,10 +12,10 @@ const photoUrl = (photoName: string) => `${globals.image_folder}/${photoName}`;
 
 function Field({ label, value, empty }: { label: string; value: string; empty: string }) {
   return (
-    <div className="detail-field">
+    <div className="detail-field" data-label={label}>
       <div className="detail-label">{label}</div>
       {/* Read-only: the buttons keep the form's look and do nothing. */}
-      <IonButton expand="block" fill="outline" className="detail-choice" aria-label={label}>
+      <IonButton expand="block" fill="outline" className="detail-choice">
         {value === '' ? empty : value}
       </IonButton>
     </div>
