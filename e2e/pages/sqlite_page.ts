@@ -3,6 +3,7 @@ import { DefectDatabase } from '../../src/database/defect_database';
 import { EnvDatabase } from '../../src/database/env_database';
 import { Defect, type DefectInit } from '../../src/model/defect';
 import { Space } from '../../src/model/env';
+import { installCapacitorPlatform } from '../../src/platform/install';
 import { databasesPath, joinPath, openDatabase } from '../../src/platform/sqlite';
 
 export interface SqliteTestApi {
@@ -60,6 +61,7 @@ async function warmUp(writes: number): Promise<void> {
   await db.query('SELECT COUNT(*) FROM w');
 }
 
+installCapacitorPlatform();
 const status = document.getElementById('status');
 Promise.all([DefectDatabase.instance.database, EnvDatabase.instance.database]).then(
   () => {

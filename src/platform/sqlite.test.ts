@@ -180,6 +180,6 @@ describe('without a chosen driver outside a browser', () => {
   it('fails with a message that says how to choose one', async () => {
     vi.resetModules();
     const fresh = await import('./sqlite');
-    await expect(fresh.openDatabase('/nowhere/x.db', create)).rejects.toThrow(/useSqliteDriver/);
+    await expect(fresh.openDatabase('/nowhere/x.db', create)).rejects.toThrow(/setSqliteDriver/);
   });
 });

@@ -1,6 +1,7 @@
 // SQLite access for the app's database files. The drivers only move statements to an
 // engine; versioning, the one-connection-per-file rule, the call queue and transactions
 // live here so every platform behaves alike.
+import { capability } from './capability';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, unknown>;
@@ -57,37 +58,20 @@ export interface OpenOptions {
   onCreate(db: SqlExecutor, version: number): Promise<void>;
 }
 
-type DriverLoader = () => Promise<SqliteDriver>;
+export const sqliteCapability = capability<SqliteDriver>('sqlite', ', or in tests setSqliteDriver(nodeDriver(dir)) (see sqlite_testing.ts)');
 
-// The app's driver is loaded on first use so Node tests never pull in Capacitor.
-const defaultLoader: DriverLoader = async () => {
-  if (typeof document === 'undefined') {
-    throw new Error('no SQLite driver here: call useSqliteDriver(nodeDriver(dir)) first (see sqlite_testing.ts)');
-  }
-  return (await import('./sqlite_capacitor')).capacitorDriver();
-};
-
-let loader: DriverLoader = defaultLoader;
-let driverPromise: Promise<SqliteDriver> | null = null;
 const connections = new Map<string, Promise<QueuedDatabase>>();
 
-function driver(): Promise<SqliteDriver> {
-  if (!driverPromise) {
-    driverPromise = loader();
-    driverPromise.catch(() => {
-      driverPromise = null;
-    });
-  }
-  return driverPromise;
+async function driver(): Promise<SqliteDriver> {
+  return sqliteCapability.get();
 }
 
 /**
  * Chooses the driver for every later open (tests: the Node driver on a fresh folder).
  * Forgets the connections opened so far; call closeAllDatabases() first to release them.
  */
-export function useSqliteDriver(next: SqliteDriver): void {
-  loader = () => Promise.resolve(next);
-  driverPromise = null;
+export function setSqliteDriver(next: SqliteDriver): void {
+  sqliteCapability.set(next);
   connections.clear();
 }
 
