@@ -36,8 +36,7 @@ function makeDefect(over: Partial<DefectInit> = {}): Defect {
 function scratch() {
   return databasesPath().then((dir) =>
     openDatabase(joinPath(dir, 'warmup.db'), {
-      version: 1,
-      onCreate: (tx) => tx.execute('CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)'),
+      steps: [(tx) => tx.execute('CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)')],
     }),
   );
 }

@@ -52,10 +52,15 @@ export interface Database {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
+/** One schema step: brings a file from version n to n + 1, where n is the step's index. */
+export type SchemaStep = (db: SqlExecutor) => Promise<void>;
+
 export interface OpenOptions {
-  version: number;
-  /** Runs once, when the file has no schema yet (user_version 0), in the same transaction that sets the version. */
-  onCreate(db: SqlExecutor, version: number): Promise<void>;
+  /**
+   * The schema steps in order; a file's user_version counts the steps it has had. A released
+   * step is never edited: a change is a new step at the end.
+   */
+  steps: readonly SchemaStep[];
 }
 
 export const sqliteCapability = capability<SqliteDriver>('sqlite', ', or in tests setSqliteDriver(nodeDriver(dir)) (see sqlite_testing.ts)');
@@ -174,16 +179,19 @@ class QueuedDatabase implements Database {
   }
 
   async migrate(options: OpenOptions): Promise<void> {
-    if (!Number.isInteger(options.version) || options.version < 1) {
-      throw new Error(`invalid schema version ${options.version}`);
-    }
+    const target = options.steps.length;
+    if (target < 1) throw new Error('a database needs at least one schema step');
     const current = await readUserVersion(this.raw);
-    if (current !== 0) return;
-    // Creation and version stamp commit together: a half-created file is never taken as ready.
-    await this.inTransaction(async (tx) => {
-      await options.onCreate(tx, options.version);
-      await tx.execute(`PRAGMA user_version = ${options.version}`);
-    });
+    // A file from a newer app is left untouched rather than guessed at.
+    if (current > target) throw new Error(`database ${this.path} has schema version ${current}; this app knows up to ${target}`);
+    for (let version = current; version < target; version++) {
+      const step = options.steps[version];
+      // Each step commits with its version stamp: a failed step leaves the file at the last whole version.
+      await this.inTransaction(async (tx) => {
+        await step(tx);
+        await tx.execute(`PRAGMA user_version = ${version + 1}`);
+      });
+    }
   }
 
   close(): Promise<void> {
