@@ -66,3 +66,20 @@ export function connectionKinds(): Promise<ConnectionKind[]> {
 export function setConnectionQuery(next: Query | null): void {
   query = next ?? defaultQuery;
 }
+
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
+
+/** Calls the listener with the new kinds whenever the connection changes; answers the unsubscribe. */
+export function onConnectivityChange(listener: ConnectivityListener): () => void {
+  if (isNative()) {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(kindsFromPlugin(status)));
+    return () => void handle.then((h) => h.remove());
+  }
+  const changed = () => void query().then(listener, () => undefined);
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}
