@@ -57,3 +57,20 @@ export const connectivityCapability = capability<Connectivity>('connectivity');
 export async function connectionKinds(): Promise<ConnectionKind[]> {
   return connectivityCapability.get().kinds();
 }
+
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
+
+/** Calls the listener with the new kinds whenever the connection changes; answers the unsubscribe. */
+export function onConnectivityChange(listener: ConnectivityListener): () => void {
+  if (isNative()) {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(kindsFromPlugin(status)));
+    return () => void handle.then((h) => h.remove());
+  }
+  const changed = () => void query().then(listener, () => undefined);
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}
