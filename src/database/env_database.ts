@@ -1,6 +1,6 @@
 // The phone's reference database ("data01.db"): the complex's four choice lists.
 import { ConnectionSlot } from './connection_slot';
-import { databasesPath, joinPath, openDatabase, type Database, type SchemaStep, type SqlValue } from '../platform/sqlite';
+import { databasesPath, joinPath, openDatabase, type Database, type SchemaStep, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import { Area, Sort, Space, Work } from '../model/env';
 
 export const ENV_DB_NAME = 'data01.db';

@@ -47,9 +47,13 @@ export function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
 }
 
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
+
 export interface Connectivity {
   /** The phone's current connection kinds. */
   kinds(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new kinds whenever the connection changes; answers the unsubscribe. */
+  onChange(listener: ConnectivityListener): () => void;
 }
 
 export const connectivityCapability = capability<Connectivity>('connectivity');
@@ -58,19 +62,6 @@ export async function connectionKinds(): Promise<ConnectionKind[]> {
   return connectivityCapability.get().kinds();
 }
 
-export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
-
-/** Calls the listener with the new kinds whenever the connection changes; answers the unsubscribe. */
 export function onConnectivityChange(listener: ConnectivityListener): () => void {
-  if (isNative()) {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(kindsFromPlugin(status)));
-    return () => void handle.then((h) => h.remove());
-  }
-  const changed = () => void query().then(listener, () => undefined);
-  window.addEventListener('online', changed);
-  window.addEventListener('offline', changed);
-  return () => {
-    window.removeEventListener('online', changed);
-    window.removeEventListener('offline', changed);
-  };
+  return connectivityCapability.get().onChange(listener);
 }
