@@ -1,7 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
+import type { Settings } from '../settings';
 import { PageStack } from './navigation';
+import { SessionProvider } from './session';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -27,12 +29,15 @@ export function makeQueryClient(): QueryClient {
 
 const queryClient = makeQueryClient();
 
-export function AppRoot({ home }: { home: ComponentType<object> }) {
+/** The settings are those start-up read; pages take them from the session context. */
+export function AppRoot({ home, settings }: { home: ComponentType<object>; settings: Settings }) {
   return (
     <QueryClientProvider client={queryClient}>
-      <IonApp>
-        <PageStack home={home} homeProps={{}} />
-      </IonApp>
+      <SessionProvider settings={settings}>
+        <IonApp>
+          <PageStack home={home} homeProps={{}} />
+        </IonApp>
+      </SessionProvider>
     </QueryClientProvider>
   );
 }

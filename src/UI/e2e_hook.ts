@@ -1,9 +1,11 @@
 import { DefectDatabase } from '../database/defect_database';
 import { EnvDatabase } from '../database/env_database';
+import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetch';
 import type { DefectInit } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
 import { globals } from '../model/globals';
-import { base64ToBytes, documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
+import { base64ToBytes } from '../platform/base64';
+import { documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
 
 // Only e2e builds load this: browser tests read app state through it.
@@ -21,6 +23,8 @@ export interface AppTestHook {
   defectSql(sql: string): Promise<void>;
   /** Writes a file into the documents directory; answers its full path. */
   writeDocument(name: string, base64: string): Promise<string>;
+  /** Shortens the backend time-outs; no argument restores them. */
+  setRequestTimeouts(next?: Partial<RequestTimeouts>): void;
 }
 
 declare global {
@@ -33,6 +37,7 @@ export function installTestHook(): void {
   window.__appTest = {
     globals: () => ({ ...globals }),
     secureGet: (key) => secureStore().get(key),
+    setRequestTimeouts,
     secureSet: (key, value) => secureStore().set(key, value),
     async fileSize(fullPath) {
       if (!(await fileExists(fullPath))) return null;
