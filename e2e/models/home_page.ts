@@ -73,6 +73,16 @@ export class HomePageModel {
 
   async waitShown(): Promise<void> {
     await expect(this.page.getByRole('heading', { name: '하자 내역', exact: true })).toBeVisible();
+    // The login's progress dialog may still be closing over the page.
+    await expect(this.page.locator('ion-modal.progress-dialog.show-modal')).toHaveCount(0);
+    await this.waitTransitions();
+  }
+
+  /** Waits until no page transition runs: during one, Ionic takes no touches or swipes. */
+  async waitTransitions(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
   }
 
   count(label: '전체건수' | '전송완료' | '미전송'): Locator {
