@@ -7,7 +7,6 @@ import { Defect } from '../model/defect';
 import { globals } from '../model/globals';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
-import { removeFile } from '../platform/files';
 import { showAlert } from './components/alert_dialog';
 import { PagedList } from './components/paged_list';
 import { SwipeAway } from './components/swipe_away';
@@ -15,7 +14,8 @@ import { showToast } from './components/toast';
 import { CardDefectListWidget } from './card_defect_list_widget';
 import { useDefectForms } from './defect_form';
 import { NavigationDrawer } from './navigation_drawer';
-import { photoFullPath, shortSiteName } from './photo_path';
+import { shortSiteName } from './photo_path';
+import { removeHouseDefects } from './reset_defects';
 import { useSendPages } from './send_page';
 import './home.css';
 
@@ -23,35 +23,6 @@ export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
 export const maxDefectText = (max: number) => `최대 저장 갯수(${max}건)를 초과하였습니다.`;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/**
- * The reset: each live record of the house is removed, and only once it is gone its photo
- * file, so a failed removal never leaves a record naming a missing photo. Stops at the
- * first failed removal.
- */
-export async function removeHouseDefects(user: UserInfo, db: DefectDatabase = DefectDatabase.instance): Promise<void> {
-  let scratch: Defect[] = [];
-  try {
-    scratch = await db.getAllDefects(user.site_code, user.building_no, user.house_no);
-  } catch (e) {
-    debugLog(e);
-  }
-  for (const d of scratch) {
-    try {
-      await db.deleteDefect(d.id ?? 0);
-    } catch (e) {
-      debugLog(e);
-      return;
-    }
-    if (d.pic1 !== '') {
-      try {
-        await removeFile(photoFullPath(d.pic1));
-      } catch {
-        // The record is gone already; a leftover file harms nothing.
-      }
-    }
-  }
-}
 
 /** The signed-in resident's home: counts and the house's stored defects. */
 export function RequestPage({ user }: { user: UserInfo }) {
