@@ -4,6 +4,9 @@ import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetc
 import type { DefectInit } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
 import { globals } from '../model/globals';
+import { UserInfo, type UserInfoFields } from '../model/user';
+import { resetStack } from './navigation';
+import { RequestPage } from './request_page';
 import { base64ToBytes } from '../platform/base64';
 import { documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
@@ -23,6 +26,10 @@ export interface AppTestHook {
   defectSql(sql: string): Promise<void>;
   /** Writes a file into the documents directory; answers its full path. */
   writeDocument(name: string, base64: string): Promise<string>;
+  /** Starts the page stack again on a new list page of the resident. */
+  openHome(user: UserInfoFields): Promise<void>;
+  /** Starts the page stack again on a page of the house's cards read into memory first. */
+  openMemoryCards(user: UserInfoFields): Promise<void>;
   /** Shortens the backend time-outs; no argument restores them. */
   setRequestTimeouts(next?: Partial<RequestTimeouts>): void;
 }
@@ -31,6 +38,11 @@ declare global {
   interface Window {
     __appTest?: AppTestHook;
   }
+}
+
+// When a page was asked for, for the benchmark's first-card time.
+function markOpen(): void {
+  (window as Window & { __openAt?: number }).__openAt = performance.now();
 }
 
 export function installTestHook(): void {
@@ -76,6 +88,16 @@ export function installTestHook(): void {
       const path = `${await documentsDirectory()}/${name}`;
       await writeFileBytes(path, base64ToBytes(base64), 'image/png');
       return path;
+    },
+    async openHome(fields) {
+      markOpen();
+      await resetStack(RequestPage, { user: new UserInfo(fields) });
+    },
+    async openMemoryCards(fields) {
+      const { MemoryCardsPage } = await import('./e2e_pages');
+      const defects = await DefectDatabase.instance.getAllDefects(fields.site_code, fields.building_no, fields.house_no);
+      markOpen();
+      await resetStack(MemoryCardsPage, { defects });
     },
   };
 }
