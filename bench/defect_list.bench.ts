@@ -193,6 +193,8 @@ try {
     console.log(`  ${label.padEnd(22)}  ${f(a).padStart(12)}  ${f(b).padStart(18)}   ${ratio(a, b)}`);
   row('open → first card', m(lists, 'firstCard'), m(memories, 'firstCard'), fmt);
   row(`scroll all ${DEFECTS}`, m(lists, 'scroll'), m(memories, 'scroll'), fmt);
+  const total = (xs: Pass[]) => median(xs.map((x) => x.firstCard + x.scroll));
+  row('open + scroll', total(lists), total(memories), fmt);
   row('frames while scrolling', m(lists, 'frames'), m(memories, 'frames'), String);
   row('dropped frames', m(lists, 'dropped'), m(memories, 'dropped'), String);
   console.log(`  page loads of the list: ${m(lists, 'pageLoads')} (pages of 20)`);
