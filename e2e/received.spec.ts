@@ -166,12 +166,18 @@ test.describe('received defect detail', () => {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
     const scale = () => view.locator('.picture-view-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    await home.waitTransitions();
     const box = (await img.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -400);
-    await expect.poll(scale).toBeCloseTo(5, 1);
-    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 400);
-    await expect.poll(scale).toBeCloseTo(1, 1);
+    // Zooming in stops at five times, zooming out at the fitted size.
+    await expect(async () => {
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+      expect(await scale()).toBeCloseTo(5, 1);
+    }).toPass();
+    await expect(async () => {
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+      expect(await scale()).toBeCloseTo(1, 1);
+    }).toPass();
 
     await view.getByRole('button', { name: '사진 닫기' }).click();
     await expect(view).toHaveCount(0);

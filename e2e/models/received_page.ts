@@ -47,6 +47,7 @@ export class ReceivedPageModel {
     await home.openMenu();
     await home.menuEntry('접수현황').click();
     await expect(this.page.getByText(/^하자 접수 내역 \(\d+건\)$/)).toBeVisible();
+    await home.waitTransitions();
   }
 
   heading(): Locator {
