@@ -10,7 +10,8 @@ import { openPglite, openPostgres, type Db, type Row } from './db';
 import { HttpError, pgrst, storageError } from './errors';
 import { DEV_JWT_SECRET, keysFor, verifyJwt } from './jwt';
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
-import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, parseStorageLimit, readPublic, upload } from './storage';
+import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
+import { parseProjectConfig } from './config';
 
 export { keysFor } from './jwt';
 
@@ -75,19 +76,6 @@ async function readIfExists(file: string): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-/** `max_rows` of the `[api]` table: the hosted API never returns more rows than this at once. */
-export function parseMaxRows(toml: string): number | undefined {
-  let inApi = false;
-  for (const line of toml.split(/\r?\n/)) {
-    const t = line.replace(/(^|\s)#.*$/, '').trim();
-    const sec = /^\[(.+)\]$/.exec(t);
-    if (sec) inApi = sec[1].trim() === 'api';
-    const m = inApi ? /^max_rows\s*=\s*(\d+)$/.exec(t) : null;
-    if (m) return Number(m[1]);
-  }
-  return undefined;
 }
 
 interface RuleState {
@@ -187,9 +175,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   await fs.mkdir(storageDir, { recursive: true });
   if (opts.dataDir && !opts.databaseUrl) await fs.mkdir(opts.dataDir, { recursive: true });
 
-  const config = (await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '';
-  const maxRows = parseMaxRows(config);
-  const uploadLimit = parseStorageLimit(config) ?? DEFAULT_UPLOAD_LIMIT;
+  // no config.toml: buckets come from the migrations, objects from supabase/storage/<bucket>
+  const config = parseProjectConfig((await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '');
+  const maxRows = config.maxRows;
+  const uploadLimit = config.fileSizeLimit ?? DEFAULT_UPLOAD_LIMIT;
   const uploadBodyLimit = uploadLimit + MULTIPART_FRAMING;
   const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
   const schema = new SchemaCache(db);
@@ -244,7 +233,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     schema.invalidate();
     await fs.rm(storageDir, { recursive: true, force: true });
     await fs.mkdir(storageDir, { recursive: true });
-    await loadSeedObjects(db, supabaseDir, storageDir);
+    await loadSeedObjects(db, supabaseDir, storageDir, config.buckets);
     if (persistent) {
       await db.exec('create schema if not exists _standin; create table if not exists _standin.state (fingerprint text)');
       await db.query('delete from _standin.state');
@@ -268,7 +257,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       }
     });
 
-  const authenticate = (req: http.IncomingMessage, query: URLSearchParams, forStorage: boolean): Caller => {
+  const authenticate = async (req: http.IncomingMessage, query: URLSearchParams, forStorage: boolean): Promise<Caller> => {
     const apikey = (req.headers['apikey'] as string | undefined) ?? query.get('apikey') ?? undefined;
     if (!apikey) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
     if (apikey !== keys.anonKey && apikey !== keys.serviceKey) {
@@ -278,10 +267,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const m = typeof auth === 'string' ? /^Bearer\s+(.*)$/i.exec(auth.trim()) : null;
     const token = m ? m[1].trim() : forStorage ? apikey : null;
     if (!token) return { role: 'anon', claims: { role: 'anon' } };
-    const v = verifyJwt(token, secret);
+    const v = await verifyJwt(token, secret);
     if (!v.ok) {
-      if (forStorage) throw storageError('403', 'AccessDenied', 'Unauthorized', v.kind === 'expired' ? 'jwt expired' : v.kind === 'signature' ? 'invalid signature' : 'jwt malformed');
-      throw pgrst(401, v.kind === 'expired' ? 'PGRST303' : 'PGRST301', v.message, null, null, {
+      if (forStorage) throw storageError('403', 'AccessDenied', 'Unauthorized', v.kind === 'expired' ? 'jwt expired' : v.kind === 'signature' ? 'invalid signature' : v.kind === 'claims' ? 'jwt not active' : 'jwt malformed');
+      throw pgrst(401, v.kind === 'expired' || v.kind === 'claims' ? 'PGRST303' : 'PGRST301', v.message, null, null, {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${v.message}"`,
       });
     }
@@ -376,7 +365,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       } catch {
         table = rawTable; // not a name any table has: answered as an unknown table
       }
-      const caller = authenticate(req, u.searchParams, false);
+      const caller = await authenticate(req, u.searchParams, false);
       const { body, tooLarge } = await readBody(req, REST_BODY_LIMIT);
       if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
       if (!table || table.includes('/')) throw pgrst(404, 'PGRST125', `Invalid path specified in request URL`);
@@ -388,7 +377,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         return readPublic(db, storageDir, sub.slice('/object/public/'.length), req.headers, method === 'HEAD');
       }
       if ((method === 'POST' || method === 'PUT') && sub.startsWith('/object/') && !sub.startsWith('/object/public/')) {
-        const caller = authenticate(req, u.searchParams, true);
+        const caller = await authenticate(req, u.searchParams, true);
         const { body, tooLarge } = await readBody(req, uploadBodyLimit);
         return upload(db, storageDir, caller, {
           rest: sub.slice('/object/'.length),

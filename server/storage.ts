@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { BucketConfig } from './config';
 import type { Db } from './db';
 import { HttpError, isPgError, storageError } from './errors';
 import type { Caller, Reply } from './rest';
@@ -256,65 +257,6 @@ export async function readPublic(db: Db, storageDir: string, rest: string, heade
   return { status: 200, headers: out, body: head ? undefined : bytes };
 }
 
-interface BucketConfig {
-  id: string;
-  public: boolean;
-  fileSizeLimit: number | null;
-  allowedMimeTypes: string[] | null;
-  objectsPath: string;
-}
-
-function parseSize(v: string): number | null {
-  const m = /^(\d+)\s*(B|KB|KiB|MB|MiB|GB|GiB)?$/i.exec(v.trim());
-  if (!m) return null;
-  const unit = (m[2] ?? 'B').toLowerCase();
-  const mul: Record<string, number> = { b: 1, kb: 1000, kib: 1024, mb: 1e6, mib: 1024 ** 2, gb: 1e9, gib: 1024 ** 3 };
-  return Number(m[1]) * mul[unit];
-}
-
-/** `file_size_limit` of the `[storage]` table: the largest object the project accepts. */
-export function parseStorageLimit(toml: string): number | undefined {
-  let inStorage = false;
-  for (const line of toml.split(/\r?\n/)) {
-    const t = line.replace(/(^|\s)#.*$/, '').trim();
-    const sec = /^\[(.+)\]$/.exec(t);
-    if (sec) inStorage = sec[1].trim() === 'storage';
-    const m = inStorage ? /^file_size_limit\s*=\s*"?([^"]*)"?$/.exec(t) : null;
-    if (m) return parseSize(m[1]) ?? undefined;
-  }
-  return undefined;
-}
-
-/** The `[storage.buckets.<name>]` tables of the Supabase CLI's config.toml (the few keys used here). */
-export function parseBucketConfig(toml: string): BucketConfig[] {
-  const out: BucketConfig[] = [];
-  let cur: BucketConfig | null = null;
-  for (const line of toml.split(/\r?\n/)) {
-    const t = line.replace(/(^|\s)#.*$/, '').trim();
-    if (!t) continue;
-    const sec = /^\[(.+)\]$/.exec(t);
-    if (sec) {
-      const m = /^storage\.buckets\.([A-Za-z0-9_-]+)$/.exec(sec[1].trim());
-      cur = m ? { id: m[1], public: false, fileSizeLimit: null, allowedMimeTypes: null, objectsPath: `./storage/${m[1]}` } : null;
-      if (cur) out.push(cur);
-      continue;
-    }
-    if (!cur) continue;
-    const kv = /^([A-Za-z_]+)\s*=\s*(.+)$/.exec(t);
-    if (!kv) continue;
-    const [, k, v] = kv;
-    const str = /^"(.*)"$/.exec(v)?.[1];
-    if (k === 'public') cur.public = v === 'true';
-    else if (k === 'file_size_limit') cur.fileSizeLimit = parseSize(str ?? v);
-    else if (k === 'objects_path' && str !== undefined) cur.objectsPath = str;
-    else if (k === 'allowed_mime_types') {
-      const items = [...v.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
-      cur.allowedMimeTypes = items.length ? items : null;
-    }
-  }
-  return out;
-}
-
 async function walk(dir: string): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
@@ -332,13 +274,7 @@ async function walk(dir: string): Promise<string[]> {
 }
 
 /** Buckets named in config.toml and their seed objects, loaded as the database owner. */
-export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: string): Promise<void> {
-  let configs: BucketConfig[] = [];
-  try {
-    configs = parseBucketConfig(await fs.readFile(path.join(supabaseDir, 'config.toml'), 'utf8'));
-  } catch {
-    // no config.toml: buckets come from the migrations, objects from supabase/storage/<bucket>
-  }
+export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: string, configs: BucketConfig[]): Promise<void> {
   for (const c of configs) {
     await db.query(
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
