@@ -9,6 +9,7 @@ import { PLATFORM_SQL, ensureRoles } from './bootstrap';
 import { openPglite, openPostgres, type Db, type Row } from './db';
 import { HttpError, pgrst, storageError } from './errors';
 import { DEV_JWT_SECRET, keysFor, verifyJwt } from './jwt';
+import { dropSnapshot, restoreSnapshot, takeSnapshot, type Snapshot } from './snapshot';
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
 import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
 import { parseProjectConfig } from './config';
@@ -207,7 +208,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (r.rows.length) await db.query('update public.site set image_folder = $1', [`${url}/storage/v1/object/public/images`]);
   };
 
+  let snap: Snapshot | null = null;
+
   const rebuild = async (): Promise<void> => {
+    await dropSnapshot(db, snap);
+    snap = null;
     const schemas = await db.query(
       `select nspname from pg_namespace
         where nspname not in ('pg_catalog', 'information_schema', '_standin')
@@ -240,10 +245,20 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       await db.query('insert into _standin.state values ($1)', [await fingerprint()]);
     }
     await pointImageFolder();
+    snap = await takeSnapshot(db, storageDir, ['_standin']);
+  };
+
+  const forgetSnapshotFiles = async (): Promise<void> => {
+    if (snap) await fs.rm(snap.storageCopy, { recursive: true, force: true });
+  };
+
+  const restoreOrRebuild = async (): Promise<void> => {
+    if (snap && (await restoreSnapshot(db, snap, storageDir).catch(() => false))) return;
+    await rebuild();
   };
 
   const reset = (): Promise<void> => {
-    const p = serial(rebuild);
+    const p = serial(restoreOrRebuild);
     resetting = p.catch(() => undefined);
     return p;
   };
@@ -443,6 +458,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   } catch (e) {
     server.close();
     await db.close().catch(() => undefined);
+    await forgetSnapshotFiles();
     if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
     throw e;
   }
@@ -471,6 +487,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       });
       await queue;
       await db.close();
+      await forgetSnapshotFiles();
       if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
     },
   };

@@ -594,4 +594,20 @@ describe('reset', () => {
     const next = await anon.from('defects').insert({ site_code: 101, uid: 'r2' }).select('id');
     expect(next.data?.[0].id).toBe((seedIds.at(-1)?.id as number) + 1);
   });
+
+  it('undoes schema changes made since the seed, and a reset after that is the quick one again', async () => {
+    await s.reset();
+    await s.query('create table public.scratch (id integer); alter table public.site add column extra text; drop policy site_read on public.site');
+    await s.query("update public.site set site_name = 'changed'");
+    await s.reset();
+    expect(await s.query("select to_regclass('public.scratch') as t")).toEqual([{ t: null }]);
+    expect(await s.query("select count(*)::int as n from information_schema.columns where table_name = 'site' and column_name = 'extra'")).toEqual([{ n: 0 }]);
+    const sites = await anon.from('site').select('site_name');
+    expect(sites.data?.map((r) => r.site_name)).not.toContain('changed');
+    expect(sites.data?.length).toBe(5);
+
+    await s.query("update public.site set site_name = 'again'");
+    await s.reset();
+    expect((await s.query("select count(*)::int as n from public.site where site_name = 'again'"))[0].n).toBe(0);
+  });
 });
