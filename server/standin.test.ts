@@ -160,6 +160,26 @@ describe('reads', () => {
     expect(await inList.json()).toEqual([{ site_code: 101 }, { site_code: 103 }]);
   });
 
+  // site_code 101..105; only 102 has manager_mode 1, only 105 status 0
+  it.each([
+    ['eq', 'site_code=eq.103', [103]],
+    ['neq', 'site_code=neq.103', [101, 102, 104, 105]],
+    ['gt / lt', 'site_code=gt.101&site_code=lt.104', [102, 103]],
+    ['gte / lte', 'site_code=gte.104&site_code=lte.105', [104, 105]],
+    ['like, * as %', 'site_name=like.*푸르지오', [101]],
+    ['like and ilike', 'site_name=like.*2단지&site_name=ilike.*2단지', [104]],
+    ['is null', 'check_startdate=is.null', []],
+    ['not.is null', 'check_startdate=not.is.null', [101, 102, 103, 104, 105]],
+    ['in with a quoted comma', 'site_code=in.(101,"103")', [101, 103]],
+    ['empty in', 'site_code=in.()', []],
+    ['not.in', 'site_code=not.in.(101,102,103)', [104, 105]],
+    ['not.eq', 'manager_mode=not.eq.1', [101, 103, 104, 105]],
+  ])('filters with %s', async (_name, filter, codes) => {
+    const r = await get(`/rest/v1/site?select=site_code&${filter}&order=site_code`);
+    expect(r.status).toBe(200);
+    expect(((await r.json()) as { site_code: number }[]).map((x) => x.site_code)).toEqual(codes);
+  });
+
   it("never returns more rows than the project's max_rows, as the hosted API", async () => {
     await s.query(
       `insert into public.defects (site_code, building_no, house_no, uid, gentime)
