@@ -232,14 +232,15 @@ describe('writes', () => {
     expect(await s.query('select local_id from public.defects where uid = $1 order by local_id', ['u1'])).toEqual([{ local_id: 1 }, { local_id: 2 }]);
   });
 
+  // several rows per request: staff tools only; the public key writes one row at a time
   it('inserts an array of objects in one request', async () => {
-    const r = await anon.from('defects').insert([defect(1), defect(2), defect(3)]);
+    const r = await service.from('defects').insert([defect(1), defect(2), defect(3)]);
     expect(r.error).toBeNull();
     expect((await s.query("select count(*)::int as n from public.defects where uid = 'u1'"))[0].n).toBe(3);
   });
 
   it('updates with 204 and a Content-Range of the matched rows; no match is not an error', async () => {
-    await anon.from('defects').insert([defect(1), defect(2)]);
+    await service.from('defects').insert([defect(1), defect(2)]);
     const r = await fetch(`${s.url}/rest/v1/defects?uid=eq.u1&local_id=eq.2`, { method: 'PATCH', headers: writeHeaders(anonHeaders()), body: JSON.stringify({ claim: 'new', deleted: 1 }) });
     expect(r.status).toBe(204);
     expect(r.headers.get('content-range')).toBe('0-0/*');
@@ -257,7 +258,7 @@ describe('writes', () => {
 
     const rep = await fetch(`${s.url}/rest/v1/defects?uid=eq.u1&select=local_id,claim`, {
       method: 'PATCH',
-      headers: { ...writeHeaders(anonHeaders()), Prefer: 'return=representation' },
+      headers: { ...writeHeaders(serviceHeaders()), Prefer: 'return=representation' },
       body: JSON.stringify({ claim: 'both' }),
     });
     expect(rep.status).toBe(200);
@@ -469,9 +470,9 @@ describe('storage', () => {
     expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site101/84A.jpg/%'"))[0].n).toBe(0);
   });
 
-  it("takes an object up to the project's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
-    // config.toml: [storage] file_size_limit = "50MiB"
-    const limit = 50 * 1024 * 1024;
+  it("takes an object up to the bucket's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
+    // config.toml: [storage.buckets.images] file_size_limit = "5MiB", below the project's 50MiB
+    const limit = 5 * 1024 * 1024;
     const fits = await anon.storage.from('images').upload(PHOTO, new Blob([new Uint8Array(limit)], { type: 'image/jpeg' }), { upsert: true });
     expect(fits.error).toBeNull();
     expect((await fetch(publicUrl(PHOTO), { method: 'HEAD' })).headers.get('content-length')).toBe(String(limit));
