@@ -13,6 +13,7 @@ import { dropSnapshot, restoreSnapshot, takeSnapshot, type Snapshot } from './sn
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
 import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
 import { parseProjectConfig } from './config';
+import { lockFolder } from './lock';
 
 export { keysFor } from './jwt';
 
@@ -50,8 +51,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, '..');
 const DOCS = path.join(HERE, 'docs');
 const REST_BODY_LIMIT = 10 * 1024 * 1024;
-// multipart framing around the largest accepted file
-const MULTIPART_FRAMING = 64 * 1024;
 
 export const CORS_ALLOW_HEADERS =
   'apikey, authorization, x-client-info, content-type, accept-profile, content-profile, prefer, x-upsert, cache-control, x-retry-count, range, if-none-match';
@@ -98,8 +97,8 @@ function checkRule(rule: unknown): FaultRule {
   return r;
 }
 
-function send(res: http.ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+function send(res: http.ServerResponse, reply: Reply, cors: boolean): void {
+  const headers: Record<string, string> = { ...(cors ? CORS_HEADERS : {}), 'X-Content-Type-Options': 'nosniff', ...reply.headers };
   if (reply.body !== undefined && !('Content-Length' in headers)) headers['Content-Length'] = String(Buffer.byteLength(reply.body));
   res.writeHead(reply.status, headers);
   res.end(reply.body);
@@ -122,6 +121,21 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<{ body: Buf
     });
     req.on('end', () => resolve({ body: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge }));
     req.on('error', reject);
+  });
+}
+
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+function drain(req: http.IncomingMessage): Promise<void> {
+  if (req.readableEnded || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    req.on('end', resolve);
+    req.on('error', () => resolve());
+    req.on('close', resolve);
+    req.resume();
   });
 }
 
@@ -167,21 +181,34 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const secret = opts.jwtSecret ?? process.env.JWT_SECRET ?? DEV_JWT_SECRET;
   const keys = keysFor(secret);
   const supabaseDir = path.resolve(opts.supabaseDir ?? path.join(REPO, 'supabase'));
+  const host = opts.host ?? '127.0.0.1';
+  if (secret === DEV_JWT_SECRET && !isLoopback(host)) {
+    // anyone can sign a service key with the public development secret
+    throw new Error(`refusing to listen on ${host} with the public development JWT secret: set JWT_SECRET, or listen on 127.0.0.1`);
+  }
   const persistent = !!opts.dataDir && !opts.databaseUrl;
+
   let tempStorage: string | null = null;
   let storageDir: string;
   if (opts.storageDir) storageDir = path.resolve(opts.storageDir);
   else if (persistent) storageDir = path.resolve(`${opts.dataDir}-storage`);
   else storageDir = tempStorage = await fs.mkdtemp(path.join(os.tmpdir(), 'standin-storage-'));
   await fs.mkdir(storageDir, { recursive: true });
-  if (opts.dataDir && !opts.databaseUrl) await fs.mkdir(opts.dataDir, { recursive: true });
+  if (persistent) await fs.mkdir(opts.dataDir!, { recursive: true });
+  const unlock = persistent ? await lockFolder(path.resolve(opts.dataDir!)) : async () => undefined;
 
   // no config.toml: buckets come from the migrations, objects from supabase/storage/<bucket>
   const config = parseProjectConfig((await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '');
   const maxRows = config.maxRows;
   const uploadLimit = config.fileSizeLimit ?? DEFAULT_UPLOAD_LIMIT;
-  const uploadBodyLimit = uploadLimit + MULTIPART_FRAMING;
-  const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+  let db: Db;
+  try {
+    db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+  } catch (e) {
+    await unlock();
+    if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
+    throw e;
+  }
   const schema = new SchemaCache(db);
   const rules: RuleState[] = [];
   let url = '';
@@ -299,6 +326,18 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   };
 
   const testControl = async (method: string, pathname: string, req: http.IncomingMessage): Promise<Reply> => {
+    // Any page open in the developer's browser can send a simple POST here: refuse other
+    // origins, and the form and text/plain bodies a page may send without a preflight.
+    const origin = req.headers['origin'];
+    if (origin !== undefined && origin !== url) {
+      await drain(req);
+      return jsonReply(403, { message: 'test control answers same-origin requests only' });
+    }
+    const ctype = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (method !== 'DELETE' && ctype !== 'application/json') {
+      await drain(req);
+      return jsonReply(415, { message: 'test control takes application/json only' });
+    }
     const { body } = await readBody(req, REST_BODY_LIMIT);
     const json = (): unknown => {
       try {
@@ -340,6 +379,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const pathname = q < 0 ? rawUrl : rawUrl.slice(0, q);
     const u = { searchParams: new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1)) };
 
+    if (method === 'OPTIONS' && pathname.startsWith('/__test/')) return jsonReply(403, { message: 'test control answers same-origin requests only' });
     if (method === 'OPTIONS') {
       return {
         status: 204,
@@ -363,7 +403,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           return null;
         }
         if (st.rule.status) {
-          await readBody(req, uploadBodyLimit);
+          await drain(req);
           const b = st.rule.body;
           const text = b === undefined ? JSON.stringify({ message: 'injected fault' }) : typeof b === 'string' ? b : JSON.stringify(b);
           return { status: st.rule.status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: text };
@@ -392,17 +432,19 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         return readPublic(db, storageDir, sub.slice('/object/public/'.length), req.headers, method === 'HEAD');
       }
       if ((method === 'POST' || method === 'PUT') && sub.startsWith('/object/') && !sub.startsWith('/object/public/')) {
-        const caller = await authenticate(req, u.searchParams, true);
-        const { body, tooLarge } = await readBody(req, uploadBodyLimit);
-        return upload(db, storageDir, caller, {
-          rest: sub.slice('/object/'.length),
-          upsert: method === 'PUT' || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true',
-          headers: req.headers,
-          body,
-          tooLarge,
-          url: `${url}${pathname}`,
-          limit: uploadLimit,
-        });
+        try {
+          const caller = await authenticate(req, u.searchParams, true);
+          return await upload(db, storageDir, caller, {
+            rest: sub.slice('/object/'.length),
+            upsert: method === 'PUT' || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true',
+            headers: req.headers,
+            body: req,
+            limit: uploadLimit,
+          });
+        } finally {
+          // a refusal before the body was read still lets the client finish sending
+          await drain(req);
+        }
       }
       return jsonReply(404, { statusCode: '404', error: 'Not Found', message: `Route ${method}:${pathname} not found` });
     }
@@ -416,22 +458,24 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   };
 
   const server = http.createServer((req, res) => {
+    // the test endpoints are for the test runner and pages of this origin only
+    const cors = !(req.url ?? '').startsWith('/__test/');
     route(req)
       .then((reply) => {
-        if (reply) send(res, reply);
+        if (reply) send(res, reply, cors);
       })
       .catch((e: unknown) => {
         if (e instanceof HttpError) {
-          send(res, jsonReply(e.status, e.body, e.headers));
+          send(res, jsonReply(e.status, e.body, e.headers), cors);
           return;
         }
         if ((req.url ?? '').startsWith('/storage/v1/')) {
           // in the storage service's own shape, without the stand-in's file paths
           const err = storageError('500', 'InternalError', 'Internal', 'Internal Server Error');
-          send(res, jsonReply(err.status, err.body));
+          send(res, jsonReply(err.status, err.body), cors);
           return;
         }
-        send(res, jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: (e as Error)?.message ?? String(e) }));
+        send(res, jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: (e as Error)?.message ?? String(e) }), cors);
       });
   });
   server.keepAliveTimeout = 5000;
@@ -440,7 +484,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     await ensureRoles(db);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
+      server.listen(opts.port ?? 0, host, () => resolve());
     });
     const addr = server.address() as AddressInfo;
     const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address === '0.0.0.0' ? '127.0.0.1' : addr.address;
@@ -460,6 +504,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     await db.close().catch(() => undefined);
     await forgetSnapshotFiles();
     if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
+    await unlock();
     throw e;
   }
 
@@ -489,6 +534,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       await db.close();
       await forgetSnapshotFiles();
       if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
+      await unlock();
     },
   };
 }

@@ -577,22 +577,28 @@ describe('fault injection', () => {
   });
 
   it('is driven over HTTP by /__test/faults, /__test/sql and /__test/reset', async () => {
-    const add = await fetch(`${s.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/rest/v1/*', status: 502 }) });
+    // as the browser tests' request fixture sends them: JSON, no Origin
+    const post = (p: string, body: unknown): Promise<Response> =>
+      fetch(`${s.url}${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const add = await post('/__test/faults', { method: 'GET', path: '/rest/v1/*', status: 502 });
     expect(add.status).toBe(204);
+    expect(add.headers.get('access-control-allow-origin')).toBeNull();
     expect((await get('/rest/v1/site?select=*')).status).toBe(502);
-    await fetch(`${s.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/rest/v1/*', status: 502 }) });
+    await post('/__test/faults', { method: 'GET', path: '/rest/v1/*', status: 502 });
     expect((await fetch(`${s.url}/__test/faults`, { method: 'DELETE' })).status).toBe(204);
     expect((await get('/rest/v1/site?select=*')).status).toBe(200);
 
-    const sql = await fetch(`${s.url}/__test/sql`, { method: 'POST', body: JSON.stringify({ sql: 'update public.site set site_name = $1 where site_code = $2 returning site_code', params: ['바뀐 이름', 101] }) });
+    const sql = await post('/__test/sql', { sql: 'update public.site set site_name = $1 where site_code = $2 returning site_code', params: ['바뀐 이름', 101] });
     expect(await sql.json()).toEqual({ rows: [{ site_code: 101 }] });
-    const bad = await fetch(`${s.url}/__test/sql`, { method: 'POST', body: JSON.stringify({ sql: 'select nope from nowhere' }) });
+    const bad = await post('/__test/sql', { sql: 'select nope from nowhere' });
     expect(bad.status).toBe(400);
     expect(await bad.json()).toMatchObject({ code: '42P01' });
 
-    expect((await fetch(`${s.url}/__test/reset`, { method: 'POST' })).status).toBe(204);
+    expect((await post('/__test/reset', {})).status).toBe(204);
     expect(await s.query('select site_name from public.site where site_code = 101')).toEqual([{ site_name: '한빛 푸르지오' }]);
-    await expect(fetch(`${s.url}/__test/faults`, { method: 'POST', body: '{"path": 1}' })).resolves.toMatchObject({ status: 400 });
+    await expect(post('/__test/faults', '{"path": 1}')).resolves.toMatchObject({ status: 400 });
+    const sameOrigin = await fetch(`${s.url}/__test/sql`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: s.url }, body: JSON.stringify({ sql: 'select 1 as one' }) });
+    expect(await sameOrigin.json()).toEqual({ rows: [{ one: 1 }] });
   });
 });
 
