@@ -1,15 +1,16 @@
 // What the one-row guard on public-key writes costs the app's own single-row writes: a defect
 // insert and its update by the seven key columns, through the stand-in over HTTP, with the
-// guard's triggers enabled and disabled in alternating rounds. PostgreSQL when DATABASE_URL
-// names a server (the figure that matters), else PGlite.
-import { median } from './lib';
+// guard's triggers enabled and disabled in alternating rounds, on PostgreSQL 15 (the machine's
+// cluster unless BENCH_DATABASE_URL or DATABASE_URL names one); PGlite with ROW_GUARD_PGLITE=1.
+import { median, postgresAdminUrl } from './lib';
 import { startStandIn } from '../server/index';
 
 const ROUNDS = 6;
 const PER_ROUND = 150;
 const TRIGGERS = ['defects_insert_guard', 'defects_update_guard'];
 
-const s = await startStandIn({ databaseUrl: process.env.DATABASE_URL || undefined });
+const pglite = !!process.env.ROW_GUARD_PGLITE;
+const s = await startStandIn({ databaseUrl: pglite ? undefined : postgresAdminUrl() });
 try {
   const headers = { apikey: s.anonKey, Authorization: `Bearer ${s.anonKey}`, 'Content-Type': 'application/json', 'Content-Profile': 'public' };
   let next = 0;
@@ -56,7 +57,7 @@ try {
   const insOff = m(off.map((r) => r.ins));
   const updOn = m(on.map((r) => r.upd));
   const updOff = m(off.map((r) => r.upd));
-  console.log(`stand-in on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite'}, ${ROUNDS * 2} rounds of ${PER_ROUND} single-row writes, medians per request:`);
+  console.log(`stand-in on ${pglite ? 'PGlite' : 'PostgreSQL'}, ${ROUNDS * 2} rounds of ${PER_ROUND} single-row writes, medians per request:`);
   console.log(`  insert: guard ${insOn.toFixed(2)} ms, no guard ${insOff.toFixed(2)} ms, ratio ${(insOn / insOff).toFixed(3)}`);
   console.log(`  update: guard ${updOn.toFixed(2)} ms, no guard ${updOff.toFixed(2)} ms, ratio ${(updOn / updOff).toFixed(3)}`);
 } finally {
