@@ -198,6 +198,20 @@ describe('what an outsider with the public key tries', () => {
   });
 });
 
+describe('the bounds', () => {
+  it('take every text at its bound, so nothing a resident types is refused for its length', async () => {
+    const at = (n: number) => '가'.repeat(n);
+    const body = defect(900, {
+      uid: at(100), did: at(100), building_no: at(100), house_no: at(100), reg_name: at(100), reg_phone: at(100),
+      space_name: at(100), area_name: at(100), work_name: at(100), sort_name: at(100), gentime: at(100),
+      sent_date: at(100), claim: at(10_000), pic1: at(1024), pic2: at(1024),
+    });
+    expect((await anon.from('defects').insert(body)).error).toBeNull();
+    const user = await anon.from('users').insert({ user_name: at(100), phone_number: at(100), birth_date: at(100), last_login: at(100) }).select();
+    expect(user.error).toBeNull();
+  });
+});
+
 describe('objects already stored', () => {
   it('serves HTML as plain text, and every object with nosniff', async () => {
     await s.query("insert into storage.buckets (id, name, public) values ('loose', 'loose', true) on conflict do nothing");

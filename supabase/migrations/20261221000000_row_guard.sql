@@ -19,7 +19,7 @@ alter table public.defects add constraint defects_text_bounds check (
   and char_length(space_name) <= 100 and char_length(area_name) <= 100
   and char_length(work_name) <= 100 and char_length(sort_name) <= 100
   and char_length(gentime) <= 100 and char_length(sent_date) <= 100
-  and char_length(pic1) <= 300 and char_length(pic2) <= 300
+  and char_length(pic1) <= 1024 and char_length(pic2) <= 1024
 ) not valid;
 
 alter table public.users add constraint users_text_bounds check (
