@@ -30,6 +30,9 @@ export type JwtResult =
   | { ok: true; claims: Record<string, unknown> }
   | { ok: false; kind: 'malformed' | 'signature' | 'expired' | 'claims'; message: string };
 
+// PostgREST allows this much difference between its clock and the token issuer's.
+const CLOCK_SKEW_SEC = 30;
+
 /** Checks a token as PostgREST does: HS256 signature, then `exp` and `nbf` as numeric dates. */
 export async function verifyJwt(token: string, secret: string, nowSec = Math.floor(Date.now() / 1000)): Promise<JwtResult> {
   const parts = token.split('.');
@@ -40,7 +43,12 @@ export async function verifyJwt(token: string, secret: string, nowSec = Math.flo
     const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), {
       algorithms: ['HS256'],
       currentDate: new Date(nowSec * 1000),
+      clockTolerance: CLOCK_SKEW_SEC,
     });
+    // the library checks iat's type only; PostgREST also refuses one from the future
+    if (typeof payload.iat === 'number' && payload.iat > nowSec + CLOCK_SKEW_SEC) {
+      return { ok: false, kind: 'claims', message: 'JWT issued at future' };
+    }
     return { ok: true, claims: payload as Record<string, unknown> };
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) return { ok: false, kind: 'expired', message: 'JWT expired' };
