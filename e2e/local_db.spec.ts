@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SqliteTestPage } from './models/sqlite_test_page';
 
 test.describe('on-phone databases in the browser', () => {

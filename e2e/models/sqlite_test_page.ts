@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import type { SqliteTestApi } from '../pages/sqlite_page';
 import type { DefectInit } from '../../src/model/defect';
 
-export const SQLITE_TEST_PATH = '/e2e/pages/sqlite.html';
+const SQLITE_TEST_PATH = '/e2e/pages/sqlite.html';
 
 type House = [number, string, string];
 

@@ -1,9 +1,8 @@
 // The house's defects as the server holds them, for the received-defects screens.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { PAGE_SIZE } from '../model/defect';
 import { DefectEx } from '../model/defect_server';
 import { getBackend } from './backend';
-
-export const PAGE_SIZE = 20;
 
 interface Failure {
   message?: string;
