@@ -16,7 +16,7 @@ async function main(): Promise<void> {
       root.render(<StartupError message={result.message} />);
       return;
     }
-    root.render(<AppRoot home={LoginPage} />);
+    root.render(<AppRoot home={LoginPage} settings={result.settings} />);
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);

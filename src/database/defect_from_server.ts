@@ -1,8 +1,7 @@
 // The house's defects as the server holds them, for the received-defects screens.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { PAGE_SIZE } from '../model/defect';
 import { DefectEx } from '../model/defect_server';
-import { getBackend } from './backend';
+import { getBackend, type Backend } from './backend';
 
 interface Failure {
   message?: string;
@@ -18,7 +17,7 @@ function failed(what: string, status: number, error: Failure): Error {
 export class DefectServer {
   private static shared: DefectServer | null = null;
 
-  constructor(private readonly client: SupabaseClient = getBackend()) {}
+  constructor(private readonly client: Backend = getBackend()) {}
 
   /** The process-wide instance over the shared backend client. */
   static get instance(): DefectServer {

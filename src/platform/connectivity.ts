@@ -47,13 +47,21 @@ export function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
 }
 
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
+
 export interface Connectivity {
   /** The phone's current connection kinds. */
   kinds(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new kinds whenever the connection changes; answers the unsubscribe. */
+  onChange(listener: ConnectivityListener): () => void;
 }
 
 export const connectivityCapability = capability<Connectivity>('connectivity');
 
 export async function connectionKinds(): Promise<ConnectionKind[]> {
   return connectivityCapability.get().kinds();
+}
+
+export function onConnectivityChange(listener: ConnectivityListener): () => void {
+  return connectivityCapability.get().onChange(listener);
 }
