@@ -99,4 +99,8 @@ export class SqliteTestPage {
       return (await api.env.getAllSpace(code)).map((s) => s.space_name);
     }, siteCode);
   }
+
+  upgradeFile(steps: 1 | 2, claims: string[] = []): Promise<{ version: number; rows: Record<string, unknown>[] }> {
+    return this.page.evaluate(([n, list]) => (window.sqliteTest as SqliteTestApi).upgradeFile(n, list), [steps, claims] as const);
+  }
 }
