@@ -87,7 +87,8 @@ function watch(page: Page) {
     return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : table}`;
   };
   page.on('request', (r) => {
-    if (!r.url().startsWith(url) || r.method() === 'OPTIONS') return;
+    const path = new URL(r.url()).pathname;
+    if (!r.url().startsWith(url) || r.method() === 'OPTIONS' || !/^\/(rest|storage)\/v1\//.test(path)) return;
     requests.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
     const k = key(r);
     if (!seen.has(k) || seen.get(k)!.end > 0) seen.set(k, { start: performance.now(), end: 0 });
