@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './database/backend';
 import { debugLog } from './platform/debug_log';
+import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { LoginPage } from './UI/login_page';
@@ -8,6 +9,7 @@ import { LoginPage } from './UI/login_page';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
+    installCapacitorPlatform();
     const result = await startUp({ initBackend });
     if (!result.ok) {
       debugLog(result.message);

@@ -1,10 +1,9 @@
 // The phone's reference database ("data01.db"): the complex's four choice lists.
 import { ConnectionSlot } from './connection_slot';
-import { databasesPath, joinPath, openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
+import { databasesPath, joinPath, openDatabase, type Database, type SchemaStep, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import { Area, Sort, Space, Work } from '../model/env';
 
 export const ENV_DB_NAME = 'data01.db';
-export const ENV_DB_VERSION = 1;
 
 const CREATE_TABLES = [
   'CREATE TABLE site (id INTEGER PRIMARY KEY, site_code INTEGER, site_name TEXT, status INTEGER)',
@@ -13,6 +12,13 @@ const CREATE_TABLES = [
   'CREATE TABLE area (id INTEGER PRIMARY KEY, site_code INTEGER, area_name TEXT)',
   'CREATE TABLE work (id INTEGER PRIMARY KEY, site_code INTEGER, work_name TEXT)',
   'CREATE TABLE sort (id INTEGER PRIMARY KEY, site_code INTEGER, sort_name TEXT)',
+];
+
+/** The file's schema steps by user_version; add a step to change it, never edit one. */
+export const ENV_SCHEMA: readonly SchemaStep[] = [
+  async (db) => {
+    for (const sql of CREATE_TABLES) await db.execute(sql);
+  },
 ];
 
 interface Item {
@@ -83,11 +89,7 @@ export class EnvDatabase {
 
   private static async _initDB(): Promise<Database> {
     const path = joinPath(await databasesPath(), ENV_DB_NAME);
-    return openDatabase(path, { version: ENV_DB_VERSION, onCreate: EnvDatabase._onCreate });
-  }
-
-  private static async _onCreate(db: SqlExecutor): Promise<void> {
-    for (const sql of CREATE_TABLES) await db.execute(sql);
+    return openDatabase(path, { steps: ENV_SCHEMA });
   }
 
   addSpace(item: Space): Promise<number> {
