@@ -70,6 +70,14 @@ test.describe('a backend that fails at the login and backup checks', () => {
   });
 });
 
+test('backup inside the check period: 전송 opens the full re-send sheet over the login page', async ({ page, standIn: _ }) => {
+  const login = await readyToSend(page);
+  const overlays = new Overlays(page);
+  await login.backup();
+  await overlays.pressAlertButton(overlays.alert('알림'), '전송');
+  await expect(page.getByRole('heading', { name: '하자 내역 전송' })).toBeVisible();
+});
+
 test.describe('a complex list that fails first and answers later', () => {
   const down = { method: 'GET', path: '/rest/v1/site', status: 503, body: { code: 'PGRST000', message: 'starting', details: null, hint: null } };
 
