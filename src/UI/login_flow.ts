@@ -225,7 +225,7 @@ export async function loginFlow(s: LoginState, progress: ProgressDialogControl):
 }
 
 /** "백업 전송하기": the same check, then the offer to send everything again. */
-export async function backupFlow(s: LoginState): Promise<void> {
+export async function backupFlow(s: LoginState, openSendAllData: (user: UserInfo) => void): Promise<void> {
   if (!(await checkLoginStatus(s))) return;
   if (globals.backup_allow !== 1) return;
   try {
@@ -253,8 +253,6 @@ export async function backupFlow(s: LoginState): Promise<void> {
   const user = userInfo(s);
   debugLog(user.toString());
   const choice = await showAlert({ header: '알림', message: '모든 데이터를 서버로 다시 전송하시겠습니까?', buttons: ['닫기', '전송'], backdropDismiss: false });
-  if (choice === '전송') {
-    // The full re-send sheet opens here once it exists.
-  }
+  if (choice === '전송') openSendAllData(user);
 }
 

@@ -6,6 +6,7 @@ import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, typ
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME } from './login_logic';
 import { useProgressDialog } from './components/progress_dialog';
+import { useSendPages } from './send_page';
 import './login.css';
 
 if (import.meta.env.MODE === 'e2e') void import('./e2e_hook').then((m) => m.installTestHook());
@@ -15,6 +16,7 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
+  const [sendElement, sendPages] = useSendPages();
 
   // The flows read the newest values, whatever render they started from.
   const st = useRef<LoginState>(initialLoginState());
@@ -206,12 +208,13 @@ export function LoginPage() {
             로그인
           </IonButton>
           <div className="backup-row">
-            <IonButton fill="clear" size="small" onClick={() => void guarded(() => backupFlow(st.current))}>
+            <IonButton fill="clear" size="small" onClick={() => void guarded(() => backupFlow(st.current, sendPages.openSendAllData))}>
               백업 전송하기
             </IonButton>
           </div>
         </div>
         {progressElement}
+        {sendElement}
       </IonContent>
     </IonPage>
   );
