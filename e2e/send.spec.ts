@@ -198,6 +198,29 @@ test.describe('SendData', () => {
     expect(await phone.sentIds()).toHaveLength(2);
   });
 
+  test("a failed read of the phone's defects is shown, and the button does not claim there is nothing to send", async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(2, { photo: false });
+    await phone.failReads(2);
+    const overlays = new Overlays(page);
+
+    await send.reopenFromHome();
+    await expect(send.note).toHaveText('저장된 하자 내역을 읽지 못했습니다. (database disk image is malformed)');
+    await expect(send.value('총 하자 건수')).toHaveText(': 0 건');
+    await send.press();
+    await expect(overlays.toast('저장된 하자 내역을 읽지 못했습니다. 다시 시도해 주세요.')).toBeVisible();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
+
+    // the read works again: the press reads, then sends
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    await expect(send.value('총 하자 건수')).toHaveText(': 2 건');
+    await expect(send.note).toBeHidden();
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+  });
+
   test('without a connection the button shows the 알림 dialog and no toast', async ({ page, standIn: _ }) => {
     const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
     await send.close();

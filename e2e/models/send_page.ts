@@ -119,6 +119,11 @@ export class PhoneDefects {
     await this.page.evaluate((p) => (window.__sendTest as SendTestHook).removePhoto(p), name);
   }
 
+  async failReads(times: number): Promise<void> {
+    await this.hook();
+    await this.page.evaluate((n) => (window.__sendTest as SendTestHook).failReads(n), times);
+  }
+
   async live(): Promise<Row[]> {
     await this.hook();
     const { site, building, house } = this.house;

@@ -12,6 +12,8 @@ export interface SendTestHook {
   /** Writes a photo into the documents directory under a bare name. */
   writePhoto(name: string, base64: string): Promise<void>;
   removePhoto(name: string): Promise<void>;
+  /** The next reads of the live defects fail, as a broken database file would. */
+  failReads(times: number): void;
 }
 
 declare global {
@@ -35,6 +37,18 @@ export function installSendTestHook(): void {
     },
     async removePhoto(name) {
       await removeFile(`${await dir()}/${name}`);
+    },
+    failReads(times) {
+      const db = DefectDatabase.instance;
+      const read = db.getAllDefects.bind(db);
+      let left = times;
+      db.getAllDefects = async (...args) => {
+        if (left > 0) {
+          left -= 1;
+          throw new Error('database disk image is malformed');
+        }
+        return read(...args);
+      };
     },
   };
 }
