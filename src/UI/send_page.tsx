@@ -33,14 +33,17 @@ export function useSendPages(): [ReactElement, SendPages] {
     setShown(true);
   }, []);
   const pages = useMemo(() => ({ openSendData, openSendAllData }), [openSendData, openSendAllData]);
-  const element = (
+  // Mounted only while in use, so the page below carries no hidden sheet.
+  const element = !open ? (
+    <></>
+  ) : (
     <IonModal
       isOpen={shown}
       backdropDismiss={false}
       onDidDismiss={() => {
         // The back button closes the sheet too; the list is reloaded either way.
         setShown(false);
-        if (open?.kind === 'unsent') open.onRefresh();
+        if (open.kind === 'unsent') open.onRefresh();
         setOpen(null);
       }}
       breakpoints={[0.6]}
@@ -49,7 +52,7 @@ export function useSendPages(): [ReactElement, SendPages] {
       className="send-sheet"
     >
       <IonContent>
-        {open && shown && (
+        {shown && (
           <SendSheet
             variant={open.kind}
             user={open.user}
