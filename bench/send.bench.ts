@@ -9,8 +9,9 @@ import { sendDefects } from '../src/database/send_defects';
 import { makeDefect } from '../src/model/defect_fixture';
 import { globals } from '../src/model/globals';
 import { setDebugSink } from '../src/platform/debug_log';
-import { memoryFiles } from '../src/platform/files_memory';
+import { installTestPlatform } from '../src/platform/install';
 import { useFreshDatabases as freshDatabases } from '../src/platform/sqlite_testing';
+import { writeFileBytes } from '../src/platform/files';
 import { fmt, median, ratio } from './lib';
 
 const DEFECTS = 100;
@@ -20,24 +21,23 @@ const DIR = '/bench/docs';
 setDebugSink(() => {});
 
 async function setUp(stand: StandIn) {
-  const files = memoryFiles(DIR);
   const photo = new Uint8Array(PHOTO_BYTES).map((_, i) => (i * 31) % 251);
   const db = DefectDatabase.instance;
   for (let i = 0; i < DEFECTS; i++) {
     const d = makeDefect({ site: 101, building: '101', house: '1001', pic1: `p${i}.jpg`, gentime: `2026/12/21/10/${String(Math.floor(i / 60)).padStart(2, '0')}/${String(i % 60).padStart(2, '0')}` });
     await db.addDefect(d);
-    await files.writeFileBytes(`${DIR}/p${i}.jpg`, photo);
+    await writeFileBytes(`${DIR}/p${i}.jpg`, photo, 'image/jpeg');
   }
   const list = await db.getAllDefects(101, '101', '1001');
   globals.image_folder = `${stand.url}/storage/v1/object/public/images`;
   globals.app_directory = DIR;
-  return { files, photo, list, db };
+  return { photo, list, db };
 }
 
 async function timeStream(ctx: Awaited<ReturnType<typeof setUp>>): Promise<number> {
   const t0 = performance.now();
   let sent = 0;
-  for await (const n of sendDefects({ variant: 'unsent', sendList: ctx.list, deletedList: [], stopRequested: () => false }, { files: ctx.files, database: ctx.db })) sent = n;
+  for await (const n of sendDefects({ variant: 'unsent', sendList: ctx.list, deletedList: [], stopRequested: () => false }, { database: ctx.db })) sent = n;
   const ms = performance.now() - t0;
   if (sent !== DEFECTS) throw new Error(`stream sent ${sent} of ${DEFECTS}`);
   return ms;
@@ -73,6 +73,7 @@ async function measure(stand: StandIn, ctx: Awaited<ReturnType<typeof setUp>>, r
 
 async function main() {
   const stand = await startStandIn({ port: 0, testControl: true, databaseUrl: process.env.DATABASE_URL });
+  installTestPlatform();
   const fresh = freshDatabases();
   try {
     initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });

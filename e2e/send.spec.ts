@@ -163,9 +163,9 @@ test.describe('SendData', () => {
 
     await send.reopenFromHome();
     await send.press();
-    expect(await overlays.toastAt('전송에 실패했습니다. 하자 등록: boom')).toBe('center');
+    expect(await overlays.toastAt('전송에 실패했습니다. boom')).toBe('center');
     await expect(send.button).toHaveText('전송');
-    await expect(send.note).toHaveText('전송에 실패했습니다. 하자 등록: boom');
+    await expect(send.note).toHaveText('전송에 실패했습니다. boom');
     await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
     await send.press();
     await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();

@@ -1,7 +1,8 @@
 import { DefectDatabase } from '../database/defect_database';
 import { Defect, type DefectInit } from '../model/defect';
 import { globals } from '../model/globals';
-import { base64ToBytes, documentsDirectory, removeFile, writeFileBytes } from '../platform/files';
+import { base64ToBytes } from '../platform/base64';
+import { documentsDirectory, removeFile, writeFileBytes } from '../platform/files';
 
 // Only e2e builds load this: browser tests put defects and photos on the phone through it.
 export interface SendTestHook {

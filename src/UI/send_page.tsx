@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { failureLog, failureText } from '../database/backend_error';
 import { DefectDatabase } from '../database/defect_database';
 import { sendDefects, skippedText, type SendVariant } from '../database/send_defects';
 import type { Defect } from '../model/defect';
@@ -91,10 +92,6 @@ const INITIAL: PageState = {
   loaded: false,
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant; user: UserInfo; onRefresh?: () => void; onClose: () => void }) {
   const [view, setView] = useState<PageState>(INITIAL);
   // The handlers read the newest state, whatever render they started from.
@@ -120,8 +117,8 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       update({ loaded: true, note: '' });
       return true;
     } catch (e) {
-      debugLog(errorText(e));
-      update({ loaded: false, note: `저장된 하자 내역을 읽지 못했습니다. (${errorText(e)})` });
+      debugLog(failureLog(e));
+      update({ loaded: false, note: `저장된 하자 내역을 읽지 못했습니다. (${failureText(e)})` });
       return false;
     }
   }, [user, variant, update]);
@@ -173,7 +170,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
     if (closed.current) return;
     // A run that ends short tells why and goes to the stopped state; the next opening sends the rest.
     let note = '';
-    if (failure !== null) note = `전송에 실패했습니다. ${errorText(failure)}`;
+    if (failure !== null) note = `전송에 실패했습니다. ${failureText(failure)}`;
     else if (skipped > 0) note = skippedText(skipped);
     if (note) void showToast(note, 'center');
     if (st.current.isSending) update({ isSending: false, isDone: true, buttonLabel: '전송' });

@@ -7,11 +7,12 @@ import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
 import { globals, resetGlobals } from '../model/globals';
 import { setDebugSink } from '../platform/debug_log';
+import { filesCapability } from '../platform/files';
 import { memoryFiles } from '../platform/files_memory';
 import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
-import { initBackend } from './backend';
+import { initBackend, setRequestTimeouts } from './backend';
 import { DefectDatabase } from './defect_database';
-import { PHOTO_MISSING_REASON, sendDefects, sendProblem, setSendTimeouts, type SendDeps, type SendJob, type SendSummary } from './send_defects';
+import { PHOTO_MISSING_REASON, sendDefects, sendProblem, type SendDeps, type SendJob, type SendSummary } from './send_defects';
 
 const DIR = '/data/docs';
 const HOUSE = { site: 101, building: '101', house: '1001' };
@@ -40,7 +41,8 @@ beforeEach(async () => {
   await stand.reset();
   fresh = useFreshDatabases();
   DefectDatabase.resetForTests();
-  files = memoryFiles('/data/docs');
+  files = memoryFiles(DIR);
+  filesCapability.set(files);
   resetGlobals();
   globals.image_folder = `${stand.url}/storage/v1/object/public/images`;
   globals.app_directory = DIR;
@@ -58,7 +60,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   setDebugSink(restoreSink);
   setClock(null);
-  setSendTimeouts({ requestMs: 15_000, uploadMs: 60_000 });
+  setRequestTimeouts();
   DefectDatabase.resetForTests();
   await fresh.dispose();
 });
@@ -69,7 +71,7 @@ async function addLocal(n: number, over: Partial<ConstructorParameters<typeof De
     const name = `101_1001_2026-12-21 10:00:0${i}.123_pic1.jpg`;
     const d = makeDefect({ uid: 'u1', did: 'd1', site: HOUSE.site, building: HOUSE.building, house: HOUSE.house, claim: `하자 ${i}`, pic1: name, gentime: `2026/12/21/10/00/0${i}`, ...over });
     await db().addDefect(d);
-    if (d.pic1) await files.writeFileBytes(`${DIR}/${d.pic1}`, PHOTO(d.claim));
+    if (d.pic1) await files.writeFile(`${DIR}/${d.pic1}`, PHOTO(d.claim), 'image/jpeg');
   }
   return unsent();
 }
@@ -87,7 +89,7 @@ interface Outcome {
 async function run(job: Partial<SendJob> & Pick<SendJob, 'sendList'>, opts: { deps?: SendDeps; stopAfter?: () => boolean } = {}): Promise<Outcome> {
   const out: Outcome = { counts: [] };
   const full: SendJob = { variant: 'unsent', deletedList: [], stopRequested: opts.stopAfter ?? (() => false), ...job };
-  const gen = sendDefects(full, opts.deps ?? { files, database: db() });
+  const gen = sendDefects(full, opts.deps ?? { database: db() });
   try {
     for (;;) {
       const r = await gen.next();
@@ -120,7 +122,7 @@ describe('sending a defect', () => {
     await db().deleteDefect(1);
     const seven = makeDefect({ site: 3, building: '101', house: '1001', did: 'd1', uid: 'u1', pic1: 'p.jpg', gentime: '2026/12/21/10/00/00' });
     expect(await db().addDefect(seven)).toBe(7);
-    await files.writeFileBytes(`${DIR}/p.jpg`, PHOTO('seven'));
+    await files.writeFile(`${DIR}/p.jpg`, PHOTO('seven'), 'image/jpeg');
     const [d] = (await db().getAllDefects(3, '101', '1001')).filter((x) => x.id === 7);
     lines = [];
 
@@ -194,7 +196,7 @@ describe('sending a defect', () => {
     const [sent] = await live();
     const edited = new Defect({ ...sent.toMap(), claim: '다시 봄', pic1: 'new_pic1.jpg', synced: 0, sent: '미전송' });
     await db().updateDefect(edited);
-    await files.writeFileBytes(`${DIR}/new_pic1.jpg`, PHOTO('new'));
+    await files.writeFile(`${DIR}/new_pic1.jpg`, PHOTO('new'), 'image/jpeg');
     const list = await unsent();
     expect(list).toHaveLength(1);
     await run({ sendList: list });
@@ -256,15 +258,15 @@ describe('deletions', () => {
     const out = await run({ sendList: list, deletedList: gone });
     expect(out.counts).toEqual([1]);
     expect(writes('PATCH', '/rest/v1/defects')).toHaveLength(1);
-    expect(lines).toContain('하자 수정: boom');
+    expect(lines).toContain('defects deletion failed (HTTP 500): boom [XX000]');
   });
 });
 
 describe('a missing photo file', () => {
   it('skips only that defect, names it, and sends all the others', async () => {
     const list = await addLocal(4);
-    await files.removeFile(`${DIR}/${list[1].pic1}`);
-    await files.writeFileBytes(`${DIR}/${list[2].pic1}`, new Uint8Array());
+    await files.remove(`${DIR}/${list[1].pic1}`);
+    await files.writeFile(`${DIR}/${list[2].pic1}`, new Uint8Array(), 'image/jpeg');
     const out = await run({ sendList: list });
     expect(out.error).toBeUndefined();
     expect(out.counts).toEqual([1, 2]);
@@ -277,7 +279,7 @@ describe('a missing photo file', () => {
     expect((await unsent()).map((d) => d.id)).toEqual([list[1].id, list[2].id]);
 
     // a new photo chosen for it: the next run sends it and forgets the problem
-    await files.writeFileBytes(`${DIR}/${list[1].pic1}`, PHOTO('again'));
+    await files.writeFile(`${DIR}/${list[1].pic1}`, PHOTO('again'), 'image/jpeg');
     await run({ sendList: [(await unsent())[0]] });
     expect(sendProblem(list[1].id)).toBeUndefined();
   });
@@ -297,30 +299,31 @@ describe('faults during a run', () => {
   type Case = {
     name: string;
     fault?: FaultRule;
-    timeouts?: Parameters<typeof setSendTimeouts>[0];
+    timeouts?: Parameters<typeof setRequestTimeouts>[0];
     /** What the resident or the phone does during the run. */
     act?: 'stop-during-second' | 'close-after-second' | 'local-write-fails';
     sentFirst: number;
     rowsFirst: number;
-    error?: RegExp;
+    /** Which request failed, and its status (0: no answer); or the phone's own write. */
+    error?: { what: string; status: number } | 'local write';
   };
   const cases: Case[] = [
-    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: /사진 업로드/ },
-    { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: /하자 조회: boom/ },
-    { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: /하자 등록: boom/ },
-    { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: /하자 등록/ },
-    { name: '2nd existence check never answers', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: /응답하지 않았습니다/ },
-    { name: '2nd insert never answers', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: /하자 등록: .*응답하지 않았습니다/ },
-    { name: '2nd upload never answers', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 3_000 }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: /사진 업로드: .*응답하지 않았습니다/ },
+    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500 } },
+    { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
+    { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
+    { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
+    { name: '2nd existence check never answers', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
+    { name: '2nd insert never answers', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
+    { name: '2nd upload never answers', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 3_000 }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
     { name: 'stop pressed during a slow 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 400 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
     { name: 'page closed after the 2nd defect', act: 'close-after-second', sentFirst: 2, rowsFirst: 2 },
-    { name: 'reload after the 2nd row, before the phone marked it', act: 'local-write-fails', sentFirst: 1, rowsFirst: 2, error: /reload/ },
+    { name: 'reload after the 2nd row, before the phone marked it', act: 'local-write-fails', sentFirst: 1, rowsFirst: 2, error: 'local write' },
   ];
 
   it.each(cases)('$name', async (c) => {
     const list = await addLocal(4);
     if (c.fault) stand.faults.add(c.fault);
-    if (c.timeouts) setSendTimeouts(c.timeouts);
+    if (c.timeouts) setRequestTimeouts(c.timeouts);
     let stop = false;
     let writesSeen = 0;
     const database: SendDeps['database'] = {
@@ -343,15 +346,16 @@ describe('faults during a run', () => {
     if (c.act === 'close-after-second') {
       // the page listens until it closes, then cancels the stream
       first = { counts: [] };
-      const gen = sendDefects({ variant: 'unsent', deletedList: [], sendList: list, stopRequested: () => stop }, { files, database });
+      const gen = sendDefects({ variant: 'unsent', deletedList: [], sendList: list, stopRequested: () => stop }, { database });
       for (let i = 0; i < 2; i++) first.counts.push((await gen.next()).value as number);
       stop = true;
       await gen.return({ sent: 2, skipped: [] });
     } else {
-      first = await run({ sendList: list }, { deps: { files, database }, stopAfter: () => stop });
+      first = await run({ sendList: list }, { deps: { database }, stopAfter: () => stop });
     }
 
-    if (c.error) expect(first.error?.message).toMatch(c.error);
+    if (c.error === 'local write') expect(first.error?.message).toMatch(/reloaded/);
+    else if (c.error) expect(first.error).toMatchObject(c.error);
     else expect(first.error).toBeUndefined();
     expect(first.counts.at(-1) ?? 0).toBe(c.sentFirst);
     const marked = (await live()).filter((d) => d.synced === 1).map((d) => d.id);
@@ -360,7 +364,7 @@ describe('faults during a run', () => {
     expect(rows1.map((r) => r.local_id)).toEqual(list.slice(0, c.rowsFirst).map((d) => d.id).reverse());
 
     stand.faults.clear();
-    setSendTimeouts({ requestMs: 15_000, uploadMs: 60_000 });
+    setRequestTimeouts();
     // a late answer to a timed-out request must not add a row behind the second run's back
     await new Promise((r) => setTimeout(r, c.timeouts ? 3_000 : 0));
     const rest = await unsent();

@@ -5,9 +5,10 @@ import { Defect } from '../model/defect';
 import { globals } from '../model/globals';
 import { formatDate, SENT_PATTERN } from '../model/time_format';
 import { debugLog } from '../platform/debug_log';
-import * as platformFiles from '../platform/files';
-import type { FilesApi } from '../platform/files_memory';
+import { documentsDirectory, readFileBytes } from '../platform/files';
+import { done, rowsOf } from './answers';
 import { getBackend } from './backend';
+import { BackendError, backendError, failureLog } from './backend_error';
 import { DefectDatabase } from './defect_database';
 
 export type SendVariant = 'unsent' | 'all';
@@ -33,7 +34,6 @@ export interface SendSummary {
 }
 
 export interface SendDeps {
-  files: Pick<FilesApi, 'documentsDirectory' | 'readFileBytes'>;
   database: Pick<DefectDatabase, 'updateDefect'>;
 }
 
@@ -48,36 +48,6 @@ const problems = new Map<number, string>();
 
 export function sendProblem(id: number | null): string | undefined {
   return id === null ? undefined : problems.get(id);
-}
-
-// Every request has a limit, so a run never hangs on an answer that never comes.
-const timeouts = { requestMs: 15_000, uploadMs: 60_000 };
-
-/** Tests shorten the limits; returns the previous ones. */
-export function setSendTimeouts(next: Partial<typeof timeouts>): typeof timeouts {
-  const prev = { ...timeouts };
-  Object.assign(timeouts, next);
-  return prev;
-}
-
-async function timed<T>(ms: number, what: string, fn: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
-  const ac = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      ac.abort();
-      reject(new Error(`${what}: 서버가 ${Math.round(ms / 1000)}초 안에 응답하지 않았습니다.`));
-    }, ms);
-  });
-  try {
-    return await Promise.race([fn(ac.signal), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function failure(what: string, error: { message?: string } | null | undefined): Error {
-  return new Error(`${what}: ${error?.message || '알 수 없는 오류'}`);
 }
 
 /** The object path of a defect's photo; it does not depend on the photo's file name. */
@@ -151,37 +121,32 @@ export function updateBody(d: Defect, pic1: string, deleted: number, sentDate: s
   };
 }
 
-async function updateRow(d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
-  const { error } = await timed(timeouts.requestMs, '하자 수정', (signal) =>
-    keyed(getBackend().from('defects').update(body), d).abortSignal(signal),
-  );
-  if (error) throw failure('하자 수정', error);
+// Every request runs under the backend client's deadline (longer for uploads), so a run
+// never hangs on an answer that never comes.
+async function updateRow(what: string, d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
+  await done(what, keyed(getBackend().from('defects').update(body), d));
 }
 
 async function rowExists(d: Defect): Promise<boolean> {
-  const { data, error } = await timed(timeouts.requestMs, '하자 조회', (signal) =>
-    keyed(getBackend().from('defects').select('*'), d).abortSignal(signal),
-  );
-  if (error) throw failure('하자 조회', error);
-  return Array.isArray(data) && data.length > 0;
+  return (await rowsOf('defects existence check', keyed(getBackend().from('defects').select('*'), d))).length > 0;
 }
 
 async function insertRow(body: ReturnType<typeof insertBody>): Promise<void> {
-  const { error } = await timed(timeouts.requestMs, '하자 등록', (signal) => getBackend().from('defects').insert(body).abortSignal(signal));
-  if (error) throw failure('하자 등록', error);
+  await done('defects insert', getBackend().from('defects').insert(body));
 }
 
 async function uploadPhoto(bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
-  if (!bucket) throw new Error('사진 업로드: 사진 저장소가 설정되어 있지 않습니다.');
+  if (!bucket) throw new BackendError('photo upload', 0, '사진 저장소가 설정되어 있지 않습니다.');
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-  const { error } = await timed(timeouts.uploadMs, '사진 업로드', () =>
-    getBackend().storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' }),
-  );
-  if (error) throw failure('사진 업로드', error);
+  const { error } = await getBackend().storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+  if (error) {
+    // storage answers its own codes in the body; a dropped or timed-out request has none
+    const status = Number((error as { status?: unknown }).status ?? 0) || 0;
+    throw backendError('photo upload', status, error);
+  }
 }
 
 const defaultDeps: SendDeps = {
-  files: platformFiles,
   get database() {
     return DefectDatabase.instance;
   },
@@ -196,7 +161,7 @@ export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): 
   try {
     return yield* run(job, deps);
   } catch (e) {
-    debugLog(e instanceof Error ? e.message : String(e));
+    debugLog(failureLog(e));
     throw e;
   }
 }
@@ -206,17 +171,17 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   if (job.variant === 'unsent') debugLog(`${bucket}|`);
   const runDate = formatDate(now(), SENT_PATTERN);
   let dir = globals.app_directory;
-  if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await deps.files.documentsDirectory();
+  if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
 
   debugLog('send deleted');
   debugLog(`deleted items : ${job.deletedList.length}`);
   for (const d of job.deletedList) {
     if (job.stopRequested()) break;
     try {
-      await updateRow(d, updateBody(d, '', 1, ''));
+      await updateRow('defects deletion', d, updateBody(d, '', 1, ''));
     } catch (e) {
       // The deletions are reported again on the next run.
-      debugLog(e instanceof Error ? e.message : String(e));
+      debugLog(failureLog(e));
       break;
     }
   }
@@ -234,7 +199,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       debugLog(`pic1: ${d.pic1}`);
       let bytes: Uint8Array | null = null;
       try {
-        bytes = await deps.files.readFileBytes(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`);
+        bytes = await readFileBytes(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`);
       } catch (e) {
         debugLog(e instanceof Error ? e.message : String(e));
       }
@@ -251,7 +216,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
 
     if (await rowExists(d)) {
       debugLog('update');
-      await updateRow(d, updateBody(d, pic1, d.deleted, sentDate));
+      await updateRow('defects update', d, updateBody(d, pic1, d.deleted, sentDate));
     } else {
       debugLog('insert');
       await insertRow(insertBody(d, pic1, sentDate));

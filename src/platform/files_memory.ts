@@ -1,24 +1,35 @@
-import type * as Files from './files';
+import { bytesToBase64 } from './base64';
+import type { Files } from './files';
 
-export type FilesApi = Pick<typeof Files, 'documentsDirectory' | 'writeFileBytes' | 'readFileBytes' | 'fileExists' | 'removeFile'>;
+export interface MemoryFiles extends Files {
+  /** Every stored path, for tests to check what was written. */
+  paths(): string[];
+}
 
-/** The documents directory in memory, for tests; full paths as keys. */
-export function memoryFiles(dir = '/data'): FilesApi & { files: Map<string, Uint8Array> } {
-  const files = new Map<string, Uint8Array>();
+/** Files kept in a map, for Node tests. */
+export function memoryFiles(dir = '/memory/files'): MemoryFiles {
+  const stored = new Map<string, { bytes: Uint8Array; mimeType: string }>();
+  const get = (fullPath: string) => {
+    const f = stored.get(fullPath);
+    if (!f) throw new Error(`File does not exist: ${fullPath}`);
+    return f;
+  };
   return {
-    files,
     documentsDirectory: async () => dir,
-    writeFileBytes: async (fullPath, bytes) => {
-      files.set(fullPath, new Uint8Array(bytes));
+    async writeFile(fullPath, bytes, mimeType) {
+      // a copy, so a caller reusing its buffer cannot change what was stored
+      stored.set(fullPath, { bytes: bytes.slice(), mimeType });
     },
-    readFileBytes: async (fullPath) => {
-      const b = files.get(fullPath);
-      if (!b) throw new Error(`File does not exist: ${fullPath}`);
-      return new Uint8Array(b);
+    readFile: async (fullPath) => get(fullPath).bytes.slice(),
+    exists: async (fullPath) => stored.has(fullPath),
+    async remove(fullPath) {
+      get(fullPath);
+      stored.delete(fullPath);
     },
-    fileExists: async (fullPath) => files.has(fullPath),
-    removeFile: async (fullPath) => {
-      if (!files.delete(fullPath)) throw new Error(`File does not exist: ${fullPath}`);
+    async displayUrl(fullPath, mimeType) {
+      const f = get(fullPath);
+      return { url: `data:${mimeType};base64,${bytesToBase64(f.bytes)}`, release: () => {} };
     },
+    paths: () => [...stored.keys()].sort(),
   };
 }

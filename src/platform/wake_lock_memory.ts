@@ -1,12 +1,21 @@
 import type { WakeLock } from './wake_lock';
 
-/** Remembers whether the screen is held on, for tests. */
-export class MemoryWakeLock implements WakeLock {
-  held = false;
-  async keepAwake(): Promise<void> {
-    this.held = true;
-  }
-  async allowSleep(): Promise<void> {
-    this.held = false;
-  }
+export interface MemoryWakeLock extends WakeLock {
+  /** Whether the screen is held on now. */
+  readonly held: boolean;
+}
+
+export function memoryWakeLock(): MemoryWakeLock {
+  let held = false;
+  return {
+    get held() {
+      return held;
+    },
+    keepAwake: async () => {
+      held = true;
+    },
+    allowSleep: async () => {
+      held = false;
+    },
+  };
 }
