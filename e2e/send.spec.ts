@@ -1,6 +1,7 @@
 import { test, expect, type StandIn } from './fixtures';
 import type { House, Resident } from './models/login_page';
 import { Overlays } from './models/overlays';
+import { pressBackButton } from './models/phone';
 import { fakeWakeLock, PhoneDefects, SendPageModel, wakeLocksHeld } from './models/send_page';
 
 // 이서연 has agreed to the terms, so her login goes straight to the home page.
@@ -238,6 +239,33 @@ test.describe('SendData', () => {
     await expect(send.value('미전송 건수')).toHaveText(': 1 건');
     await page.context().setOffline(false);
   });
+  test('losing the connection during a run: stop needs no connection, and nothing is lost or doubled', async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(4);
+    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+    const overlays = new Overlays(page);
+
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
+    await page.context().setOffline(true);
+    await send.press();
+    await expect(send.button).toHaveText('전송');
+    await expect(overlays.alert('알림')).toHaveCount(0);
+    await page.context().setOffline(false);
+
+    await standIn.clearFaults();
+    await send.close();
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    const rows = await serverRows(standIn, LEE_KEY);
+    expect(rows).toHaveLength(4);
+    expect(new Set(rows.map((r) => r.local_id)).size).toBe(4);
+    expect(await phone.sentIds()).toHaveLength(4);
+  });
 });
 
 test.describe('SendAllData', () => {
@@ -275,7 +303,9 @@ test.describe('SendAllData', () => {
 
     await send.press();
     await expect(new Overlays(page).toast('전송할 하자가 없습니다.')).toBeVisible();
-    await send.close();
+    // the phone's back button closes the sheet and lets the screen sleep
+    await pressBackButton(page);
+    await expect(send.sheet).toBeHidden();
     expect(await wakeLocksHeld(page)).toBe(0);
 
     // a second backup updates the same rows

@@ -1,3 +1,4 @@
+import { alertController } from '@ionic/core/components';
 import { IonButton, IonContent, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { failureLog, failureText } from '../database/backend_error';
@@ -34,6 +35,7 @@ export function useSendPages(): [ReactElement, SendPages] {
     setShown(true);
   }, []);
   const pages = useMemo(() => ({ openSendData, openSendAllData }), [openSendData, openSendAllData]);
+  const close = useCallback(() => setShown(false), []);
   // Mounted only while in use, so the page below carries no hidden sheet.
   const element = !open ? (
     <></>
@@ -58,7 +60,7 @@ export function useSendPages(): [ReactElement, SendPages] {
             variant={open.kind}
             user={open.user}
             onRefresh={open.kind === 'unsent' ? open.onRefresh : undefined}
-            onClose={() => setShown(false)}
+            onClose={close}
           />
         )}
       </IonContent>
@@ -91,6 +93,10 @@ const INITIAL: PageState = {
   note: '',
   loaded: false,
 };
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void> | void): void }>;
+// Above the page stack's handlers and Ionic's own overlay handler (100).
+const BACK_PRIORITY = 110;
 
 function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant; user: UserInfo; onRefresh?: () => void; onClose: () => void }) {
   const [view, setView] = useState<PageState>(INITIAL);
@@ -135,6 +141,17 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       void lock.allowSleep();
     };
   }, [load]);
+
+  // The phone's back button closes the sheet (a tap outside does not), unless an alert is over it.
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as BackButtonEvent).detail.register(BACK_PRIORITY, async (next) => {
+        if (await alertController.getTop()) next();
+        else onClose();
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [onClose]);
 
   async function run() {
     void showToast('전송이 시작되었습니다.', 'center');
