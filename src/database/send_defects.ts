@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { documentsDirectory, readFileBytes } from '../platform/files';
 import { done, rowsOf } from './answers';
 import { getBackend } from './backend';
-import { BackendError, backendError, failureLog } from './backend_error';
+import { backendError, failureLog } from './backend_error';
 import { DefectDatabase } from './defect_database';
 
 export type SendVariant = 'unsent' | 'all';
@@ -62,7 +62,7 @@ export function photoBucket(imageFolder: string): string {
 }
 
 /** The seven columns that identify a defect's server row, in filter order. */
-export function keyColumns(d: Defect): [string, string | number | null][] {
+function keyColumns(d: Defect): [string, string | number | null][] {
   return [
     ['uid', d.uid],
     ['did', d.did],
@@ -82,7 +82,7 @@ function keyed<Q>(q: Q, d: Defect): Q {
   return c as unknown as Q;
 }
 
-export function insertBody(d: Defect, pic1: string, sentDate: string) {
+function insertBody(d: Defect, pic1: string, sentDate: string) {
   return {
     local_id: d.id,
     uid: d.uid,
@@ -105,7 +105,7 @@ export function insertBody(d: Defect, pic1: string, sentDate: string) {
   };
 }
 
-export function updateBody(d: Defect, pic1: string, deleted: number, sentDate: string) {
+function updateBody(d: Defect, pic1: string, deleted: number, sentDate: string) {
   return {
     reg_name: d.reg_name,
     reg_phone: d.reg_phone,
@@ -136,7 +136,7 @@ async function insertRow(body: ReturnType<typeof insertBody>): Promise<void> {
 }
 
 async function uploadPhoto(bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
-  if (!bucket) throw new BackendError('photo upload', 0, '사진 저장소가 설정되어 있지 않습니다.');
+  if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   const { error } = await getBackend().storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
   if (error) {
