@@ -2,8 +2,8 @@ import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, Ion
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { DefectDatabase, PAGE_SIZE } from '../database/defect_database';
-import { Defect } from '../model/defect';
+import { DefectDatabase } from '../database/defect_database';
+import { Defect, PAGE_SIZE } from '../model/defect';
 import { globals } from '../model/globals';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';

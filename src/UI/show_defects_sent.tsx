@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { DefectServer, PAGE_SIZE } from '../database/defect_from_server';
+import { DefectServer } from '../database/defect_from_server';
+import { PAGE_SIZE } from '../model/defect';
 import type { DefectEx } from '../model/defect_server';
 import { globals } from '../model/globals';
 import type { UserInfo } from '../model/user';
