@@ -64,7 +64,7 @@ export default defineConfig(({ mode }) => ({
         },
       },
       // Pages built only for browser tests.
-      ...(mode === 'e2e' ? { input: { main: here('./index.html'), sqlite: here('./e2e/pages/sqlite.html') } } : {}),
+      ...(mode === 'e2e' ? { input: { main: here('./index.html'), sqlite: here('./e2e/pages/sqlite.html'), lazy: here('./e2e/pages/lazy.html') } } : {}),
     },
   },
   server: { port: 5173 },
