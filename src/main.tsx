@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { initBackend } from './database/backend';
 import { warmUpLocalDatabases } from './database/warm_up';
 import { debugLog } from './platform/debug_log';
+import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { LoginPage } from './UI/login_page';
@@ -10,13 +11,14 @@ import { whenFirstScreenIdle } from './UI/components/idle';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
+    installCapacitorPlatform();
     const result = await startUp({ initBackend });
     if (!result.ok) {
       debugLog(result.message);
       root.render(<StartupError message={result.message} />);
       return;
     }
-    root.render(<AppRoot home={LoginPage} />);
+    root.render(<AppRoot home={LoginPage} settings={result.settings} />);
     whenFirstScreenIdle(() => void warmUpLocalDatabases());
   } catch (e) {
     debugLog(e);
