@@ -101,7 +101,8 @@ function watch(page: Page, url: string) {
     return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : table}`;
   };
   page.on('request', (r) => {
-    if (!r.url().startsWith(url) || r.method() === 'OPTIONS') return;
+    // backend calls only: the stand-in also serves the app's own files
+    if (!r.url().startsWith(url) || !/^\/(rest|storage)\//.test(r.url().slice(url.length)) || r.method() === 'OPTIONS') return;
     requests.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
     const k = key(r);
     if (!seen.has(k) || seen.get(k)!.end > 0) seen.set(k, { start: performance.now(), end: 0 });

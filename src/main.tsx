@@ -1,12 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './database/backend';
-import { warmUpLocalDatabases } from './database/warm_up';
 import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { LoginPage } from './UI/login_page';
-import { whenFirstScreenIdle } from './UI/components/idle';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -19,7 +17,6 @@ async function main(): Promise<void> {
       return;
     }
     root.render(<AppRoot home={LoginPage} settings={result.settings} />);
-    whenFirstScreenIdle(() => void warmUpLocalDatabases());
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);
