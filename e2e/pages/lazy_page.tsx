@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../../src/UI/app_root';
 import { lazyPage, openLazyPage } from '../../src/UI/components/lazy_page';
 import { pushPage } from '../../src/UI/navigation';
+import { installCapacitorPlatform } from '../../src/platform/install';
 
 const later = lazyPage(() => import('./lazy_target').then((m) => m.LaterPage));
 
@@ -21,4 +22,6 @@ function FirstPage() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<AppRoot home={FirstPage} />);
+installCapacitorPlatform();
+const settings = { backendUrl: location.origin, anonKey: 'test', docBaseUrl: location.origin };
+createRoot(document.getElementById('root')!).render(<AppRoot home={FirstPage} settings={settings} />);
