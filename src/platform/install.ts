@@ -26,6 +26,9 @@ import { androidSecureStore, webCryptoStore } from './secure_store_capacitor';
 import { memoryStore } from './secure_store_memory';
 import { setSqliteDriver, type SqliteDriver } from './sqlite';
 import { capacitorDriver } from './sqlite_capacitor';
+import { wakeLockCapability, type WakeLock } from './wake_lock';
+import { capacitorWakeLock } from './wake_lock_capacitor';
+import { memoryWakeLock, type MemoryWakeLock } from './wake_lock_memory';
 
 export interface Platform {
   backButton: BackButton;
@@ -36,6 +39,7 @@ export interface Platform {
   orientation: Orientation;
   permissions: PermissionService;
   secureStore: SecureStore;
+  wakeLock: WakeLock;
 }
 
 function install(p: Platform): void {
@@ -47,6 +51,7 @@ function install(p: Platform): void {
   orientationCapability.set(p.orientation);
   permissionsCapability.set(p.permissions);
   secureStoreCapability.set(p.secureStore);
+  wakeLockCapability.set(p.wakeLock);
 }
 
 /** The app's capabilities: Android through the native plugins, a browser through web APIs. */
@@ -61,6 +66,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     orientation: android ? androidOrientation : webOrientation,
     permissions: android ? androidPermissions : webPermissions,
     secureStore: android ? androidSecureStore : webCryptoStore(),
+    wakeLock: capacitorWakeLock(),
   };
   install(p);
   setSqliteDriver(capacitorDriver(platform));
@@ -73,6 +79,7 @@ export interface TestPlatform extends Platform {
   files: MemoryFiles;
   orientation: MemoryOrientation;
   permissions: MemoryPermissions;
+  wakeLock: MemoryWakeLock;
 }
 
 /**
@@ -89,6 +96,7 @@ export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): Te
     orientation: memoryOrientation(),
     permissions: memoryPermissions(),
     secureStore: memoryStore(),
+    wakeLock: memoryWakeLock(),
   };
   install(p);
   if (options.sqlite) setSqliteDriver(options.sqlite);
