@@ -69,3 +69,13 @@ export async function fileDisplayUrl(fullPath: string, mimeType = 'image/jpeg'):
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
   return { url, release: () => URL.revokeObjectURL(url) };
 }
+
+/**
+ * fileDisplayUrl for any file name: on Android each path segment is percent-encoded, so
+ * spaces, colons, "#" or "?" in a photo's name reach the web view's file server intact.
+ */
+export async function imageFileUrl(fullPath: string): Promise<{ url: string; release: () => void }> {
+  if (!isNative()) return fileDisplayUrl(fullPath, 'image/jpeg');
+  const encoded = fullPath.split('/').map(encodeURIComponent).join('/');
+  return { url: Capacitor.convertFileSrc('file://' + encoded), release: () => {} };
+}

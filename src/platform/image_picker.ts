@@ -1,0 +1,45 @@
+// One image from the camera or the photo album, scaled down and compressed the same way everywhere.
+
+export type ImageSource = 'camera' | 'album';
+
+export const PICKER_MAX_WIDTH = 1067;
+export const PICKER_MAX_HEIGHT = 600;
+export const PICKER_QUALITY = 70;
+
+export interface ImagePicker {
+  /** The picked JPEG's full path, or null when the resident cancelled. Refusals and faults throw. */
+  pick(source: ImageSource): Promise<string | null>;
+}
+
+/** Thrown when the camera or photos permission is refused. */
+export class PickerPermissionError extends Error {
+  constructor(message = 'permission denied') {
+    super(message);
+    this.name = 'PickerPermissionError';
+  }
+}
+
+/** The size that fits within the picker's bounds with the proportions kept; never enlarged. */
+export function scaledSize(width: number, height: number): { width: number; height: number } {
+  const k = Math.min(1, PICKER_MAX_WIDTH / width, PICKER_MAX_HEIGHT / height);
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
+}
+
+let current: ImagePicker | null = null;
+let fallback: (() => ImagePicker) | null = null;
+
+export function imagePicker(): ImagePicker {
+  if (current) return current;
+  if (!fallback) throw new Error('no image picker installed');
+  return (current = fallback());
+}
+
+/** The implementation the app uses from now on (null: back to the default). */
+export function setImagePicker(next: ImagePicker | null): void {
+  current = next;
+}
+
+/** What imagePicker() builds when nothing was set. */
+export function setDefaultImagePicker(make: () => ImagePicker): void {
+  fallback = make;
+}
