@@ -1,11 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './database/backend';
 import { debugLog } from './platform/debug_log';
+import { setDefaultImagePicker } from './platform/image_picker';
+import { capacitorImagePicker } from './platform/image_picker_capacitor';
+import { setDefaultPhotoAlbum } from './platform/photo_album';
+import { capacitorPhotoAlbum } from './platform/photo_album_capacitor';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { LoginPage } from './UI/login_page';
 
 async function main(): Promise<void> {
+  setDefaultImagePicker(capacitorImagePicker);
+  setDefaultPhotoAlbum(capacitorPhotoAlbum);
   const root = createRoot(document.getElementById('root')!);
   try {
     const result = await startUp({ initBackend });

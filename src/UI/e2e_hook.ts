@@ -1,4 +1,6 @@
+import { DefectDatabase } from '../database/defect_database';
 import { EnvDatabase } from '../database/env_database';
+import { setPhotoAlbum } from '../platform/photo_album';
 import { globals } from '../model/globals';
 import { fileExists, readFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
@@ -10,6 +12,11 @@ export interface AppTestHook {
   secureSet(key: string, value: string): Promise<void>;
   fileSize(fullPath: string): Promise<number | null>;
   referenceLists(): Promise<Record<string, string[]>>;
+  defectRows(): Promise<Record<string, unknown>[]>;
+  defectSql(sql: string, params: (string | number | null)[]): Promise<void>;
+  failDefectWrites(message: string | null): void;
+  failAlbum(message: string | null): void;
+  envSql(sql: string, params: (string | number | null)[]): Promise<void>;
 }
 
 declare global {
@@ -19,7 +26,29 @@ declare global {
 }
 
 export function installTestHook(): void {
+  const db = DefectDatabase.instance;
+  const realAdd = db.addDefect.bind(db);
+  const realUpdate = db.updateDefect.bind(db);
   window.__appTest = {
+    async defectRows() {
+      return (await db.database).query('SELECT * FROM defects ORDER BY id');
+    },
+    async defectSql(sql, params) {
+      await (await db.database).run(sql, params);
+    },
+    async envSql(sql, params) {
+      await (await EnvDatabase.instance.database).run(sql, params);
+    },
+    failDefectWrites(message) {
+      const fail = async (): Promise<number> => {
+        throw new Error(message ?? '');
+      };
+      db.addDefect = message === null ? realAdd : fail;
+      db.updateDefect = message === null ? realUpdate : fail;
+    },
+    failAlbum(message) {
+      setPhotoAlbum(message === null ? null : { save: async () => { throw new Error(message); } });
+    },
     globals: () => ({ ...globals }),
     secureGet: (key) => secureStore().get(key),
     secureSet: (key, value) => secureStore().set(key, value),

@@ -2,6 +2,7 @@
 import { Defect, NOT_SENT } from './defect';
 import type { Globals } from './globals';
 import type { UserInfo } from './user';
+import { debugLog } from '../platform/debug_log';
 
 export type ToastAt = 'center' | 'bottom';
 export interface Refusal {
@@ -33,6 +34,8 @@ export function checkNewDefect(e: DefectEntries, g: Flags): Refusal | null {
   if (e.work === '') return at('부위(공종)를 선택해 주세요.');
   if (e.sort === '') return at('하자유형을 선택해 주세요.');
   if (trimClaim(e.claim) === '') return at('하자내용을 입력해 주세요.');
+  debugLog(`globals.photo_lock=${g.photo_lock}`);
+  debugLog(`globals.manager_mode=${g.manager_mode}`);
   if (e.pic1 === '' && g.photo_lock && !g.manager_mode) return at('하자 사진을 찍어 주세요.');
   return null;
 }
