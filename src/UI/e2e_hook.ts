@@ -16,6 +16,7 @@ export interface AppTestHook {
   defectSql(sql: string, params: (string | number | null)[]): Promise<void>;
   failDefectWrites(message: string | null): void;
   failAlbum(message: string | null): void;
+  imageFacts(fullPath: string): Promise<{ width: number; height: number; jpeg: boolean } | null>;
   envSql(sql: string, params: (string | number | null)[]): Promise<void>;
 }
 
@@ -45,6 +46,14 @@ export function installTestHook(): void {
       };
       db.addDefect = message === null ? realAdd : fail;
       db.updateDefect = message === null ? realUpdate : fail;
+    },
+    async imageFacts(fullPath) {
+      if (!(await fileExists(fullPath))) return null;
+      const bytes = await readFileBytes(fullPath);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const facts = { width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff };
+      bitmap.close();
+      return facts;
     },
     failAlbum(message) {
       setPhotoAlbum(message === null ? null : { save: async () => { throw new Error(message); } });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type Ref, type RefObject } from 'react';
+import type { Ref, RefObject } from 'react';
 import { CLAIM_MAX_LENGTH } from '../model/defect_form_checks';
 
 export interface TextFieldProps {
@@ -10,18 +10,8 @@ export interface TextFieldProps {
   readOnly: boolean;
 }
 
-const MAX_LINES = 3;
-
-/** The description field: grows to three lines, then scrolls; bounded as the server bounds it. */
+/** The description field: grows to three lines (CSS), then scrolls; bounded as the server bounds it. */
 export function TextFieldWidget({ hint, value, onChange, inputRef, readOnly }: TextFieldProps) {
-  useLayoutEffect(() => {
-    const el = inputRef.current;
-    if (!el) return;
-    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES)}px`;
-  }, [value, inputRef]);
-
   return (
     <div className="text-field">
       <label className="form-label" htmlFor="defect-claim">

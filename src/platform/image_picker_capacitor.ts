@@ -77,7 +77,8 @@ const webPicker: ImagePicker = {
     } catch {
       throw new Error('사진을 읽을 수 없습니다.');
     }
-    const path = `/CACHE/picker/${Date.now()}_${++picked}.jpg`;
+    // flat: the web Filesystem cannot make sub-folders under an absolute path
+    const path = `/CACHE/picked_${Date.now()}_${++picked}.jpg`;
     await writeFileBytes(path, new Uint8Array(await jpeg.arrayBuffer()), 'image/jpeg');
     return path;
   },
