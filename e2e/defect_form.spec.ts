@@ -279,26 +279,26 @@ test.describe('choice sheets', () => {
     const sheet = forms.sheet('위치 선택');
     await expect(sheet.getByText('하자가 발생한 위치를 선택해 주세요.')).toBeVisible();
     // in name order, as the reference database sorts them
-    await expect(forms.sheetItems('위치 선택')).toHaveText(['걸레받이', '문', '몰딩', '바닥', '벽', '스위치', '조명', '창호', '천장', '콘센트']);
+    await expect(forms.sheetItems('위치 선택')).toHaveText(['걸레받이', '몰딩', '문', '바닥', '벽', '스위치', '조명', '창호', '천장', '콘센트']);
     // two presses before the sheet has gone: the first one counts
     await forms.sheetItems('위치 선택').evaluateAll((items) => {
       (items[1] as HTMLElement).click();
       (items[4] as HTMLElement).click();
     });
     await expect(sheet).toHaveCount(0);
-    await expect(forms.choiceButton('위치')).toHaveText('문');
+    await expect(forms.choiceButton('위치')).toHaveText('몰딩');
 
     const ways: [string, () => Promise<void>][] = [
       ['닫기', () => forms.sheet('위치 선택').getByRole('button', { name: '닫기', exact: true }).click()],
       ['back', () => pressBackButton(page)],
-      ['tap outside', () => page.mouse.click(200, 60)],
+      ['tap outside', () => forms.tapOutside('위치 선택')],
     ];
     for (const [way, act] of ways) {
       await forms.choiceButton('위치').click();
       await expect(forms.sheetItems('위치 선택').first()).toBeVisible();
       await act();
       await expect(forms.sheet('위치 선택'), way).toHaveCount(0);
-      await expect(forms.choiceButton('위치'), way).toHaveText('문');
+      await expect(forms.choiceButton('위치'), way).toHaveText('몰딩');
       await forms.waitForm('하자 입력');
     }
   });
@@ -311,7 +311,8 @@ test.describe('choice sheets', () => {
     await forms.choiceButton('부위(공종)').click();
     const work = forms.sheet('부위(공종) 선택');
     await expect(work.getByText('하자가 발생한 공사를 선택해 주세요.')).toBeVisible();
-    await expect(work.getByRole('list')).toBeVisible();
+    await expect(work.locator('.choice-grid-area')).toBeVisible();
+    await expect(work.getByRole('list')).toBeAttached();
     await expect(forms.sheetItems('부위(공종) 선택')).toHaveCount(0);
     await work.getByRole('button', { name: '닫기', exact: true }).click();
     await expect(work).toHaveCount(0);

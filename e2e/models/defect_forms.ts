@@ -61,6 +61,11 @@ export class DefectFormsModel {
     return this.page.locator('ion-modal').filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
   }
 
+  /** A tap on the dimmed page above a sheet. */
+  async tapOutside(title: string): Promise<void> {
+    await this.sheet(title).locator('ion-backdrop').click({ position: { x: 200, y: 40 } });
+  }
+
   sheetItems(title: string): Locator {
     return this.sheet(title).locator('.choice-item');
   }
