@@ -1,6 +1,7 @@
 import { DefectDatabase } from '../database/defect_database';
 import { EnvDatabase } from '../database/env_database';
-import { setPhotoAlbum } from '../platform/photo_album';
+import { photoAlbumCapability, type PhotoAlbum } from '../platform/photo_album';
+import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetch';
 import { globals } from '../model/globals';
 import { fileExists, readFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
@@ -18,6 +19,8 @@ export interface AppTestHook {
   failAlbum(message: string | null): void;
   imageFacts(fullPath: string): Promise<{ width: number; height: number; jpeg: boolean } | null>;
   envSql(sql: string, params: (string | number | null)[]): Promise<void>;
+  /** Shortens the backend time-outs; no argument restores them. */
+  setRequestTimeouts(next?: Partial<RequestTimeouts>): void;
 }
 
 declare global {
@@ -30,6 +33,7 @@ export function installTestHook(): void {
   const db = DefectDatabase.instance;
   const realAdd = db.addDefect.bind(db);
   const realUpdate = db.updateDefect.bind(db);
+  let realAlbum: PhotoAlbum | null = null;
   window.__appTest = {
     async defectRows() {
       return (await db.database).query('SELECT * FROM defects ORDER BY id');
@@ -56,10 +60,12 @@ export function installTestHook(): void {
       return facts;
     },
     failAlbum(message) {
-      setPhotoAlbum(message === null ? null : { save: async () => { throw new Error(message); } });
+      realAlbum ??= photoAlbumCapability.get();
+      photoAlbumCapability.set(message === null ? realAlbum : { save: async () => { throw new Error(message); } });
     },
     globals: () => ({ ...globals }),
     secureGet: (key) => secureStore().get(key),
+    setRequestTimeouts,
     secureSet: (key, value) => secureStore().set(key, value),
     async fileSize(fullPath) {
       if (!(await fileExists(fullPath))) return null;

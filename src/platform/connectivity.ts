@@ -1,5 +1,4 @@
-import { Network } from '@capacitor/network';
-import { isNative } from './platform';
+import { capability } from './capability';
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
@@ -48,21 +47,21 @@ export function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
 }
 
-type Query = () => Promise<ConnectionKind[]>;
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
 
-const defaultQuery: Query = async () => {
-  if (isNative()) return kindsFromPlugin(await Network.getStatus());
-  const conn = (navigator as Navigator & { connection?: { type?: string } }).connection;
-  return kindsFromBrowser({ onLine: navigator.onLine, type: conn?.type });
-};
-
-let query: Query = defaultQuery;
-
-/** The phone's current connection kinds. */
-export function connectionKinds(): Promise<ConnectionKind[]> {
-  return query();
+export interface Connectivity {
+  /** The phone's current connection kinds. */
+  kinds(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new kinds whenever the connection changes; answers the unsubscribe. */
+  onChange(listener: ConnectivityListener): () => void;
 }
 
-export function setConnectionQuery(next: Query | null): void {
-  query = next ?? defaultQuery;
+export const connectivityCapability = capability<Connectivity>('connectivity');
+
+export async function connectionKinds(): Promise<ConnectionKind[]> {
+  return connectivityCapability.get().kinds();
+}
+
+export function onConnectivityChange(listener: ConnectivityListener): () => void {
+  return connectivityCapability.get().onChange(listener);
 }

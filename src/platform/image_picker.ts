@@ -1,3 +1,5 @@
+import { capability } from './capability';
+
 // One image from the camera or the photo album, scaled down and compressed the same way everywhere.
 
 export type ImageSource = 'camera' | 'album';
@@ -25,21 +27,8 @@ export function scaledSize(width: number, height: number): { width: number; heig
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
 }
 
-let current: ImagePicker | null = null;
-let fallback: (() => ImagePicker) | null = null;
+export const imagePickerCapability = capability<ImagePicker>('image_picker');
 
 export function imagePicker(): ImagePicker {
-  if (current) return current;
-  if (!fallback) throw new Error('no image picker installed');
-  return (current = fallback());
-}
-
-/** The implementation the app uses from now on (null: back to the default). */
-export function setImagePicker(next: ImagePicker | null): void {
-  current = next;
-}
-
-/** What imagePicker() builds when nothing was set. */
-export function setDefaultImagePicker(make: () => ImagePicker): void {
-  fallback = make;
+  return imagePickerCapability.get();
 }

@@ -1,10 +1,9 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { writeFileBytes } from './files';
 import { PICKER_MAX_HEIGHT, PICKER_MAX_WIDTH, PICKER_QUALITY, PickerPermissionError, scaledSize, type ImagePicker, type ImageSource } from './image_picker';
-import { isNative } from './platform';
 
 // Android: the Camera plugin scales (keeping proportions) and compresses itself.
-const nativePicker: ImagePicker = {
+export const androidImagePicker: ImagePicker = {
   async pick(source) {
     try {
       const photo = await Camera.getPhoto({
@@ -67,7 +66,7 @@ export async function scaleToJpeg(blob: Blob): Promise<Blob> {
 let picked = 0;
 
 // Browser: the picked image goes where a camera app would leave it, the cache folder.
-const webPicker: ImagePicker = {
+export const webImagePicker: ImagePicker = {
   async pick(source) {
     const file = await chooseFile(source);
     if (!file) return null;
@@ -83,7 +82,3 @@ const webPicker: ImagePicker = {
     return path;
   },
 };
-
-export function capacitorImagePicker(): ImagePicker {
-  return isNative() ? nativePicker : webPicker;
-}

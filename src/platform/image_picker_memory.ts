@@ -17,3 +17,5 @@ export class MemoryImagePicker implements ImagePicker {
     return next ?? null;
   }
 }
+
+export const memoryImagePicker = (): MemoryImagePicker => new MemoryImagePicker();

@@ -1,3 +1,5 @@
+import { capability } from './capability';
+
 // Copies of defect photos in the phone's photo album, for the resident's own use.
 
 export interface PhotoAlbum {
@@ -5,19 +7,8 @@ export interface PhotoAlbum {
   save(bytes: Uint8Array, name: string, quality: number): Promise<void>;
 }
 
-let current: PhotoAlbum | null = null;
-let fallback: (() => PhotoAlbum) | null = null;
+export const photoAlbumCapability = capability<PhotoAlbum>('photo_album');
 
 export function photoAlbum(): PhotoAlbum {
-  if (current) return current;
-  if (!fallback) throw new Error('no photo album installed');
-  return (current = fallback());
-}
-
-export function setPhotoAlbum(next: PhotoAlbum | null): void {
-  current = next;
-}
-
-export function setDefaultPhotoAlbum(make: () => PhotoAlbum): void {
-  fallback = make;
+  return photoAlbumCapability.get();
 }

@@ -1,7 +1,6 @@
 import { Media } from '@capacitor-community/media';
-import { bytesToBase64 } from './files';
+import { bytesToBase64 } from './base64';
 import type { PhotoAlbum } from './photo_album';
-import { isNative } from './platform';
 
 const ALBUM = 'Defect AS';
 
@@ -17,7 +16,7 @@ async function albumId(): Promise<string> {
 
 // Android: the bytes are already a JPEG from the picker, so they are saved as they are;
 // the gallery's file names may not hold ":", so the album copy uses "-" there.
-const nativeAlbum: PhotoAlbum = {
+export const androidPhotoAlbum: PhotoAlbum = {
   async save(bytes, name) {
     await Media.savePhoto({
       path: 'data:image/jpeg;base64,' + bytesToBase64(bytes),
@@ -27,8 +26,5 @@ const nativeAlbum: PhotoAlbum = {
   },
 };
 
-const webAlbum: PhotoAlbum = { save: async () => {} };
-
-export function capacitorPhotoAlbum(): PhotoAlbum {
-  return isNative() ? nativeAlbum : webAlbum;
-}
+// The browser has no photo album.
+export const webPhotoAlbum: PhotoAlbum = { save: async () => {} };

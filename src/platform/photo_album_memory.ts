@@ -10,3 +10,5 @@ export class MemoryPhotoAlbum implements PhotoAlbum {
     this.saved.push({ name, bytes, quality });
   }
 }
+
+export const memoryPhotoAlbum = (): MemoryPhotoAlbum => new MemoryPhotoAlbum();

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { imageFileUrl } from '../../platform/files';
+import { fileDisplayUrl } from '../../platform/files';
 import { debugLog } from '../../platform/debug_log';
 
 /** An image read from a file by full path; shows nothing when the file is missing or does not decode. */
@@ -11,7 +11,7 @@ export function FileImage({ path, alt, style, className }: { path: string; alt: 
     if (path === '') return;
     let release: (() => void) | null = null;
     let live = true;
-    imageFileUrl(path).then(
+    fileDisplayUrl(path, 'image/jpeg').then(
       (r) => {
         if (!live) return r.release();
         release = r.release;
