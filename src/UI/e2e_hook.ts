@@ -3,7 +3,8 @@ import { EnvDatabase } from '../database/env_database';
 import { photoAlbumCapability, type PhotoAlbum } from '../platform/photo_album';
 import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetch';
 import { globals } from '../model/globals';
-import { fileExists, readFileBytes } from '../platform/files';
+import { Defect } from '../model/defect';
+import { fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
 
 // Only e2e builds load this: browser tests read app state through it.
@@ -19,6 +20,10 @@ export interface AppTestHook {
   failAlbum(message: string | null): void;
   imageFacts(fullPath: string): Promise<{ width: number; height: number; jpeg: boolean } | null>;
   envSql(sql: string, params: (string | number | null)[]): Promise<void>;
+  /** Benchmarks: a photo-sized file of filler bytes in the documents directory. */
+  writeFiller(fullPath: string, size: number): Promise<void>;
+  /** Benchmarks: the time of one addDefect of a filled-in record naming `pic1`. */
+  timeAddDefect(pic1: string): Promise<number>;
   /** Shortens the backend time-outs; no argument restores them. */
   setRequestTimeouts(next?: Partial<RequestTimeouts>): void;
 }
@@ -58,6 +63,21 @@ export function installTestHook(): void {
       const facts = { width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff };
       bitmap.close();
       return facts;
+    },
+    async writeFiller(fullPath, size) {
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+      await writeFileBytes(fullPath, bytes, 'image/jpeg');
+    },
+    async timeAddDefect(pic1) {
+      const d = new Defect({
+        uid: 'bench', did: 'web', site: 101, building: '101', house: '1101', reg_name: '이서연', reg_phone: '010-2222-3333',
+        space: '거실', area: '벽', work: '도배', sort: '들뜸', claim: '욕실 타일 들뜸, 줄눈 갈라짐', pic1, pic2: '',
+        gentime: '2026/12/21/10/22/33', sent: '미전송', synced: 0, deleted: 0,
+      });
+      const t0 = performance.now();
+      await db.addDefect(d);
+      return performance.now() - t0;
     },
     failAlbum(message) {
       realAlbum ??= photoAlbumCapability.get();
