@@ -134,6 +134,24 @@ test.describe('photo field', () => {
     await expect(forms.photoSheet()).toBeVisible();
     await expect(forms.photoSheet().getByText('사진이 선택되지 않았습니다.')).toBeVisible();
   });
+
+  test('a picker that fails says why and leaves the sheet open', async ({ page, standIn }) => {
+    const forms = await signedIn(page, standIn);
+    const overlays = new Overlays(page);
+    await forms.openNew();
+    await forms.openPhotoSheet();
+    for (const [failure, message] of [
+      ['permission', '카메라 권한이 필요합니다. 설정에서 허용해 주세요.'],
+      ['카메라를 찾을 수 없습니다.', '카메라를 찾을 수 없습니다.'],
+    ]) {
+      await forms.failPicker(failure);
+      await forms.photoSheet().getByRole('button', { name: '카메라', exact: true }).click();
+      await expect(overlays.toast(message)).toBeVisible();
+      await expect(forms.photoSheet().getByRole('heading', { name: '사진 선택' })).toBeVisible();
+    }
+    await forms.failPicker(null);
+    await expect(forms.photoBox()).toContainText('카메라 또는 앨범 에서 사진 선택');
+  });
 });
 
 test.describe('edit form', () => {

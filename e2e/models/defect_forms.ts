@@ -179,6 +179,10 @@ export class DefectFormsModel {
     await this.page.evaluate((m) => (window.__appTest as AppTestHook).failDefectWrites(m), message);
   }
 
+  async failPicker(failure: string | null): Promise<void> {
+    await this.page.evaluate((f) => (window.__appTest as AppTestHook).failPicker(f), failure);
+  }
+
   async failAlbum(message: string | null): Promise<void> {
     await this.page.evaluate((m) => (window.__appTest as AppTestHook).failAlbum(m), message);
   }

@@ -1,5 +1,6 @@
 import { DefectDatabase } from '../database/defect_database';
 import { EnvDatabase } from '../database/env_database';
+import { imagePickerCapability, PickerPermissionError, type ImagePicker } from '../platform/image_picker';
 import { photoAlbumCapability, type PhotoAlbum } from '../platform/photo_album';
 import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetch';
 import { globals } from '../model/globals';
@@ -18,6 +19,8 @@ export interface AppTestHook {
   defectSql(sql: string, params: (string | number | null)[]): Promise<void>;
   failDefectWrites(message: string | null): void;
   failAlbum(message: string | null): void;
+  /** 'permission': the picker is refused access; another text: it fails with that text; null: the real one. */
+  failPicker(failure: string | null): void;
   imageFacts(fullPath: string): Promise<{ width: number; height: number; jpeg: boolean } | null>;
   envSql(sql: string, params: (string | number | null)[]): Promise<void>;
   /** Benchmarks: a photo-sized file of filler bytes in the documents directory. */
@@ -39,6 +42,7 @@ export function installTestHook(): void {
   const realAdd = db.addDefect.bind(db);
   const realUpdate = db.updateDefect.bind(db);
   let realAlbum: PhotoAlbum | null = null;
+  let realPicker: ImagePicker | null = null;
   window.__appTest = {
     async defectRows() {
       return (await db.database).query('SELECT * FROM defects ORDER BY id');
@@ -78,6 +82,11 @@ export function installTestHook(): void {
       const t0 = performance.now();
       await db.addDefect(d);
       return performance.now() - t0;
+    },
+    failPicker(failure) {
+      realPicker ??= imagePickerCapability.get();
+      const error = () => (failure === 'permission' ? new PickerPermissionError() : new Error(failure ?? ''));
+      imagePickerCapability.set(failure === null ? realPicker : { pick: async () => { throw error(); } });
     },
     failAlbum(message) {
       realAlbum ??= photoAlbumCapability.get();
