@@ -330,7 +330,7 @@ test.describe('choice sheets', () => {
     const work = forms.sheet('부위(공종) 선택');
     await expect(work.getByText('하자가 발생한 공사를 선택해 주세요.')).toBeVisible();
     await expect(work.locator('.choice-grid-area')).toBeVisible();
-    await expect(work.getByRole('list')).toBeAttached();
+    await expect(work.getByRole('group', { name: '부위(공종) 선택 목록' })).toBeAttached();
     await expect(forms.sheetItems('부위(공종) 선택')).toHaveCount(0);
     await work.getByRole('button', { name: '닫기', exact: true }).click();
     await expect(work).toHaveCount(0);

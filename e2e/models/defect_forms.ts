@@ -73,7 +73,8 @@ export class DefectFormsModel {
   async choose(label: ChoiceLabel, name: string): Promise<void> {
     await this.choiceButton(label).click();
     const sheet = this.sheet(`${label} 선택`);
-    await sheet.getByRole('listitem').filter({ hasText: new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`) }).first().click();
+    const exact = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    await this.sheetItems(`${label} 선택`).filter({ hasText: exact }).first().click();
     await expect(sheet).toHaveCount(0);
   }
 

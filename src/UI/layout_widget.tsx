@@ -37,25 +37,25 @@ function LayoutBody({ onClose }: { onClose(): void }) {
   }, []);
 
   return (
-      <div className="layout-page-body">
-        {imagePath === null ? (
-          <IonSpinner aria-label="불러오는 중" />
-        ) : (
-          <>
-            <div className="layout-plan">
-              {imagePath !== '' && (
-                <TransformWrapper initialScale={1} minScale={1} maxScale={5} autoAlignment={{ sizeX: 100, sizeY: 100 }} doubleClick={{ disabled: true }}>
-                  <TransformComponent wrapperClass="layout-zoom" contentClass="layout-zoom-content">
-                    <FileImage path={imagePath} alt="평면도 이미지" className="layout-image" />
-                  </TransformComponent>
-                </TransformWrapper>
-              )}
-            </div>
-            <IonButton className="layout-close" style={{ width: '80vw' }} onClick={onClose}>
-              평면도 닫기
-            </IonButton>
-          </>
-        )}
-      </div>
+    <div className="layout-page-body">
+      {imagePath === null ? (
+        <IonSpinner aria-label="불러오는 중" />
+      ) : (
+        <>
+          <div className="layout-plan">
+            {imagePath !== '' && (
+              <TransformWrapper initialScale={1} minScale={1} maxScale={5} autoAlignment={{ sizeX: 100, sizeY: 100 }} doubleClick={{ disabled: true }}>
+                <TransformComponent wrapperClass="layout-zoom" contentClass="layout-zoom-content">
+                  <FileImage path={imagePath} alt="평면도 이미지" className="layout-image" />
+                </TransformComponent>
+              </TransformWrapper>
+            )}
+          </div>
+          <IonButton className="layout-close" style={{ width: '80vw' }} onClick={onClose}>
+            평면도 닫기
+          </IonButton>
+        </>
+      )}
+    </div>
   );
 }

@@ -57,35 +57,35 @@ function PictureBody({ photoPath, readOnly, onPhotoChanged, modal }: PictureSele
   };
 
   return (
-      <div className="picture-sheet" style={{ height: `${height * 100}vh` }}>
-        <div className="picture-sheet-head">
-          <h2 className="sheet-title">{readOnly ? '사진 보기' : '사진 선택'}</h2>
-          <IonButton fill="clear" className="picture-sheet-x" aria-label="사진 창 닫기" onClick={() => void modal.current?.dismiss()}>
-            <IonIcon slot="icon-only" icon={close} />
-          </IonButton>
-        </div>
-        <hr className="sheet-divider" />
-        <p className="choice-line">{readOnly ? '하자가 발생한 부위의 사진을 확인해 주세요.' : '하자가 발생한 부위의 사진을 선택해 주세요.'}</p>
-        <div className="picture-preview">
-          {shown === '' ? (
-            <div className="picture-empty">
-              <IonIcon icon={imageOutline} />
-              <span>사진이 선택되지 않았습니다.</span>
-            </div>
-          ) : (
-            <FileImage path={shown} alt="선택된 사진" className="picture-large" />
-          )}
-        </div>
-        {readOnly ? (
-          <IonButton expand="block" onClick={() => void modal.current?.dismiss()}>
-            닫기
-          </IonButton>
-        ) : (
-          <div className="button-row">
-            <IonButton onClick={() => void pick('camera')}>카메라</IonButton>
-            <IonButton onClick={() => void pick('album')}>앨범</IonButton>
+    <div className="picture-sheet" style={{ height: `${height * 100}vh` }}>
+      <div className="picture-sheet-head">
+        <h2 className="sheet-title">{readOnly ? '사진 보기' : '사진 선택'}</h2>
+        <IonButton fill="clear" className="picture-sheet-x" aria-label="사진 창 닫기" onClick={() => void modal.current?.dismiss()}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <hr className="sheet-divider" />
+      <p className="choice-line">{readOnly ? '하자가 발생한 부위의 사진을 확인해 주세요.' : '하자가 발생한 부위의 사진을 선택해 주세요.'}</p>
+      <div className="picture-preview">
+        {shown === '' ? (
+          <div className="picture-empty">
+            <IonIcon icon={imageOutline} />
+            <span>사진이 선택되지 않았습니다.</span>
           </div>
+        ) : (
+          <FileImage path={shown} alt="선택된 사진" className="picture-large" />
         )}
       </div>
+      {readOnly ? (
+        <IonButton expand="block" onClick={() => void modal.current?.dismiss()}>
+          닫기
+        </IonButton>
+      ) : (
+        <div className="button-row">
+          <IonButton onClick={() => void pick('camera')}>카메라</IonButton>
+          <IonButton onClick={() => void pick('album')}>앨범</IonButton>
+        </div>
+      )}
+    </div>
   );
 }

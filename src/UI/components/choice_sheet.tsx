@@ -69,40 +69,39 @@ function ChoiceBody({ title, line, panelHeight, gridHeight, load, onSelected, di
   };
 
   return (
-      <div className="choice-sheet" style={{ height: `${panelHeight * 100}vh` }}>
-        {items.state === 'loading' ? (
-          <div className="sheet-center">
-            <IonSpinner aria-label="불러오는 중" />
+    <div className="choice-sheet" style={{ height: `${panelHeight * 100}vh` }}>
+      {items.state === 'loading' ? (
+        <div className="sheet-center">
+          <IonSpinner aria-label="불러오는 중" />
+        </div>
+      ) : (
+        <>
+          <h2 className="sheet-title">{title}</h2>
+          <hr className="sheet-divider" />
+          <div className="choice-line">{line}</div>
+          <div className="choice-grid-area" style={{ height: `${gridHeight * 100}vh` }}>
+            {items.state === 'failed' ? (
+              <p className="choice-failed">목록을 불러오지 못했습니다.</p>
+            ) : (
+              <div className="choice-grid" role="group" aria-label={`${title} 목록`}>
+                {items.names.map((name, i) => (
+                  <button
+                    key={i}
+                    type="button"
+                    className={i === chosen ? 'choice-item chosen' : 'choice-item'}
+                    onClick={() => choose(i, name)}
+                  >
+                    {name}
+                  </button>
+                ))}
+              </div>
+            )}
           </div>
-        ) : (
-          <>
-            <h2 className="sheet-title">{title}</h2>
-            <hr className="sheet-divider" />
-            <div className="choice-line">{line}</div>
-            <div className="choice-grid-area" style={{ height: `${gridHeight * 100}vh` }}>
-              {items.state === 'failed' ? (
-                <p className="choice-failed">목록을 불러오지 못했습니다.</p>
-              ) : (
-                <div className="choice-grid" role="list" aria-label={`${title} 목록`}>
-                  {items.names.map((name, i) => (
-                    <button
-                      key={i}
-                      type="button"
-                      role="listitem"
-                      className={i === chosen ? 'choice-item chosen' : 'choice-item'}
-                      onClick={() => choose(i, name)}
-                    >
-                      {name}
-                    </button>
-                  ))}
-                </div>
-              )}
-            </div>
-            <IonButton expand="block" fill="solid" color="medium" className="sheet-close" onClick={dismiss}>
-              닫기
-            </IonButton>
-          </>
-        )}
-      </div>
+          <IonButton expand="block" fill="solid" color="medium" className="sheet-close" onClick={dismiss}>
+            닫기
+          </IonButton>
+        </>
+      )}
+    </div>
   );
 }
