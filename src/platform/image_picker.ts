@@ -21,6 +21,15 @@ export class PickerPermissionError extends Error {
   }
 }
 
+/** How a native picker's rejection reads: the resident cancelled, a permission was refused, or a fault. */
+export function pickerFailure(e: unknown): 'cancel' | 'permission' | 'other' {
+  const text = e instanceof Error ? e.message : String(e);
+  const code = (e as { code?: unknown } | null)?.code;
+  if (/cancel/i.test(text) || code === 'OS-PLUG-CAMR-0006') return 'cancel';
+  if (/denied|permission/i.test(text) || code === 'OS-PLUG-CAMR-0003' || code === 'OS-PLUG-CAMR-0005') return 'permission';
+  return 'other';
+}
+
 /** The size that fits within the picker's bounds with the proportions kept; never enlarged. */
 export function scaledSize(width: number, height: number): { width: number; height: number } {
   const k = Math.min(1, PICKER_MAX_WIDTH / width, PICKER_MAX_HEIGHT / height);

@@ -1,6 +1,6 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { writeFileBytes } from './files';
-import { PICKER_MAX_HEIGHT, PICKER_MAX_WIDTH, PICKER_QUALITY, PickerPermissionError, scaledSize, type ImagePicker, type ImageSource } from './image_picker';
+import { PICKER_MAX_HEIGHT, PICKER_MAX_WIDTH, PICKER_QUALITY, PickerPermissionError, pickerFailure, scaledSize, type ImagePicker, type ImageSource } from './image_picker';
 
 // Android: the Camera plugin scales (keeping proportions) and compresses itself.
 export const androidImagePicker: ImagePicker = {
@@ -19,10 +19,9 @@ export const androidImagePicker: ImagePicker = {
       if (!photo.path) throw new Error('사진 경로를 받지 못했습니다.');
       return photo.path.replace(/^file:\/\//, '');
     } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      const code = (e as { code?: unknown }).code;
-      if (/cancel/i.test(text) || code === 'OS-PLUG-CAMR-0006') return null;
-      if (/denied|permission/i.test(text) || code === 'OS-PLUG-CAMR-0003' || code === 'OS-PLUG-CAMR-0005') throw new PickerPermissionError(text);
+      const kind = pickerFailure(e);
+      if (kind === 'cancel') return null;
+      if (kind === 'permission') throw new PickerPermissionError(e instanceof Error ? e.message : String(e));
       throw e;
     }
   },
