@@ -6,10 +6,12 @@ import { globals, isOn } from '../model/globals';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
 import { useDefectForms } from './defect_form';
+import { useSendPages } from './send_page';
 
 // The signed-in resident's home until the defect list takes this page's place.
 export function RequestPage({ user }: { user: UserInfo }) {
   const [formsElement, forms] = useDefectForms();
+  const [sendElement, sendPages] = useSendPages();
   const [defects, setDefects] = useState<Defect[]>([]);
   const reload = useCallback(() => {
     DefectDatabase.instance.getAllDefects(user.site_code, user.building_no, user.house_no).then(setDefects, debugLog);
@@ -40,6 +42,8 @@ export function RequestPage({ user }: { user: UserInfo }) {
             </IonButton>
           ))}
         </div>
+        <IonButton onClick={() => sendPages.openSendData(user, reload)}>전송</IonButton>
+        {sendElement}
       </IonContent>
       {formsElement}
     </IonPage>

@@ -13,13 +13,13 @@ import { filesCapability, type Files } from './files';
 import { androidFiles, webFiles } from './files_capacitor';
 import { memoryFiles, type MemoryFiles } from './files_memory';
 import { fetchHttp, httpCapability, type Http } from './http';
+import { androidHttp, webHttp } from './http_capacitor';
 import { imagePickerCapability, type ImagePicker } from './image_picker';
 import { androidImagePicker, webImagePicker } from './image_picker_capacitor';
 import { memoryImagePicker, type MemoryImagePicker } from './image_picker_memory';
 import { photoAlbumCapability, type PhotoAlbum } from './photo_album';
 import { androidPhotoAlbum, webPhotoAlbum } from './photo_album_capacitor';
 import { memoryPhotoAlbum, type MemoryPhotoAlbum } from './photo_album_memory';
-import { androidHttp, webHttp } from './http_capacitor';
 import { orientationCapability, type Orientation } from './orientation';
 import { androidOrientation, webOrientation } from './orientation_capacitor';
 import { memoryOrientation, type MemoryOrientation } from './orientation_memory';
@@ -32,6 +32,9 @@ import { androidSecureStore, webCryptoStore } from './secure_store_capacitor';
 import { memoryStore } from './secure_store_memory';
 import { setSqliteDriver, type SqliteDriver } from './sqlite';
 import { capacitorDriver } from './sqlite_capacitor';
+import { wakeLockCapability, type WakeLock } from './wake_lock';
+import { capacitorWakeLock } from './wake_lock_capacitor';
+import { memoryWakeLock, type MemoryWakeLock } from './wake_lock_memory';
 
 export interface Platform {
   backButton: BackButton;
@@ -44,6 +47,7 @@ export interface Platform {
   permissions: PermissionService;
   photoAlbum: PhotoAlbum;
   secureStore: SecureStore;
+  wakeLock: WakeLock;
 }
 
 function install(p: Platform): void {
@@ -57,6 +61,7 @@ function install(p: Platform): void {
   orientationCapability.set(p.orientation);
   permissionsCapability.set(p.permissions);
   secureStoreCapability.set(p.secureStore);
+  wakeLockCapability.set(p.wakeLock);
 }
 
 /** The app's capabilities: Android through the native plugins, a browser through web APIs. */
@@ -73,6 +78,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     orientation: android ? androidOrientation : webOrientation,
     permissions: android ? androidPermissions : webPermissions,
     secureStore: android ? androidSecureStore : webCryptoStore(),
+    wakeLock: capacitorWakeLock(),
   };
   install(p);
   setSqliteDriver(capacitorDriver(platform));
@@ -87,6 +93,7 @@ export interface TestPlatform extends Platform {
   orientation: MemoryOrientation;
   photoAlbum: MemoryPhotoAlbum;
   permissions: MemoryPermissions;
+  wakeLock: MemoryWakeLock;
 }
 
 /**
@@ -105,6 +112,7 @@ export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): Te
     orientation: memoryOrientation(),
     permissions: memoryPermissions(),
     secureStore: memoryStore(),
+    wakeLock: memoryWakeLock(),
   };
   install(p);
   if (options.sqlite) setSqliteDriver(options.sqlite);
