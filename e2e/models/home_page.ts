@@ -49,7 +49,7 @@ export class HomePageModel {
 
   async defectSql(sql: string): Promise<void> {
     await this.hook();
-    await this.page.evaluate((s) => (window.__appTest as AppTestHook).defectSql(s), sql);
+    await this.page.evaluate((s) => (window.__appTest as AppTestHook).defectScript(s), sql);
   }
 
   async writeDocument(name: string, base64: string): Promise<string> {

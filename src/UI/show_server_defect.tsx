@@ -77,7 +77,7 @@ export function PictureView({ photoName, onClose }: { photoName: string; onClose
             <p>사진이 선택되지 않았습니다.</p>
           </div>
         ) : (
-          <TransformWrapper minScale={1} maxScale={5} initialScale={1} limitToBounds alignmentAnimation={{ sizeX: 100, sizeY: 100 }}>
+          <TransformWrapper minScale={1} maxScale={5} initialScale={1} limitToBounds autoAlignment={{ sizeX: 100, sizeY: 100 }}>
             <TransformComponent wrapperClass="picture-view-zoom" contentClass="picture-view-content">
               <img src={photoUrl(photoName)} alt="확대 사진" className="picture-view-img" />
             </TransformComponent>
