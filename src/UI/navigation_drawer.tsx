@@ -1,6 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { alertController, menuController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { home, logOutOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { globals } from '../model/globals';
@@ -34,7 +33,8 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
 
   const reset = async () => {
     if (globals.init_allow === 0) return;
-    defineCustomElement();
+    // Loaded on demand, as the app's other alerts are.
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     const first = await alertController.create({
       header: RESET_FIRST,
       cssClass: 'reset-first',
