@@ -97,6 +97,18 @@ test.describe('title and counts', () => {
     await expect(page.getByText('입주를 환영합니다!')).toBeVisible();
   });
 
+  test('offline the list and the counts still load', async ({ page, context, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    await home.seedPhone([{ claim: '첫째' }]);
+    await home.signIn();
+    await context.setOffline(true);
+    // A restart of the list, as after a save.
+    await home.swipe(home.card('첫째'));
+    await new Overlays(page).pressAlertButton(new Overlays(page).alert('하자 내용을 삭제하시겠습니까?'), '삭제');
+    await home.expectCounts(0, 0, 0);
+    await expect(home.centreText('작성된 하자 내용이 없습니다.')).toBeVisible();
+  });
+
   test('the counts leave out deleted records and other houses', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
     await home.seedPhone([{ claim: '보냄', synced: 1, sent: SENT }, { claim: '안 보냄' }, { claim: '지움', deleted: 1 }, { claim: '안 보냄 2' }]);

@@ -17,12 +17,13 @@ import './theme.css';
 // The hardware back button closes the top dialog or page (it only fires on a phone).
 setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
 
-// The app never retries silently: a failure is shown and the resident decides.
+// The app never retries silently: a failure is shown and the resident decides. Queries run
+// offline too: most read the phone's own database, and a server read should fail, not wait.
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
-      mutations: { retry: false },
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

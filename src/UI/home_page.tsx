@@ -47,6 +47,7 @@ export function HomePage({ user, page }: { user: UserInfo; page: RefObject<HTMLD
     },
     placeholderData: keepPreviousData,
     retry: false,
+    networkMode: 'always',
     gcTime: 0,
     staleTime: Infinity,
   });

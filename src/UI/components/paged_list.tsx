@@ -30,6 +30,8 @@ export function PagedList<T>(props: PagedListProps<T>) {
     initialPageParam: 0,
     getNextPageParam: (last: T[], _all, lastKey: number) => (last.length >= fullPage ? lastKey + last.length : undefined),
     retry: false,
+    // Offline the list still reads the phone's database; a server page fails instead of waiting.
+    networkMode: 'always',
     staleTime: Infinity,
     gcTime: 0,
     refetchOnWindowFocus: false,
