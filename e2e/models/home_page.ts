@@ -115,6 +115,8 @@ export class HomePageModel {
 
   /** Drags a card sideways by a share of its width and lets go. */
   async swipe(card: Locator, share = 0.6, direction: 'left' | 'right' = 'left'): Promise<void> {
+    // A closing alert's backdrop still takes touches until it is removed.
+    await expect(this.page.locator('ion-alert')).toHaveCount(0);
     const box = (await card.boundingBox())!;
     const y = box.y + box.height / 2;
     const x0 = direction === 'left' ? box.x + box.width * 0.85 : box.x + box.width * 0.3;
