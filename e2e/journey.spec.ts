@@ -1,0 +1,96 @@
+import { test, expect } from './fixtures';
+import { DefectFormsModel } from './models/defect_forms';
+import { HomePageModel, SEO_TRIPLE } from './models/home_page';
+import { Overlays } from './models/overlays';
+import { ReceivedPageModel } from './models/received_page';
+import { SendPageModel } from './models/send_page';
+
+// A resident's whole day with the app: record, send, read back, change, delete, send again.
+// Afterwards the server must hold exactly what the phone shows.
+
+interface ServerDefect {
+  id: number;
+  claim: string;
+  pic1: string | null;
+  deleted: number;
+}
+
+test('recorded defects reach the server, come back in the received list, and edits and deletions follow them', async ({ page, standIn }) => {
+  const home = new HomePageModel(page);
+  const forms = new DefectFormsModel(page);
+  const send = new SendPageModel(page);
+  const overlays = new Overlays(page);
+
+  await home.signIn();
+  await home.expectCounts(0, 0, 0);
+
+  // Each new defect needs its photo in this complex.
+  const photo = { name: 'wall.jpg', buffer: await forms.jpeg(1600, 1200) };
+  const record = async (claim: string) => {
+    await forms.openNew();
+    await forms.chooseAll(['거실', '벽', '도배', '들뜸']);
+    await forms.claim.fill(claim);
+    await forms.pickPhoto('앨범', photo);
+    await expect(forms.photoThumb()).toBeVisible();
+    await forms.pressSave();
+    await forms.waitClosed();
+  };
+  await record('거실 벽지가 들떠 있음');
+  await record('욕실 타일 금');
+  await home.expectCounts(2, 0, 2);
+
+  const serverRows = () =>
+    standIn.sql<ServerDefect>('select id, claim, pic1, deleted from public.defects where site_code = $1 and building_no = $2 and house_no = $3 ', [
+      SEO_TRIPLE.site,
+      SEO_TRIPLE.building,
+      SEO_TRIPLE.house,
+    ]);
+
+  // Send both.
+  await send.reopenFromHome();
+  await send.press();
+  await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
+  await send.close();
+  await home.expectCounts(2, 2, 0);
+  const held = async () => (await serverRows()).map((r) => `${r.claim}|${r.deleted}`).sort();
+  let rows = await serverRows();
+  expect(await held()).toEqual(['거실 벽지가 들떠 있음|0', '욕실 타일 금|0'].sort());
+  for (const r of rows) expect(r.pic1).toMatch(/^Site101\/101_1101\/101_1101_.+_1\.jpg$/);
+
+  // The received list shows both as the server holds them.
+  const received = new ReceivedPageModel(page);
+  await received.open(home);
+  await expect(page.getByText('하자 접수 내역 (2건)')).toBeVisible();
+  expect((await received.claims()).sort()).toEqual(['거실 벽지가 들떠 있음', '욕실 타일 금']);
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await home.waitShown();
+
+  // The complex allows changes after sending: the edit makes the defect unsent again.
+  await forms.storedLines().filter({ hasText: '욕실 타일 금' }).click();
+  await forms.waitForm('하자 수정');
+  await forms.claim.fill('욕실 타일 금, 두 장');
+  await forms.pressUpdate();
+  await forms.waitClosed();
+  await home.expectCounts(2, 1, 1);
+
+  // A third, unsent defect is swiped away.
+  await record('잘못 적은 하자');
+  await home.expectCounts(3, 1, 2);
+  await home.swipe(home.card('잘못 적은 하자'));
+  const confirm = overlays.alert('하자 내용을 삭제하시겠습니까?');
+  await overlays.pressAlertButton(confirm, '삭제');
+  await expect(home.card('잘못 적은 하자')).toHaveCount(0);
+  await home.expectCounts(2, 1, 1);
+
+  // The second run sends only the edit; the deletion of a defect the server never had changes nothing.
+  await send.reopenFromHome();
+  await expect(send.value('미전송 건수')).toHaveText(': 1 건');
+  await send.press();
+  await expect(send.value('미전송 건수')).toHaveText(': 0 건');
+  await send.close();
+  await home.expectCounts(2, 2, 0);
+
+  rows = await serverRows();
+  expect(await held()).toEqual(['거실 벽지가 들떠 있음|0', '욕실 타일 금, 두 장|0'].sort());
+  expect((await home.claims()).sort()).toEqual(rows.map((r) => r.claim).sort());
+});
