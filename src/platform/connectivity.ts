@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { nativeConnectionKinds } from './network_transports';
 import { isNative } from './platform';
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
@@ -33,7 +34,8 @@ export function kindsFromBrowser(info: BrowserNetInfo): ConnectionKind[] {
 }
 
 /**
- * The Android plugin names only Wi-Fi and cellular; Ethernet, Bluetooth tethering and
+ * The Network plugin, used on Android only when the app's own transports plugin is missing
+ * from the build. It names only Wi-Fi and cellular; Ethernet, Bluetooth tethering and
  * VPN-only networks all come as 'unknown', which we cannot tell apart and so do not trust.
  */
 export function kindsFromPlugin(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
@@ -50,8 +52,21 @@ export function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
 
 type Query = () => Promise<ConnectionKind[]>;
 
+/** The phone's kinds from the app's own plugin, else (a build without it) from the Network plugin. */
+export async function phoneConnectionKinds(
+  own: () => Promise<ConnectionKind[]> = nativeConnectionKinds,
+  fallback: () => Promise<{ connected: boolean; connectionType: string }> = () => Network.getStatus(),
+): Promise<ConnectionKind[]> {
+  try {
+    return await own();
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw e;
+    return kindsFromPlugin(await fallback());
+  }
+}
+
 const defaultQuery: Query = async () => {
-  if (isNative()) return kindsFromPlugin(await Network.getStatus());
+  if (isNative()) return phoneConnectionKinds();
   const conn = (navigator as Navigator & { connection?: { type?: string } }).connection;
   return kindsFromBrowser({ onLine: navigator.onLine, type: conn?.type });
 };
