@@ -57,6 +57,7 @@ describe('AndroidManifest.xml', () => {
     expect(attr(application, 'debuggable')).toBeNull();
     expect(attr(application, 'usesCleartextTraffic')).not.toBe('true');
     expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    expect(read(join(APP, 'build.gradle'))).not.toMatch(/debuggable\s*=?\s*true/);
   });
 
   it('asks for exactly the permissions the app uses, each only on the Android versions that need it', () => {
