@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { debugLog } from './debug_log';
 import { nativeConnectionKinds } from './network_transports';
 import { isNative } from './platform';
 
@@ -52,7 +53,10 @@ export function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
 
 type Query = () => Promise<ConnectionKind[]>;
 
-/** The phone's kinds from the app's own plugin, else (a build without it) from the Network plugin. */
+/**
+ * The phone's kinds from the app's own plugin, else from the Network plugin (a build without
+ * the own plugin, or a phone whose system refuses it), which still knows Wi-Fi and mobile data.
+ */
 export async function phoneConnectionKinds(
   own: () => Promise<ConnectionKind[]> = nativeConnectionKinds,
   fallback: () => Promise<{ connected: boolean; connectionType: string }> = () => Network.getStatus(),
@@ -60,7 +64,7 @@ export async function phoneConnectionKinds(
   try {
     return await own();
   } catch (e) {
-    if ((e as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw e;
+    debugLog(`network transports: ${e instanceof Error ? e.message : String(e)}`);
     return kindsFromPlugin(await fallback());
   }
 }

@@ -37,12 +37,15 @@ describe('phone connection kinds', () => {
     expect(await phoneConnectionKinds(async () => ['ethernet'], fallback)).toEqual(['ethernet']);
   });
 
-  it('falls back to the Network plugin in a build without the own plugin', async () => {
-    expect(await phoneConnectionKinds(unimplemented, async () => ({ connected: true, connectionType: 'wifi' }))).toEqual(['wifi']);
+  it.each([
+    ['a build without the own plugin', unimplemented],
+    ['a system that refuses it', () => Promise.reject(new Error('network transports unavailable: SecurityException'))],
+  ])('falls back to the Network plugin in %s', async (_, own) => {
+    expect(await phoneConnectionKinds(own, async () => ({ connected: true, connectionType: 'cellular' }))).toEqual(['mobile']);
+    expect(await phoneConnectionKinds(own, async () => ({ connected: true, connectionType: 'unknown' }))).toEqual(['other']);
   });
 
-  it('passes other failures up instead of guessing', async () => {
-    const broken = () => Promise.reject(new Error('binder died'));
-    await expect(phoneConnectionKinds(broken, async () => ({ connected: true, connectionType: 'wifi' }))).rejects.toThrow('binder died');
+  it('passes the failure up when the Network plugin fails too', async () => {
+    await expect(phoneConnectionKinds(unimplemented, () => Promise.reject(new Error('binder died')))).rejects.toThrow('binder died');
   });
 });

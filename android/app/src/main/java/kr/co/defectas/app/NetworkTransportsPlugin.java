@@ -32,15 +32,21 @@ public class NetworkTransportsPlugin extends Plugin {
     public void getTransports(PluginCall call) {
         ConnectivityManager cm = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
         Set<String> transports = new LinkedHashSet<>();
-        if (cm != null) {
-            Network active = cm.getActiveNetwork();
-            NetworkCapabilities caps = active == null ? null : cm.getNetworkCapabilities(active);
-            if (caps != null) {
-                addTransports(caps, transports);
-                // Older releases do not copy a VPN's underlying transports into its capabilities:
-                // then the networks that carry the VPN are the other ones with internet access.
-                if (transports.size() == 1 && caps.hasTransport(TRANSPORT_VPN)) addUnderlying(cm, active, transports);
+        try {
+            if (cm != null) {
+                Network active = cm.getActiveNetwork();
+                NetworkCapabilities caps = active == null ? null : cm.getNetworkCapabilities(active);
+                if (caps != null) {
+                    addTransports(caps, transports);
+                    // Older releases do not copy a VPN's underlying transports into its capabilities:
+                    // then the networks that carry the VPN are the other ones with internet access.
+                    if (transports.size() == 1 && caps.hasTransport(TRANSPORT_VPN)) addUnderlying(cm, active, transports);
+                }
             }
+        } catch (RuntimeException e) {
+            // some vendors' builds throw SecurityException here; the app then asks the Network plugin
+            call.reject("network transports unavailable: " + e.getMessage());
+            return;
         }
         JSArray list = new JSArray();
         for (String t : transports) list.put(t);
