@@ -17,6 +17,22 @@ export default tseslint.config(
     },
   },
   {
+    // Pages reach the backend and the phone only through src/database/ and src/platform/.
+    files: ['src/UI/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
+            { group: ['**/database/backend', '**/database/backend.ts'], message: 'Use the typed modules of src/database/, not the client.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Plugins are reached through src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

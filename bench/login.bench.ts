@@ -1,6 +1,7 @@
 // The whole login, from "로그인" to the next page, with reference lists of 4 × 250 rows,
-// beside the same four backend reads alone, measured in one run (Chromium, Pixel 7
-// viewport, CPU 4× slower). Also splits the login into where its time goes.
+// beside the login's own backend requests made bare, one after another, from the same page:
+// measured in one run (Chromium, Pixel 7 viewport, CPU 4× slower). Also splits the login
+// into where its time goes.
 //   npx tsx bench/login.bench.ts [--dist DIR] [--runs N] [--rows N]
 // Without --dist it builds the app (vite build --mode e2e) against the stand-in it starts.
 import { execFileSync } from 'node:child_process';
@@ -65,17 +66,29 @@ async function seedLists(): Promise<void> {
 interface Marks {
   total: number;
   phases: Record<string, number>;
+  /** The backend requests the login made, in order, to be replayed bare. */
+  requests: Bare[];
+}
+
+interface Bare {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
 }
 
 // Request and response times of the login's backend calls, to split the login into phases.
 function watch(page: Page) {
   const seen = new Map<string, { start: number; end: number }>();
+  const requests: Bare[] = [];
   const key = (r: Request) => {
     const u = new URL(r.url());
     const table = u.pathname.split('/').pop() ?? '';
     return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : table}`;
   };
   page.on('request', (r) => {
+    if (!r.url().startsWith(url) || r.method() === 'OPTIONS') return;
+    requests.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
     const k = key(r);
     if (!seen.has(k) || seen.get(k)!.end > 0) seen.set(k, { start: performance.now(), end: 0 });
   });
@@ -83,7 +96,7 @@ function watch(page: Page) {
     const v = seen.get(key(r));
     if (v) v.end = performance.now();
   });
-  return seen;
+  return { seen, requests };
 }
 
 async function oneLogin(page: Page): Promise<Marks> {
@@ -91,7 +104,7 @@ async function oneLogin(page: Page): Promise<Marks> {
   await login.open(`${url}/`);
   await login.chooseHome({ site: '한빛 푸르지오', building: '101', house: '1001' });
   await login.type({ name: '홍길동', phone: '01012345678', birth: '800115' });
-  const seen = watch(page);
+  const { seen, requests } = watch(page);
   const t0 = performance.now();
   await login.login();
   await new AgreementPageModel(page).waitShown(600_000);
@@ -100,33 +113,24 @@ async function oneLogin(page: Page): Promise<Marks> {
   const phases: Record<string, number> = {
     'check (site, owner reads)': at('POST users', 'start') - t0,
     'users row': at('GET space', 'start') - at('POST users', 'start'),
+    'read the four lists': at('GET sort', 'end') - at('GET space', 'start'),
+    [`store 4 × ${ROWS} rows`]: at('GET floorplan', 'start') - at('GET sort', 'end'),
   };
-  for (let i = 0; i < TABLES.length; i++) {
-    const t = TABLES[i];
-    phases[`read ${t}`] = at(`GET ${t}`, 'end') - at(`GET ${t}`, 'start');
-    const next = i + 1 < TABLES.length ? `GET ${TABLES[i + 1]}` : 'GET site';
-    phases[`store ${ROWS} ${t} rows`] = at(next, 'start') - at(`GET ${t}`, 'end');
-  }
-  phases['floor plan, settings, page change'] = t0 + total - at('GET sort', 'end') - phases[`store ${ROWS} sort rows`];
-  return { total, phases };
+  phases['floor plan, settings, page change'] = t0 + total - at('GET floorplan', 'start');
+  return { total, phases, requests };
 }
 
-// The same four reads, sequentially, straight from the page.
-async function readsAlone(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ base, key, site, tables }) => {
-      const t0 = performance.now();
-      for (const t of tables) {
-        const res = await fetch(`${base}/rest/v1/${t}?select=*&site_code=eq.${site}`, {
-          headers: { apikey: key, Authorization: `Bearer ${key}`, 'Accept-Profile': 'public' },
-        });
-        const rows = (await res.json()) as unknown[];
-        if (rows.length === 0) throw new Error(`${t}: no rows`);
-      }
-      return performance.now() - t0;
-    },
-    { base: url, key: anonKey, site: SITE, tables: [...TABLES] },
-  );
+// The same requests, bare and in sequence, straight from the page (bodies read in full).
+async function requestsAlone(page: Page, requests: Bare[]): Promise<number> {
+  return page.evaluate(async (list) => {
+    const t0 = performance.now();
+    for (const r of list) {
+      const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body ?? undefined });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`${r.method} ${r.url}: ${res.status}`);
+    }
+    return performance.now() - t0;
+  }, requests);
 }
 
 const browser = await launchBrowser();
@@ -137,16 +141,17 @@ try {
     await server.reset();
     await seedLists();
     const { context, page } = await phonePage(browser);
-    logins.push(await oneLogin(page));
-    reads.push(await readsAlone(page));
+    const one = await oneLogin(page);
+    logins.push(one);
+    reads.push(await requestsAlone(page, one.requests));
     await context.close();
   }
   const total = median(logins.map((m) => m.total));
   const alone = median(reads);
   console.log(`Login with 4 × ${ROWS} reference rows, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS}:`);
   console.log(`  whole login (로그인 → next page): ${fmt(total)}`);
-  console.log(`  the four reads alone:             ${fmt(alone)}`);
-  console.log(`  login / reads alone:              ${ratio(total, alone)}`);
+  console.log(`  its ${logins[0].requests.length} backend requests alone:   ${fmt(alone)}`);
+  console.log(`  login / requests alone:           ${ratio(total, alone)}`);
   console.log('  where the login time goes (medians):');
   for (const name of Object.keys(logins[0].phases)) {
     const ms = median(logins.map((m) => m.phases[name]));

@@ -215,7 +215,7 @@ test.describe('login flow', () => {
     await expect(login.progressDialog()).toHaveAttribute('aria-valuenow', '70');
     // neither the back key nor a tap beside it closes the dialog
     await page.keyboard.press('Escape');
-    await page.locator('ion-modal ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
+    await page.locator('ion-modal', { has: login.progressDialog() }).locator('ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
     await expect(login.progressDialog()).toBeVisible();
     await new AgreementPageModel(page).waitShown();
     await expect(login.progressDialog()).toBeHidden();
@@ -292,8 +292,8 @@ test.describe('reference download', () => {
       });
     });
   const planMisses: [string, (s: StandIn) => Promise<void>, number[], number][] = [
-    // no site row when the floor plan is read: the download ends there, the limits are not read
-    ['the site row is gone', (s) => s.fault({ method: 'GET', path: '/rest/v1/site', nth: 2, status: 200, body: [] }), [30, 50, 60, 70, 80, 100], 300],
+    // no site row when the login reads it (once): the download ends after the lists, the limits are not read
+    ['the site row is gone', (s) => s.fault({ method: 'GET', path: '/rest/v1/site', nth: 1, status: 200, body: [] }), [30, 50, 60, 70, 80, 100], 300],
     [
       'the image host refuses the connection',
       async (s) => void (await s.sql(`update public.site set image_folder = $1 where site_code = 101`, [`http://127.0.0.1:${await closedPort()}/images`])),

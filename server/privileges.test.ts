@@ -1,12 +1,13 @@
 // What the public anon key (carried by every phone) may and may not do, through the real client.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initBackend } from '../src/database/backend';
+import { initBackend, type Backend } from '../src/database/backend';
 import { startStandIn, type StandIn } from './index';
 import { DEV_JWT_SECRET, signJwt } from './jwt';
+import { client } from './test-helpers';
 
 let stand: StandIn;
-let anon: SupabaseClient;
+let anon: Backend;
 
 const HOUSE = { site_code: 101, building_no: '101', house_no: '1001' };
 
@@ -188,7 +189,8 @@ describe('anon is refused', () => {
   });
 
   it('reaching anything outside the public tables', async () => {
-    const buckets = await anon.schema('storage').from('buckets').select('*');
+    // The app's client speaks only the public schema; ask with the same key through supabase-js.
+    const buckets = await client(stand.url, stand.anonKey).schema('storage').from('buckets').select('*');
     expect(buckets.error).not.toBeNull();
     expect(buckets.data).toBeNull();
   });

@@ -1,12 +1,11 @@
 // The demo data, read the way the app reads it: anon key, PostgREST filters, public image URLs.
 import { readFileSync } from 'node:fs';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initBackend } from '../src/database/backend';
+import { initBackend, type Backend } from '../src/database/backend';
 import { startStandIn, type StandIn } from './index';
 
 let stand: StandIn;
-let anon: SupabaseClient;
+let anon: Backend;
 
 type Row = Record<string, unknown>;
 const demo = JSON.parse(readFileSync(new URL('../supabase/demo_login.json', import.meta.url), 'utf8')) as {

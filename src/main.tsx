@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './database/backend';
 import { debugLog } from './platform/debug_log';
+import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { LoginPage } from './UI/login_page';
@@ -8,13 +9,14 @@ import { LoginPage } from './UI/login_page';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
+    installCapacitorPlatform();
     const result = await startUp({ initBackend });
     if (!result.ok) {
       debugLog(result.message);
       root.render(<StartupError message={result.message} />);
       return;
     }
-    root.render(<AppRoot home={LoginPage} />);
+    root.render(<AppRoot home={LoginPage} settings={result.settings} />);
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);

@@ -3,6 +3,7 @@ import { DefectDatabase } from '../../src/database/defect_database';
 import { EnvDatabase } from '../../src/database/env_database';
 import { Defect, type DefectInit } from '../../src/model/defect';
 import { Space } from '../../src/model/env';
+import { installCapacitorPlatform } from '../../src/platform/install';
 import { databasesPath, joinPath, openDatabase } from '../../src/platform/sqlite';
 
 export interface SqliteTestApi {
@@ -35,8 +36,7 @@ function makeDefect(over: Partial<DefectInit> = {}): Defect {
 function scratch() {
   return databasesPath().then((dir) =>
     openDatabase(joinPath(dir, 'warmup.db'), {
-      version: 1,
-      onCreate: (tx) => tx.execute('CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)'),
+      steps: [(tx) => tx.execute('CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)')],
     }),
   );
 }
@@ -60,6 +60,7 @@ async function warmUp(writes: number): Promise<void> {
   await db.query('SELECT COUNT(*) FROM w');
 }
 
+installCapacitorPlatform();
 const status = document.getElementById('status');
 Promise.all([DefectDatabase.instance.database, EnvDatabase.instance.database]).then(
   () => {

@@ -1,27 +1,25 @@
 import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { getBackend } from '../database/backend';
+import { failureLog, failureText } from '../database/backend_error';
+import { agreeToTerms } from '../database/users';
 import { now } from '../model/clock';
 import { formatDate, LOGIN_PATTERN } from '../model/time_format';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
 import { showToast } from './components/toast';
-import { readSettings } from '../settings';
 import { HTMLPage } from './html_page';
 import { popPage, pushPage, replacePage } from './navigation';
 import { RequestPage } from './request_page';
+import { useSession } from './session';
 import './login.css';
 
 type Item = 'all' | 'age' | 'terms' | 'privacy';
 
-function docUrl(path: string): string {
-  const r = readSettings();
-  return (r.ok ? r.settings.docBaseUrl : '') + path;
-}
-
 export function AgreementPage({ user }: { user: UserInfo }) {
   const [checked, setChecked] = useState<Record<Item, boolean>>({ all: false, age: false, terms: false, privacy: false });
   const [busy, setBusy] = useState(false);
+  const { settings } = useSession();
+  const docUrl = (path: string) => settings.docBaseUrl + path;
 
   function change(item: Item, value: boolean) {
     setChecked((c) => {
@@ -40,18 +38,13 @@ export function AgreementPage({ user }: { user: UserInfo }) {
     if (busy) return;
     setBusy(true);
     try {
-      const { data, error } = await getBackend().from('users').select('*').eq('id', user.uid);
-      if (error) throw error;
-      if (data && data.length > 0) {
-        const { error: upErr } = await getBackend()
-          .from('users')
-          .update({ last_login: formatDate(now(), LOGIN_PATTERN), terms_agree: 1 })
-          .eq('id', user.uid);
-        if (upErr) throw upErr;
-      }
+      // Without a row there is nothing to mark; the resident goes on all the same.
+      await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN));
       await replacePage(RequestPage, { user });
     } catch (e) {
-      debugLog(e instanceof Error ? e.message : JSON.stringify(e));
+      // Told, not swallowed: the resident sees why nothing happened and may press again.
+      debugLog(failureLog(e));
+      void showToast(failureText(e), 'bottom');
       setBusy(false);
     }
   }

@@ -1,6 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ComponentType } from 'react';
+import type { Settings } from '../settings';
 import { PageStack } from './navigation';
+import { SessionProvider } from './session';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,11 +16,14 @@ import './theme.css';
 // The hardware back button closes the top dialog or page (it only fires on a phone).
 setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
 
-export function AppRoot({ home }: { home: ComponentType<object> }) {
+/** The settings are those start-up read; pages take them from the session context. */
+export function AppRoot({ home, settings }: { home: ComponentType<object>; settings: Settings }) {
   return (
-    <IonApp>
-      <PageStack home={home} homeProps={{}} />
-    </IonApp>
+    <SessionProvider settings={settings}>
+      <IonApp>
+        <PageStack home={home} homeProps={{}} />
+      </IonApp>
+    </SessionProvider>
   );
 }
 

@@ -1,21 +1,20 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { getBackend } from '../database/backend';
+import { failureLog } from '../database/backend_error';
+import { getBuildings, getHouses, getOpenSites, type SiteChoice } from '../database/house_lists';
 import { debugLog } from '../platform/debug_log';
+import { isConnectedKinds, onConnectivityChange } from '../platform/connectivity';
+import { Picker, type PickerOption } from './components/picker';
 import { BUILDING_NONE, HOUSE_NONE, SITE_NONE, SITE_NONE_NAME } from './login_logic';
-import './login.css';
 
-type Row = Record<string, unknown>;
+// The three login pickers: each loads its list and reports a choice; the login page keeps
+// its own copy of the choices and tells the lower pickers to reload.
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-// A failed read leaves only the placeholder; the user picks again to retry.
-async function readRows(what: string, run: () => PromiseLike<{ data: Row[] | null; error: unknown }>): Promise<Row[]> {
+// A failed read leaves only the placeholder.
+async function readList<T>(what: string, read: () => Promise<T[]>): Promise<T[]> {
   try {
-    const { data, error } = await run();
-    if (error) throw error;
-    return data ?? [];
+    return await read();
   } catch (e) {
-    debugLog(`${what}: ${e instanceof Error ? e.message : JSON.stringify(e)}`);
+    debugLog(`${what}: ${failureLog(e)}`);
     return [];
   }
 }
@@ -29,161 +28,163 @@ function useLatest() {
   }, []);
 }
 
+const SITE_PLACEHOLDER: SiteChoice = { site_code: SITE_NONE, site_name: SITE_NONE_NAME };
+
 export interface SiteWidgetHandle {
-  /** Selects the complex if the list offers it; answers whether it did. */
+  /** Selects the complex if the list offers it (after the load under way); answers whether it did. */
   setList(site_code: number): Promise<boolean>;
 }
 
-export function SiteWidget({ onChanged, ref }: { onChanged: (site_code: number, site_name: string) => void; ref?: Ref<SiteWidgetHandle> }) {
-  const [list, setListState] = useState<Row[]>([{ site_code: SITE_NONE, site_name: SITE_NONE_NAME }]);
+export function SiteWidget({
+  onChanged,
+  onListLoaded,
+  ref,
+}: {
+  onChanged: (site_code: number, site_name: string) => void;
+  /** After every load that brought at least one complex. */
+  onListLoaded?: (sites: readonly SiteChoice[]) => void;
+  ref?: Ref<SiteWidgetHandle>;
+}) {
+  const [list, setListState] = useState<SiteChoice[]>([SITE_PLACEHOLDER]);
   const [siteCode, setSiteCode] = useState<number>(SITE_NONE);
   const listRef = useRef(list);
-  const loaded = useRef<Promise<void> | null>(null);
-
+  const loading = useRef<Promise<void> | null>(null);
+  const live = useRef(true);
+  const loadedCallback = useRef(onListLoaded);
   useEffect(() => {
-    let live = true;
-    loaded.current = (async () => {
-      const rows = await readRows('site list', () =>
-        getBackend().from('site').select('*').eq('status', 1).order('site_name', { ascending: false, nullsFirst: false }),
-      );
-      const next = [{ site_code: SITE_NONE, site_name: SITE_NONE_NAME }, ...rows];
+    loadedCallback.current = onListLoaded;
+  }, [onListLoaded]);
+
+  // One read at a time; a list that came back empty (or failed) is read again on the next
+  // chance: the picker opened, or the phone back online.
+  const load = useCallback((): Promise<void> => {
+    if (loading.current) return loading.current;
+    const run = (async () => {
+      const rows = await readList('site list', getOpenSites);
+      const next = [SITE_PLACEHOLDER, ...rows];
+      if (!live.current) return;
       listRef.current = next;
-      if (live) setListState(next);
-    })();
-    return () => {
-      live = false;
-    };
+      setListState(next);
+      if (rows.length > 0) loadedCallback.current?.(next);
+    })().finally(() => {
+      loading.current = null;
+    });
+    loading.current = run;
+    return run;
   }, []);
 
+  const loadIfEmpty = useCallback(() => {
+    if (listRef.current.length <= 1) void load();
+  }, [load]);
+
+  useEffect(() => {
+    live.current = true;
+    void load();
+    const stop = onConnectivityChange((kinds) => {
+      if (isConnectedKinds(kinds)) loadIfEmpty();
+    });
+    return () => {
+      live.current = false;
+      stop();
+    };
+  }, [load, loadIfEmpty]);
+
   useImperativeHandle(ref, () => ({
-    // Waits for the first load, so a restore that comes early still finds its complex.
+    // Waits for a load under way, so a restore that comes early still finds its complex.
     async setList(site_code: number) {
-      await loaded.current;
-      if (!listRef.current.some((r) => Number(text(r.site_code)) === site_code)) return false;
+      await loading.current;
+      if (!listRef.current.some((r) => r.site_code === site_code)) return false;
       setSiteCode(site_code);
       return true;
     },
   }));
 
+  const options: PickerOption[] = list.map((r) => ({ value: String(r.site_code), label: r.site_name }));
   return (
-    <div className="picker picker-site">
-      <label className="picker-label" htmlFor="picker-site">
-        단지
-      </label>
-      <select
-        id="picker-site"
-        className="picker-select"
-        value={String(siteCode)}
-        onChange={(e) => {
-          const code = Number.parseInt(e.target.value, 10);
-          setSiteCode(code);
-          const entry = list.find((r) => Number(text(r.site_code)) === code);
-          onChanged(code, text(entry?.site_name));
-        }}
-      >
-        {list.map((r, i) => (
-          <option key={i} value={text(r.site_code)}>
-            {text(r.site_name)}
-          </option>
-        ))}
-      </select>
-    </div>
+    <Picker
+      id="picker-site"
+      label="단지"
+      width="full"
+      options={options}
+      value={String(siteCode)}
+      onOpen={loadIfEmpty}
+      onChange={(v) => {
+        const code = Number.parseInt(v, 10);
+        setSiteCode(code);
+        const entry = list.find((r) => r.site_code === code);
+        onChanged(code, entry?.site_name ?? '');
+      }}
+    />
   );
 }
 
-export interface BuildingWidgetHandle {
+export interface ChainedHandle {
+  setList(value: string): void;
+}
+
+export interface BuildingWidgetHandle extends ChainedHandle {
   refreshList(site_code: number): Promise<void>;
-  setList(building_no: string): void;
+}
+
+export interface HouseWidgetHandle extends ChainedHandle {
+  refreshList(site_code: number, building_no: string): Promise<void>;
+}
+
+/** A picker whose list depends on the choices above it: a placeholder, then what `read` gives. */
+function useChainedList(placeholder: string) {
+  const [values, setValues] = useState<string[]>([placeholder]);
+  const [value, setValue] = useState(placeholder);
+  const latest = useLatest();
+  const refresh = useCallback(
+    async (what: string, read: () => Promise<string[]>) => {
+      const current = latest();
+      setValue(placeholder);
+      setValues([placeholder]);
+      const rows = await readList(what, read);
+      if (current()) setValues([placeholder, ...rows]);
+    },
+    [latest, placeholder],
+  );
+  const options: PickerOption[] = values.map((v) => ({ value: v, label: v }));
+  return { options, value, setValue, refresh };
 }
 
 export function BuildingWidget({ onChanged, ref }: { onChanged: (building_no: string) => void; ref?: Ref<BuildingWidgetHandle> }) {
-  const [list, setListState] = useState<Row[]>([{ site_code: 0, building_no: BUILDING_NONE }]);
-  const [buildingNo, setBuildingNo] = useState(BUILDING_NONE);
-  const latest = useLatest();
-
+  const list = useChainedList(BUILDING_NONE);
   useImperativeHandle(ref, () => ({
-    async refreshList(site_code: number) {
-      const current = latest();
-      setBuildingNo(BUILDING_NONE);
-      setListState([{ site_code, building_no: BUILDING_NONE }]);
-      const rows = await readRows('building list', () => getBackend().from('building').select('*').eq('site_code', site_code));
-      if (current()) setListState([{ site_code, building_no: BUILDING_NONE }, ...rows]);
-    },
-    setList(building_no: string) {
-      setBuildingNo(building_no);
-    },
+    refreshList: (site_code: number) => list.refresh('building list', () => getBuildings(site_code)),
+    setList: list.setValue,
   }));
-
   return (
-    <div className="picker picker-half">
-      <label className="picker-label" htmlFor="picker-building">
-        동
-      </label>
-      <select
-        id="picker-building"
-        className="picker-select"
-        value={buildingNo}
-        onChange={(e) => {
-          setBuildingNo(e.target.value);
-          onChanged(e.target.value);
-        }}
-      >
-        {list.map((r, i) => (
-          <option key={i} value={text(r.building_no)}>
-            {text(r.building_no)}
-          </option>
-        ))}
-      </select>
-    </div>
+    <Picker
+      id="picker-building"
+      label="동"
+      options={list.options}
+      value={list.value}
+      onChange={(v) => {
+        list.setValue(v);
+        onChanged(v);
+      }}
+    />
   );
 }
 
-export interface HouseWidgetHandle {
-  refreshList(site_code: number, building_no: string): Promise<void>;
-  setList(house_no: string): void;
-}
-
 export function HouseWidget({ onChanged, ref }: { onChanged: (house_no: string) => void; ref?: Ref<HouseWidgetHandle> }) {
-  const placeholder = (site_code: number) => ({ site_code, building_no: BUILDING_NONE, house_no: HOUSE_NONE });
-  const [list, setListState] = useState<Row[]>([placeholder(0)]);
-  const [houseNo, setHouseNo] = useState(HOUSE_NONE);
-  const latest = useLatest();
-
+  const list = useChainedList(HOUSE_NONE);
   useImperativeHandle(ref, () => ({
-    async refreshList(site_code: number, building_no: string) {
-      const current = latest();
-      setHouseNo(HOUSE_NONE);
-      setListState([placeholder(site_code)]);
-      const rows = await readRows('house list', () =>
-        getBackend().from('house').select('*').eq('site_code', site_code).eq('building_no', building_no),
-      );
-      if (current()) setListState([placeholder(site_code), ...rows]);
-    },
-    setList(house_no: string) {
-      setHouseNo(house_no);
-    },
+    refreshList: (site_code: number, building_no: string) => list.refresh('house list', () => getHouses(site_code, building_no)),
+    setList: list.setValue,
   }));
-
   return (
-    <div className="picker picker-half">
-      <label className="picker-label" htmlFor="picker-house">
-        호
-      </label>
-      <select
-        id="picker-house"
-        className="picker-select"
-        value={houseNo}
-        onChange={(e) => {
-          setHouseNo(e.target.value);
-          onChanged(e.target.value);
-        }}
-      >
-        {list.map((r, i) => (
-          <option key={i} value={text(r.house_no)}>
-            {text(r.house_no)}
-          </option>
-        ))}
-      </select>
-    </div>
+    <Picker
+      id="picker-house"
+      label="호"
+      options={list.options}
+      value={list.value}
+      onChange={(v) => {
+        list.setValue(v);
+        onChanged(v);
+      }}
+    />
   );
 }

@@ -1,4 +1,5 @@
 import { EnvDatabase } from '../database/env_database';
+import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetch';
 import { globals } from '../model/globals';
 import { fileExists, readFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
@@ -10,6 +11,8 @@ export interface AppTestHook {
   secureSet(key: string, value: string): Promise<void>;
   fileSize(fullPath: string): Promise<number | null>;
   referenceLists(): Promise<Record<string, string[]>>;
+  /** Shortens the backend time-outs; no argument restores them. */
+  setRequestTimeouts(next?: Partial<RequestTimeouts>): void;
 }
 
 declare global {
@@ -22,6 +25,7 @@ export function installTestHook(): void {
   window.__appTest = {
     globals: () => ({ ...globals }),
     secureGet: (key) => secureStore().get(key),
+    setRequestTimeouts,
     secureSet: (key, value) => secureStore().set(key, value),
     async fileSize(fullPath) {
       if (!(await fileExists(fullPath))) return null;

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../platform/debug_log';
-import { webDocuments } from '../platform/web_document';
+import { openInBrowser, probeDocument } from '../platform/web_document';
 import { showToast } from './components/toast';
 import { frameRefusal, normaliseHeaders } from './html_page_logic';
 import { popPage } from './navigation';
@@ -39,21 +39,21 @@ export function HTMLPage({ url }: { url: string }) {
       if (loads.current === 0) fail({ kind: 'timeout', reason: `no load within ${DOCUMENT_LOAD_TIMEOUT_MS / 1000} s` });
     }, DOCUMENT_LOAD_TIMEOUT_MS);
     // A refused frame still fires "load" (with an empty page), so the headers tell.
-    void webDocuments.probe(url, DOCUMENT_LOAD_TIMEOUT_MS).then((res) => {
+    void probeDocument(url, DOCUMENT_LOAD_TIMEOUT_MS).then((res) => {
       if (!res) return;
       if (res.status >= 400) debugLog(`document HTTP ${res.status}: ${url}`);
       const refused = frameRefusal(url, appOrigin, normaliseHeaders(res.headers));
       if (refused) fail({ kind: 'refused', reason: refused });
-    });
+    }, debugLog);
     return () => {
       live = false;
       clearTimeout(timer.current);
     };
   }, [url]);
 
-  const openInBrowser = async () => {
+  const openElsewhere = async () => {
     try {
-      await webDocuments.openInBrowser(url);
+      await openInBrowser(url);
     } catch (e) {
       debugLog(e);
       await showToast('브라우저를 열 수 없습니다.');
@@ -84,7 +84,7 @@ export function HTMLPage({ url }: { url: string }) {
             <div className="html-page-fallback" role="alert">
               <p>문서를 앱 화면에 표시할 수 없습니다.</p>
               <p>휴대폰의 브라우저에서 열어 보세요.</p>
-              <IonButton onClick={() => void openInBrowser()}>브라우저에서 열기</IonButton>
+              <IonButton onClick={() => void openElsewhere()}>브라우저에서 열기</IonButton>
             </div>
           )}
         </div>

@@ -62,7 +62,7 @@ export interface Details {
 }
 
 /** Names exactly; phones without dashes; birth dates without dots. */
-export function matchesOwner(d: Details, owner: Record<string, unknown>): boolean {
+export function matchesOwner(d: Details, owner: { owner_name: unknown; owner_phone: unknown; birth_date: unknown }): boolean {
   return (
     d.name === cellText(owner.owner_name) &&
     d.phone.replaceAll('-', '') === cellText(owner.owner_phone).replaceAll('-', '') &&

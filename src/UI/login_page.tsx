@@ -1,11 +1,18 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { EnvDatabase } from '../database/env_database';
+import type { SiteChoice } from '../database/house_lists';
 import { debugLog } from '../platform/debug_log';
 import { secureStore } from '../platform/secure_store';
+import { AgreementPage } from './agreement_page';
+import { useProgressDialog } from './components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
-import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME } from './login_logic';
-import { useProgressDialog } from './components/progress_dialog';
+import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
+import { pushPage, replacePage } from './navigation';
+import { RequestPage } from './request_page';
+import { useSendPages } from './send_page';
+import { useSession } from './session';
 import './login.css';
 
 if (import.meta.env.MODE === 'e2e') void import('./e2e_hook').then((m) => m.installTestHook());
@@ -15,6 +22,8 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
+  const [sendElement, sendPages] = useSendPages();
+  const { signIn } = useSession();
 
   // The flows read the newest values, whatever render they started from.
   const st = useRef<LoginState>(initialLoginState());
@@ -24,6 +33,11 @@ export function LoginPage() {
   const houseRef = useRef<HouseWidgetHandle>(null);
   const phoneInput = useRef<HTMLInputElement>(null);
   const birthInput = useRef<HTMLInputElement>(null);
+  // The remembered login fills the page only until the resident changes something.
+  const touched = useRef(false);
+  // A remembered complex the list did not offer yet: applied when a later load brings it.
+  const pendingRestore = useRef<LoginInfo | null>(null);
+  const restoreRef = useRef<(info: LoginInfo) => Promise<void>>(async () => undefined);
 
   // The pickers show the choices themselves; the page keeps its copy for the flows, and
   // the three fields are drawn from state.
@@ -53,6 +67,7 @@ export function LoginPage() {
   };
 
   async function changeSite(code: number, nm: string) {
+    touched.current = true;
     put.site(code, nm);
     put.building(BUILDING_NONE);
     put.house(HOUSE_NONE);
@@ -61,13 +76,41 @@ export function LoginPage() {
   }
 
   async function changeBuilding(b: string) {
+    touched.current = true;
     put.building(b);
     put.house(HOUSE_NONE);
     await houseRef.current?.refreshList(st.current.siteCode, b);
   }
 
   function changeHouse(h: string) {
+    touched.current = true;
     put.house(h);
+  }
+
+  function typed(change: () => void) {
+    touched.current = true;
+    change();
+  }
+
+  async function onLogin() {
+    const outcome = await loginFlow(st.current, progress);
+    if (!outcome) return;
+    signIn(outcome.session);
+    const user = outcome.session.user;
+    if (outcome.agreed) await replacePage(RequestPage, { user });
+    else await pushPage(AgreementPage, { user });
+  }
+
+  async function onBackup() {
+    const user = await backupFlow(st.current);
+    if (user) sendPages.openSendAllData(user);
+  }
+
+  function onSitesLoaded(sites: readonly SiteChoice[]) {
+    const info = pendingRestore.current;
+    if (!info || !sites.some((s) => s.site_code === info.site_code)) return;
+    pendingRestore.current = null;
+    void restoreRef.current(info);
   }
 
   async function guarded(action: () => Promise<void>) {
@@ -80,40 +123,52 @@ export function LoginPage() {
     }
   }
 
-  // Restore the last login a second after the first frame.
+  // Restore the last login a second after the first frame; open the reference database
+  // once the page is drawn and the browser is idle, so "로그인" does not wait for it.
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => void getLastLoginInfo(), 1000);
+      idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => EnvDatabase.warmUp()) : window.setTimeout(() => EnvDatabase.warmUp(), 0);
     });
+    const stillFilling = () => live && !touched.current;
+
+    async function restore(info: LoginInfo) {
+      if (!stillFilling()) return;
+      put.site(info.site_code, info.site_name);
+      put.building(info.building_no);
+      put.house(info.house_no);
+      put.name(info.owner_name);
+      put.phone(info.owner_phone);
+      put.birth(info.birth_date);
+      const offered = await siteRef.current?.setList(info.site_code);
+      if (!stillFilling()) return;
+      if (offered === false) {
+        // Not chosen behind a picker showing "단지 선택"; applied if a later load offers it.
+        put.site(SITE_NONE, SITE_NONE_NAME);
+        put.building(BUILDING_NONE);
+        put.house(HOUSE_NONE);
+        pendingRestore.current = info;
+        debugLog(`restore: complex ${info.site_code} is not offered`);
+        return;
+      }
+      await buildingRef.current?.refreshList(info.site_code);
+      if (!stillFilling()) return;
+      buildingRef.current?.setList(info.building_no);
+      await houseRef.current?.refreshList(info.site_code, info.building_no);
+      if (!stillFilling()) return;
+      houseRef.current?.setList(info.house_no);
+    }
+    restoreRef.current = (info) => restore(info).catch((e) => debugLog(`restore: ${errorText(e)}`));
+
     async function getLastLoginInfo() {
       try {
+        if (!stillFilling()) return;
         const line = await secureStore().get(LOGIN_INFO_KEY);
-        if (!live || line === null) return;
-        const info = parseLoginInfo(line);
-        put.site(info.site_code, info.site_name);
-        put.building(info.building_no);
-        put.house(info.house_no);
-        put.name(info.owner_name);
-        put.phone(info.owner_phone);
-        put.birth(info.birth_date);
-        const offered = await siteRef.current?.setList(info.site_code);
-        if (!live) return;
-        if (offered === false) {
-          // A complex no longer offered must not stay chosen behind a picker showing "단지 선택".
-          put.site(SITE_NONE, SITE_NONE_NAME);
-          put.building(BUILDING_NONE);
-          put.house(HOUSE_NONE);
-          debugLog(`restore: complex ${info.site_code} is not offered`);
-          return;
-        }
-        await buildingRef.current?.refreshList(info.site_code);
-        if (!live) return;
-        buildingRef.current?.setList(info.building_no);
-        await houseRef.current?.refreshList(info.site_code, info.building_no);
-        if (!live) return;
-        houseRef.current?.setList(info.house_no);
+        if (!stillFilling() || line === null) return;
+        await restore(parseLoginInfo(line));
       } catch (e) {
         debugLog(`restore: ${errorText(e)}`);
       }
@@ -122,6 +177,10 @@ export function LoginPage() {
       live = false;
       cancelAnimationFrame(frame);
       if (timer) clearTimeout(timer);
+      if (idle !== undefined) {
+        if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+        else clearTimeout(idle);
+      }
     };
     // put.* only touch refs and state setters, which never change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -148,7 +207,7 @@ export function LoginPage() {
       >
         <div className="login-body">
           <h1 className="login-title">Ravelkin</h1>
-          <SiteWidget ref={siteRef} onChanged={(c, n) => void changeSite(c, n)} />
+          <SiteWidget ref={siteRef} onChanged={(c, n) => void changeSite(c, n)} onListLoaded={onSitesLoaded} />
           <div className="picker-row">
             <BuildingWidget ref={buildingRef} onChanged={(b) => void changeBuilding(b)} />
             <HouseWidget ref={houseRef} onChanged={changeHouse} />
@@ -164,7 +223,7 @@ export function LoginPage() {
               enterKeyHint="next"
               placeholder="이름을 입력해 주세요."
               value={name}
-              onChange={(e) => put.name(e.target.value)}
+              onChange={(e) => typed(() => put.name(e.target.value))}
               onKeyDown={(e) => onEnter(e, 'phone')}
             />
           </div>
@@ -181,7 +240,7 @@ export function LoginPage() {
               enterKeyHint="next"
               placeholder="휴대전화번호를 입력해 주세요."
               value={phone}
-              onChange={(e) => put.phone(maskPhone(e.target.value))}
+              onChange={(e) => typed(() => put.phone(maskPhone(e.target.value)))}
               onKeyDown={(e) => onEnter(e, 'birth')}
             />
           </div>
@@ -198,20 +257,21 @@ export function LoginPage() {
               enterKeyHint="done"
               placeholder="생년월일(6자리)을 입력해 주세요."
               value={birth}
-              onChange={(e) => put.birth(maskBirth(e.target.value))}
+              onChange={(e) => typed(() => put.birth(maskBirth(e.target.value)))}
               onKeyDown={(e) => onEnter(e, null)}
             />
           </div>
-          <IonButton expand="block" className="login-button" onClick={() => void guarded(() => loginFlow(st.current, progress))}>
+          <IonButton expand="block" className="login-button" onClick={() => void guarded(onLogin)}>
             로그인
           </IonButton>
           <div className="backup-row">
-            <IonButton fill="clear" size="small" onClick={() => void guarded(() => backupFlow(st.current))}>
+            <IonButton fill="clear" size="small" onClick={() => void guarded(onBackup)}>
               백업 전송하기
             </IonButton>
           </div>
         </div>
         {progressElement}
+        {sendElement}
       </IonContent>
     </IonPage>
   );

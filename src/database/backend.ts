@@ -1,21 +1,22 @@
 // The one backend client of the process. The app never signs in: every request carries the
-// public anon key, so the client keeps no session and never looks at the page's URL.
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+// public anon key, so nothing keeps a session. Only code in src/database/ reaches it.
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
 import type { Settings } from '../settings';
-
-type RealtimeOptions = NonNullable<SupabaseClientOptions<'public'>['realtime']>;
+import type { Database } from './schema';
+import { timedFetch } from './timed_fetch';
 
 export type BackendSettings = Pick<Settings, 'backendUrl' | 'anonKey'>;
 
-// The app uses tables and storage only. Realtime is never connected, but the client wants a
-// socket class at construction, which Node 20 and some web views lack.
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not used by this app');
-  }
+/** Tables of the public schema, typed by the schema, and the object store. */
+export interface Backend {
+  readonly from: PostgrestClient<Database>['from'];
+  readonly storage: StorageClient;
 }
 
-let client: SupabaseClient | null = null;
+export { requestTimeouts, setRequestTimeouts, RequestTimeoutError, type RequestTimeouts } from './timed_fetch';
+
+let client: Backend | null = null;
 let clientFor = '';
 
 function checkedUrl(text: string): string {
@@ -32,25 +33,24 @@ function checkedUrl(text: string): string {
 }
 
 /** Creates the shared client; the same settings again keep the client already made. */
-export function initBackend(settings: BackendSettings): SupabaseClient {
+export function initBackend(settings: BackendSettings): Backend {
   const url = checkedUrl(settings.backendUrl.trim());
   const key = settings.anonKey.trim();
   if (key === '') throw new Error('서버 접속 키가 설정되어 있지 않습니다.');
   const id = `${url}\n${key}`;
   if (client && clientFor === id) return client;
-  client = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as unknown as NonNullable<RealtimeOptions['transport']> },
-  });
-  // The client would silently repeat a failed read up to three times over seven seconds; the app
-  // reports a failure at once and the resident decides whether to try again.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  const headers = { apikey: key, Authorization: `Bearer ${key}` };
+  // The table client is built with retries off: supabase-js would repeat a failed read up to
+  // three times over seven seconds, and the app reports a failure at once instead.
+  const rest = new PostgrestClient<Database>(`${url}/rest/v1`, { headers, schema: 'public', fetch: timedFetch, retry: false });
+  const storage = new StorageClient(`${url}/storage/v1`, headers, timedFetch);
+  client = { from: rest.from.bind(rest) as Backend['from'], storage };
   clientFor = id;
   return client;
 }
 
 /** The shared client; start-up must have called initBackend first. */
-export function getBackend(): SupabaseClient {
+export function getBackend(): Backend {
   if (!client) throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
   return client;
 }

@@ -1,15 +1,22 @@
 // The phone's defect database ("defect16.db"): every read and write of the resident's defects.
 import { debugLog } from '../platform/debug_log';
 import { ConnectionSlot } from './connection_slot';
-import { databasesPath, joinPath, openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
+import { databasesPath, joinPath, openDatabase, type Database, type SchemaStep, type SqlValue } from '../platform/sqlite';
 import { Defect, DEFECT_COLUMNS } from '../model/defect';
 
 export const DEFECT_DB_NAME = 'defect16.db';
-export const DEFECT_DB_VERSION = 1;
 export const PAGE_SIZE = 20;
 
 const CREATE_DEFECTS =
   'CREATE TABLE defects (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT, did TEXT, site INTEGER, building TEXT, house TEXT, reg_name TEXT, reg_phone TEXT, space TEXT, area TEXT, work TEXT, sort TEXT, claim TEXT, pic1 BLOB , pic2 BLOB , gentime TETX, sent TEXT, synced INTEGER, completed INTEGER, deleted INTEGER)';
+
+/** The file's schema steps by user_version; add a step to change it, never edit one. */
+export const DEFECT_SCHEMA: readonly SchemaStep[] = [
+  async (db) => {
+    debugLog('_onCreate');
+    await db.execute(CREATE_DEFECTS);
+  },
+];
 
 const COLUMN_LIST = DEFECT_COLUMNS.join(', ');
 const INSERT_SQL = `INSERT OR REPLACE INTO defects (${COLUMN_LIST}) VALUES (${DEFECT_COLUMNS.map(() => '?').join(', ')})`;
@@ -48,12 +55,7 @@ export class DefectDatabase {
   private static async _initDB(): Promise<Database> {
     const path = joinPath(await databasesPath(), DEFECT_DB_NAME);
     debugLog('_initDB');
-    return openDatabase(path, { version: DEFECT_DB_VERSION, onCreate: DefectDatabase._onCreate });
-  }
-
-  private static async _onCreate(db: SqlExecutor): Promise<void> {
-    debugLog('_onCreate');
-    await db.execute(CREATE_DEFECTS);
+    return openDatabase(path, { steps: DEFECT_SCHEMA });
   }
 
   async addDefect(defect: Defect): Promise<number> {

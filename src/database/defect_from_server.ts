@@ -1,7 +1,6 @@
 // The house's defects as the server holds them, for the received-defects screens.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DefectEx } from '../model/defect_server';
-import { getBackend } from './backend';
+import { getBackend, type Backend } from './backend';
 
 export const PAGE_SIZE = 20;
 
@@ -19,7 +18,7 @@ function failed(what: string, status: number, error: Failure): Error {
 export class DefectServer {
   private static shared: DefectServer | null = null;
 
-  constructor(private readonly client: SupabaseClient = getBackend()) {}
+  constructor(private readonly client: Backend = getBackend()) {}
 
   /** The process-wide instance over the shared backend client. */
   static get instance(): DefectServer {

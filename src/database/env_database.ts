@@ -1,10 +1,9 @@
 // The phone's reference database ("data01.db"): the complex's four choice lists.
 import { ConnectionSlot } from './connection_slot';
-import { databasesPath, joinPath, openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
+import { databasesPath, joinPath, openDatabase, type Database, type SchemaStep, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import { Area, Sort, Space, Work } from '../model/env';
 
 export const ENV_DB_NAME = 'data01.db';
-export const ENV_DB_VERSION = 1;
 
 const CREATE_TABLES = [
   'CREATE TABLE site (id INTEGER PRIMARY KEY, site_code INTEGER, site_name TEXT, status INTEGER)',
@@ -13,6 +12,13 @@ const CREATE_TABLES = [
   'CREATE TABLE area (id INTEGER PRIMARY KEY, site_code INTEGER, area_name TEXT)',
   'CREATE TABLE work (id INTEGER PRIMARY KEY, site_code INTEGER, work_name TEXT)',
   'CREATE TABLE sort (id INTEGER PRIMARY KEY, site_code INTEGER, sort_name TEXT)',
+];
+
+/** The file's schema steps by user_version; add a step to change it, never edit one. */
+export const ENV_SCHEMA: readonly SchemaStep[] = [
+  async (db) => {
+    for (const sql of CREATE_TABLES) await db.execute(sql);
+  },
 ];
 
 interface Item {
@@ -33,6 +39,25 @@ const AREA: ListTable<Area> = { table: 'area', name: 'area_name', fromMap: Area.
 const WORK: ListTable<Work> = { table: 'work', name: 'work_name', fromMap: Work.fromMap, nameOf: (x) => x.work_name };
 const SORT: ListTable<Sort> = { table: 'sort', name: 'sort_name', fromMap: Sort.fromMap, nameOf: (x) => x.sort_name };
 
+export interface ReferenceLists {
+  space: Space[];
+  area: Area[];
+  work: Work[];
+  sort: Sort[];
+}
+
+// Three parameters a row; 300 rows stay below the 999 parameters older SQLite builds allow.
+const ROWS_PER_INSERT = 300;
+
+async function insertAll<T extends Item>(tx: SqlExecutor, t: ListTable<T>, items: T[]): Promise<void> {
+  for (let i = 0; i < items.length; i += ROWS_PER_INSERT) {
+    const chunk = items.slice(i, i + ROWS_PER_INSERT);
+    const params: SqlValue[] = chunk.flatMap((item) => [item.id, item.site_code, t.nameOf(item)]);
+    const values = chunk.map(() => '(?, ?, ?)').join(', ');
+    await tx.run(`INSERT OR REPLACE INTO ${t.table} (id, site_code, ${t.name}) VALUES ${values}`, params);
+  }
+}
+
 export class EnvDatabase {
   private static _instance: EnvDatabase | null = null;
   private static readonly _database = new ConnectionSlot(() => EnvDatabase._initDB());
@@ -40,6 +65,11 @@ export class EnvDatabase {
   static get instance(): EnvDatabase {
     if (!EnvDatabase._instance) EnvDatabase._instance = new EnvDatabase();
     return EnvDatabase._instance;
+  }
+
+  /** Starts opening the file now (the web engine takes about a second), so a later use finds it open. */
+  static warmUp(): void {
+    void EnvDatabase.instance;
   }
 
   /** Tests: forget the shared object and its connection so the next use opens afresh. */
@@ -59,11 +89,7 @@ export class EnvDatabase {
 
   private static async _initDB(): Promise<Database> {
     const path = joinPath(await databasesPath(), ENV_DB_NAME);
-    return openDatabase(path, { version: ENV_DB_VERSION, onCreate: EnvDatabase._onCreate });
-  }
-
-  private static async _onCreate(db: SqlExecutor): Promise<void> {
-    for (const sql of CREATE_TABLES) await db.execute(sql);
+    return openDatabase(path, { steps: ENV_SCHEMA });
   }
 
   addSpace(item: Space): Promise<number> {
@@ -103,6 +129,22 @@ export class EnvDatabase {
   }
   getAllSort(siteCode: number): Promise<Sort[]> {
     return this.getAll(SORT, siteCode);
+  }
+
+  /**
+   * Replaces the four lists (of every complex) by these, in one transaction: a failure
+   * anywhere leaves the lists stored before whole. One multi-row INSERT per chunk of rows,
+   * because on the web each commit saves the whole file.
+   */
+  async replaceLists(lists: ReferenceLists): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      for (const t of [SPACE, AREA, WORK, SORT] as ListTable<Item>[]) await tx.run(`DELETE FROM ${t.table}`);
+      await insertAll(tx, SPACE, lists.space);
+      await insertAll(tx, AREA, lists.area);
+      await insertAll(tx, WORK, lists.work);
+      await insertAll(tx, SORT, lists.sort);
+    });
   }
 
   private async add<T extends Item>(t: ListTable<T>, item: T): Promise<number> {

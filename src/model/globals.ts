@@ -54,8 +54,19 @@ export function checkPeriod(startText: unknown, endText: unknown, editable: unkn
   return Number(editable) === 1 ? 1 : 0;
 }
 
+/** The one writer of the settings: the login sets what it established here. */
+export function setGlobals(patch: Partial<Globals>): void {
+  Object.assign(globals, patch);
+}
+
+/** A site's defect limit, when it is above 0; otherwise none (the current one stays). */
+export function maxDefectOf(value: unknown): number | undefined {
+  const n = Number(value);
+  return value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
 /** A site's defect limit replaces the current one only when it is above 0. */
 export function applyMaxDefect(value: unknown): void {
-  const n = Number(value);
-  if (value !== null && value !== '' && Number.isFinite(n) && n > 0) globals.max_defect = n;
+  const n = maxDefectOf(value);
+  if (n !== undefined) setGlobals({ max_defect: n });
 }

@@ -1,18 +1,18 @@
-import { App } from '@capacitor/app';
-import { isNative } from './platform';
+import { capability } from './capability';
 
-/**
- * Android raises the document "backbutton" event (which the page stack and the dialogs
- * answer) only while a back-button listener is registered, so one is kept for the whole run.
- */
-export function enableHardwareBack(): void {
-  if (!isNative()) return;
-  void App.addListener('backButton', () => {
-    // handled through the document event
-  });
+export interface BackButton {
+  /** Keeps the hardware back button reaching the page stack and the dialogs. */
+  enable(): void;
+  /** Leaves the app, as back on the first page does on any Android app. */
+  leave(): void;
 }
 
-/** Back on the first page leaves the app, as on any Android app. */
+export const backButtonCapability = capability<BackButton>('back_button');
+
+export function enableHardwareBack(): void {
+  backButtonCapability.get().enable();
+}
+
 export function leaveApp(): void {
-  if (isNative()) void App.exitApp();
+  backButtonCapability.get().leave();
 }

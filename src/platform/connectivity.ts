@@ -1,7 +1,4 @@
-import { Network } from '@capacitor/network';
-import { debugLog } from './debug_log';
-import { nativeConnectionKinds } from './network_transports';
-import { isNative } from './platform';
+import { capability } from './capability';
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
@@ -35,8 +32,7 @@ export function kindsFromBrowser(info: BrowserNetInfo): ConnectionKind[] {
 }
 
 /**
- * The Network plugin, used on Android only when the app's own transports plugin is missing
- * from the build. It names only Wi-Fi and cellular; Ethernet, Bluetooth tethering and
+ * The Android plugin names only Wi-Fi and cellular; Ethernet, Bluetooth tethering and
  * VPN-only networks all come as 'unknown', which we cannot tell apart and so do not trust.
  */
 export function kindsFromPlugin(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
@@ -51,37 +47,21 @@ export function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
 }
 
-type Query = () => Promise<ConnectionKind[]>;
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
 
-/**
- * The phone's kinds from the app's own plugin, else from the Network plugin (a build without
- * the own plugin, or a phone whose system refuses it), which still knows Wi-Fi and mobile data.
- */
-export async function phoneConnectionKinds(
-  own: () => Promise<ConnectionKind[]> = nativeConnectionKinds,
-  fallback: () => Promise<{ connected: boolean; connectionType: string }> = () => Network.getStatus(),
-): Promise<ConnectionKind[]> {
-  try {
-    return await own();
-  } catch (e) {
-    debugLog(`network transports: ${e instanceof Error ? e.message : String(e)}`);
-    return kindsFromPlugin(await fallback());
-  }
+export interface Connectivity {
+  /** The phone's current connection kinds. */
+  kinds(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new kinds whenever the connection changes; answers the unsubscribe. */
+  onChange(listener: ConnectivityListener): () => void;
 }
 
-const defaultQuery: Query = async () => {
-  if (isNative()) return phoneConnectionKinds();
-  const conn = (navigator as Navigator & { connection?: { type?: string } }).connection;
-  return kindsFromBrowser({ onLine: navigator.onLine, type: conn?.type });
-};
+export const connectivityCapability = capability<Connectivity>('connectivity');
 
-let query: Query = defaultQuery;
-
-/** The phone's current connection kinds. */
-export function connectionKinds(): Promise<ConnectionKind[]> {
-  return query();
+export async function connectionKinds(): Promise<ConnectionKind[]> {
+  return connectivityCapability.get().kinds();
 }
 
-export function setConnectionQuery(next: Query | null): void {
-  query = next ?? defaultQuery;
+export function onConnectivityChange(listener: ConnectivityListener): () => void {
+  return connectivityCapability.get().onChange(listener);
 }

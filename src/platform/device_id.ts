@@ -1,7 +1,12 @@
-import { Device } from '@capacitor/device';
+import { capability } from './capability';
 
-/** The phone's identifier; absent when the platform cannot give one. */
+export interface DeviceIdentity {
+  /** The phone's identifier; absent when the platform cannot give one. */
+  id(): Promise<string | undefined>;
+}
+
+export const deviceIdCapability = capability<DeviceIdentity>('device_id');
+
 export async function getDeviceId(): Promise<string | undefined> {
-  const { identifier } = await Device.getId();
-  return identifier || undefined;
+  return deviceIdCapability.get().id();
 }

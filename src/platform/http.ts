@@ -1,5 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
-import { isNative } from './platform';
+import { capability } from './capability';
 
 export interface HttpBytes {
   status: number;
@@ -7,24 +6,22 @@ export interface HttpBytes {
   contentType: string;
 }
 
-function base64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+export interface Http {
+  /** A plain GET without extra headers; network failures and time-outs throw. */
+  getBytes(url: string, timeoutMs: number): Promise<HttpBytes>;
 }
 
-/** A plain GET without extra headers; network failures throw. */
+export const httpCapability = capability<Http>('http');
+
 export async function httpGetBytes(url: string, timeoutMs = 30_000): Promise<HttpBytes> {
-  if (isNative()) {
-    // Native HTTP: the web view's origin would otherwise need CORS from the image host.
-    const res = await CapacitorHttp.get({ url, responseType: 'arraybuffer', connectTimeout: timeoutMs, readTimeout: timeoutMs });
-    const data: unknown = res.data;
-    const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(0);
-    const header = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type');
-    return { status: res.status, bytes, contentType: header ? String(header[1]) : '' };
-  }
-  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, bytes, contentType: res.headers.get('content-type') ?? '' };
+  return httpCapability.get().getBytes(url, timeoutMs);
 }
+
+/** The standard fetch, which browsers and Node both have. */
+export const fetchHttp: Http = {
+  async getBytes(url, timeoutMs) {
+    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, bytes, contentType: res.headers.get('content-type') ?? '' };
+  },
+};

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isConnectedKinds, phoneConnectionKinds, type ConnectionKind } from './connectivity';
+import { isConnectedKinds, type ConnectionKind } from './connectivity';
+import { phoneConnectionKinds } from './connectivity_capacitor';
 import { kindsFromTransports } from './network_transports';
 
 describe('active network transports', () => {

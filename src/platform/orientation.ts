@@ -1,17 +1,12 @@
-import { isNative } from './platform';
+import { capability } from './capability';
 
-/**
- * Portrait up and down only. On Android the activity is declared "sensorPortrait" in the
- * manifest, which holds from the first frame; the orientation plugin could only lock one of
- * the two portrait sides, so it is not used there. A browser locks only in full screen, so a
- * refusal there is expected and ignored.
- */
+export interface Orientation {
+  /** Portrait up and down only; never throws for a platform that refuses. */
+  lockPortrait(): Promise<void>;
+}
+
+export const orientationCapability = capability<Orientation>('orientation');
+
 export async function lockPortrait(): Promise<void> {
-  if (isNative()) return;
-  const orientation = (screen as Screen & { orientation?: { lock?: (o: string) => Promise<void> } }).orientation;
-  try {
-    await orientation?.lock?.('portrait');
-  } catch {
-    // not in full screen: the browser keeps its own orientation
-  }
+  return orientationCapability.get().lockPortrait();
 }

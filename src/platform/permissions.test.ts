@@ -7,7 +7,6 @@ const phone = vi.hoisted(() => ({
   requests: [] as string[],
 }));
 
-vi.mock('./platform', () => ({ isNative: () => true }));
 vi.mock('@capacitor/camera', () => ({
   Camera: {
     checkPermissions: async () => ({ camera: phone.states.camera, photos: phone.states.photos }),
@@ -27,12 +26,17 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 
+// The set-up file loaded the real plugins; load the modules again on the stand-ins.
+vi.resetModules();
+const { installCapacitorPlatform } = await import('./install');
 const { permissions } = await import('./permissions');
 const { startUp } = await import('../startup');
 
 const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:1', VITE_SUPABASE_ANON_KEY: 'key', VITE_DOC_BASE_URL: 'http://127.0.0.1:1' };
 
 describe('the phone permission service at start-up', () => {
+  installCapacitorPlatform('android');
+
   // Capacitor says "denied" only once the phone will no longer show the prompt.
   it.each<[CapState, boolean]>([
     ['prompt', true],

@@ -1,12 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 
-// The one place that decides which platform we run on.
 export type PlatformName = 'android' | 'web';
 
+/** Which platform the app runs on; only install.ts asks. */
 export function platformName(): PlatformName {
   return Capacitor.getPlatform() === 'android' ? 'android' : 'web';
-}
-
-export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
 }

@@ -1,5 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { isNative } from './platform';
+import { capability } from './capability';
 
 // Small text values (the last login, the floor plan's path) kept encrypted on the phone.
 export interface SecureStore {
@@ -8,86 +7,8 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-// Android: the plugin keeps values encrypted with a key held by the Android keystore.
-const nativeStore: SecureStore = {
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
-};
-
-/**
- * Browser: values are AES-GCM encrypted with a non-extractable key that lives in
- * IndexedDB beside them. Script of this origin can still use the key, but the stored
- * bytes alone (a copied profile, a storage dump) do not reveal the values.
- */
-export function webCryptoStore(dbName = 'secure_store'): SecureStore {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  let keyPromise: Promise<CryptoKey> | null = null;
-
-  const db = () =>
-    (dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('values');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    }));
-
-  async function request<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-    const d = await db();
-    return new Promise<T>((resolve, reject) => {
-      const tx = d.transaction(store, mode);
-      const req = op(tx.objectStore(store));
-      tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-    });
-  }
-
-  const cryptoKey = () =>
-    (keyPromise ??= (async () => {
-      const found = await request<CryptoKey | undefined>('keys', 'readonly', (s) => s.get('main'));
-      if (found) return found;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request('keys', 'readwrite', (s) => s.put(made, 'main'));
-      return made;
-    })());
-
-  return {
-    async get(key) {
-      const rec = await request<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>('values', 'readonly', (s) => s.get(key));
-      if (!rec) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv }, await cryptoKey(), rec.data);
-      return new TextDecoder().decode(plain);
-    },
-    async set(key, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
-      await request('values', 'readwrite', (s) => s.put({ iv, data }, key));
-    },
-    async remove(key) {
-      await request('values', 'readwrite', (s) => s.delete(key));
-    },
-  };
-}
-
-/** For Node tests. */
-export function memoryStore(): SecureStore {
-  const m = new Map<string, string>();
-  return {
-    get: async (k) => m.get(k) ?? null,
-    set: async (k, v) => void m.set(k, v),
-    remove: async (k) => void m.delete(k),
-  };
-}
-
-let current: SecureStore | null = null;
+export const secureStoreCapability = capability<SecureStore>('secure_store');
 
 export function secureStore(): SecureStore {
-  return (current ??= isNative() ? nativeStore : webCryptoStore());
-}
-
-export function setSecureStore(store: SecureStore | null): void {
-  current = store;
+  return secureStoreCapability.get();
 }

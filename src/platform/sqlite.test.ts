@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { closeAllDatabases, joinPath, openDatabase, type RawConnection, type SqliteDriver } from './sqlite';
+import { closeAllDatabases, joinPath, openDatabase, type RawConnection, type SqlExecutor, type SqliteDriver } from './sqlite';
 import { useFreshDatabases, type FreshDatabases } from './sqlite_testing';
 
-const create = { version: 1, onCreate: async (db: { execute(sql: string): Promise<void> }) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)') };
+const createT = (db: SqlExecutor) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+const create = { steps: [createT] };
 
 // Wraps a driver so every raw call takes a little time and records overlap and order.
 function observed(inner: SqliteDriver) {
@@ -66,7 +67,7 @@ describe('SQLite access layer', () => {
   it('gives concurrent first opens of one path the same connection, opened and created once', async () => {
     let creates = 0;
     const path = join(fresh.dir, 'x.db');
-    const opts = { version: 1, onCreate: async (db: { execute(s: string): Promise<void> }) => { creates += 1; await create.onCreate(db); } };
+    const opts = { steps: [async (db: SqlExecutor) => { creates += 1; await createT(db); }] };
     const [a, b, c] = await Promise.all([openDatabase(path, opts), openDatabase(path, opts), openDatabase(path, opts)]);
     expect(a).toBe(b);
     expect(b).toBe(c);
@@ -145,7 +146,7 @@ describe('SQLite access layer', () => {
   it('runs the creation step only for a new file, and reopening keeps the data', async () => {
     const path = join(fresh.dir, 'k.db');
     let creates = 0;
-    const opts = { version: 1, onCreate: async (db: { execute(s: string): Promise<void> }) => { creates += 1; await create.onCreate(db); } };
+    const opts = { steps: [async (db: SqlExecutor) => { creates += 1; await createT(db); }] };
     const db = await openDatabase(path, opts);
     await db.run('INSERT INTO t (v) VALUES (?)', ['stays']);
     await closeAllDatabases();
@@ -159,11 +160,12 @@ describe('SQLite access layer', () => {
   it('keeps a half-created file unversioned so the next open creates it again', async () => {
     const path = join(fresh.dir, 'h.db');
     const failing = {
-      version: 1,
-      onCreate: async (db: { execute(s: string): Promise<void> }) => {
-        await db.execute('CREATE TABLE a (x)');
-        await db.execute('CREATE TABLE broken (');
-      },
+      steps: [
+        async (db: SqlExecutor) => {
+          await db.execute('CREATE TABLE a (x)');
+          await db.execute('CREATE TABLE broken (');
+        },
+      ],
     };
     await expect(openDatabase(path, failing)).rejects.toThrow();
     const check = new BetterSqlite3(path);
@@ -174,12 +176,56 @@ describe('SQLite access layer', () => {
     const db = await openDatabase(path, create);
     expect(await db.query("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([{ name: 't' }]);
   });
+
+  describe('schema steps', () => {
+    const addW = (db: SqlExecutor) => db.execute('ALTER TABLE t ADD COLUMN w TEXT');
+    const index = (db: SqlExecutor) => db.execute('CREATE INDEX t_v ON t (v)');
+
+    it('gives a new file every step in order, each committed with its own version stamp', async () => {
+      await openDatabase(join(fresh.dir, 's.db'), { steps: [createT, addW, index] });
+      const sequence = obs.log.filter((l) => !l.startsWith('query'));
+      expect(sequence).toEqual([
+        'begin ', 'execute CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)', 'execute PRAGMA user_version = 1', 'commit ',
+        'begin ', 'execute ALTER TABLE t ADD COLUMN w TEXT', 'execute PRAGMA user_version = 2', 'commit ',
+        'begin ', 'execute CREATE INDEX t_v ON t (v)', 'execute PRAGMA user_version = 3', 'commit ',
+      ]);
+    });
+
+    it('keeps the steps before a failing one', async () => {
+      const path = join(fresh.dir, 'g.db');
+      const failing = async (db: SqlExecutor) => {
+        await db.execute('CREATE TABLE half (x)');
+        throw new Error('step 3 fails');
+      };
+      await expect(openDatabase(path, { steps: [createT, addW, failing] })).rejects.toThrow('step 3 fails');
+      const check = new BetterSqlite3(path);
+      expect(check.pragma('user_version', { simple: true })).toBe(2);
+      expect(check.prepare("SELECT name FROM sqlite_master WHERE type='table'").all()).toEqual([{ name: 't' }]);
+      check.close();
+    });
+
+    it('refuses a file from a newer app and leaves it as it is', async () => {
+      const path = join(fresh.dir, 'n.db');
+      const db = await openDatabase(path, { steps: [createT, addW, index] });
+      await db.run('INSERT INTO t (v, w) VALUES (?, ?)', ['a', 'b']);
+      await closeAllDatabases();
+      await expect(openDatabase(path, { steps: [createT] })).rejects.toThrow(/schema version 3; this app knows up to 1/);
+      const check = new BetterSqlite3(path);
+      expect(check.pragma('user_version', { simple: true })).toBe(3);
+      expect(check.prepare('SELECT v, w FROM t').all()).toEqual([{ v: 'a', w: 'b' }]);
+      check.close();
+    });
+
+    it('refuses an empty list of steps', async () => {
+      await expect(openDatabase(join(fresh.dir, 'e.db'), { steps: [] })).rejects.toThrow(/at least one schema step/);
+    });
+  });
 });
 
 describe('without a chosen driver outside a browser', () => {
   it('fails with a message that says how to choose one', async () => {
     vi.resetModules();
     const fresh = await import('./sqlite');
-    await expect(fresh.openDatabase('/nowhere/x.db', create)).rejects.toThrow(/useSqliteDriver/);
+    await expect(fresh.openDatabase('/nowhere/x.db', create)).rejects.toThrow(/setSqliteDriver/);
   });
 });

@@ -1,6 +1,7 @@
 // SQLite access for the app's database files. The drivers only move statements to an
 // engine; versioning, the one-connection-per-file rule, the call queue and transactions
 // live here so every platform behaves alike.
+import { capability } from './capability';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, unknown>;
@@ -51,43 +52,31 @@ export interface Database {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
+/** One schema step: brings a file from version n to n + 1, where n is the step's index. */
+export type SchemaStep = (db: SqlExecutor) => Promise<void>;
+
 export interface OpenOptions {
-  version: number;
-  /** Runs once, when the file has no schema yet (user_version 0), in the same transaction that sets the version. */
-  onCreate(db: SqlExecutor, version: number): Promise<void>;
+  /**
+   * The schema steps in order; a file's user_version counts the steps it has had. A released
+   * step is never edited: a change is a new step at the end.
+   */
+  steps: readonly SchemaStep[];
 }
 
-type DriverLoader = () => Promise<SqliteDriver>;
+export const sqliteCapability = capability<SqliteDriver>('sqlite', ', or in tests setSqliteDriver(nodeDriver(dir)) (see sqlite_testing.ts)');
 
-// The app's driver is loaded on first use so Node tests never pull in Capacitor.
-const defaultLoader: DriverLoader = async () => {
-  if (typeof document === 'undefined') {
-    throw new Error('no SQLite driver here: call useSqliteDriver(nodeDriver(dir)) first (see sqlite_testing.ts)');
-  }
-  return (await import('./sqlite_capacitor')).capacitorDriver();
-};
-
-let loader: DriverLoader = defaultLoader;
-let driverPromise: Promise<SqliteDriver> | null = null;
 const connections = new Map<string, Promise<QueuedDatabase>>();
 
-function driver(): Promise<SqliteDriver> {
-  if (!driverPromise) {
-    driverPromise = loader();
-    driverPromise.catch(() => {
-      driverPromise = null;
-    });
-  }
-  return driverPromise;
+async function driver(): Promise<SqliteDriver> {
+  return sqliteCapability.get();
 }
 
 /**
  * Chooses the driver for every later open (tests: the Node driver on a fresh folder).
  * Forgets the connections opened so far; call closeAllDatabases() first to release them.
  */
-export function useSqliteDriver(next: SqliteDriver): void {
-  loader = () => Promise.resolve(next);
-  driverPromise = null;
+export function setSqliteDriver(next: SqliteDriver): void {
+  sqliteCapability.set(next);
   connections.clear();
 }
 
@@ -190,16 +179,19 @@ class QueuedDatabase implements Database {
   }
 
   async migrate(options: OpenOptions): Promise<void> {
-    if (!Number.isInteger(options.version) || options.version < 1) {
-      throw new Error(`invalid schema version ${options.version}`);
-    }
+    const target = options.steps.length;
+    if (target < 1) throw new Error('a database needs at least one schema step');
     const current = await readUserVersion(this.raw);
-    if (current !== 0) return;
-    // Creation and version stamp commit together: a half-created file is never taken as ready.
-    await this.inTransaction(async (tx) => {
-      await options.onCreate(tx, options.version);
-      await tx.execute(`PRAGMA user_version = ${options.version}`);
-    });
+    // A file from a newer app is left untouched rather than guessed at.
+    if (current > target) throw new Error(`database ${this.path} has schema version ${current}; this app knows up to ${target}`);
+    for (let version = current; version < target; version++) {
+      const step = options.steps[version];
+      // Each step commits with its version stamp: a failed step leaves the file at the last whole version.
+      await this.inTransaction(async (tx) => {
+        await step(tx);
+        await tx.execute(`PRAGMA user_version = ${version + 1}`);
+      });
+    }
   }
 
   close(): Promise<void> {

@@ -62,14 +62,15 @@ const plugin = vi.hoisted(() => {
   return { SQLiteConnection, native };
 });
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
 vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {}, SQLiteConnection: plugin.SQLiteConnection }));
 
+// The set-up file loaded the real plugins; load the modules again on the stand-ins.
+vi.resetModules();
 const { capacitorDriver } = await import('./sqlite_capacitor');
 
 describe('the plugin driver', () => {
   it('a file opened while another is still opening leaves both connections working', async () => {
-    const driver = capacitorDriver();
+    const driver = capacitorDriver('android');
     const first = driver.open('databases/defect16.db');
     // the second open starts while the first is between its native and its local step
     await vi.waitFor(() => expect(plugin.native.has('defect16')).toBe(true), { interval: 0 });
@@ -80,6 +81,6 @@ describe('the plugin driver', () => {
   });
 
   it.each(['defect16.db', 'other/defect16.db', 'databases/..', 'databases/'])('refuses the path %j outside the database folder', async (path) => {
-    await expect(capacitorDriver().open(path)).rejects.toThrow(/not in the app's database folder/);
+    await expect(capacitorDriver('android').open(path)).rejects.toThrow(/not in the app's database folder/);
   });
 });

@@ -1,7 +1,7 @@
 // @capacitor-community/sqlite behind the SQLite access layer: the native engine on Android,
 // jeep-sqlite (sql.js in IndexedDB) in the browser.
-import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { PlatformName } from './platform';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from './sqlite';
 
 // The plugin keeps every database in the app's default database folder and knows files
@@ -10,9 +10,9 @@ const DEFAULT_DIR = 'databases';
 
 let sqlitePromise: Promise<SQLiteConnection> | null = null;
 
-function plugin(): Promise<SQLiteConnection> {
+function plugin(native: boolean): Promise<SQLiteConnection> {
   if (!sqlitePromise) {
-    sqlitePromise = setUp();
+    sqlitePromise = setUp(native);
     sqlitePromise.catch(() => {
       sqlitePromise = null;
     });
@@ -20,9 +20,9 @@ function plugin(): Promise<SQLiteConnection> {
   return sqlitePromise;
 }
 
-async function setUp(): Promise<SQLiteConnection> {
+async function setUp(native: boolean): Promise<SQLiteConnection> {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  if (!Capacitor.isNativePlatform()) {
+  if (!native) {
     const { defineCustomElements } = await import('jeep-sqlite/loader');
     await defineCustomElements(window);
     if (!document.querySelector('jeep-sqlite')) {
@@ -81,15 +81,16 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-export function capacitorDriver(): SqliteDriver {
-  const native = Capacitor.isNativePlatform();
+/** The native engine on Android, jeep-sqlite in a browser. */
+export function capacitorDriver(platform: PlatformName): SqliteDriver {
+  const native = platform === 'android';
   return {
     name: native ? 'capacitor-native' : 'capacitor-web',
     databasesPath: async () => DEFAULT_DIR,
     open: (path) =>
       oneAtATime(async () => {
         const name = splitPath(path);
-        const sqlite = await plugin();
+        const sqlite = await plugin(native);
         if (native) await adoptEarlierFile(sqlite, name);
         const conn = await connect(sqlite, name);
         return capacitorConnection(sqlite, conn, name, native);

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeAllDatabases, useSqliteDriver, type SqliteDriver } from './sqlite';
+import { closeAllDatabases, setSqliteDriver, type SqliteDriver } from './sqlite';
 import { nodeDriver } from './sqlite_node';
 
 export interface FreshDatabases {
@@ -15,7 +15,7 @@ export interface FreshDatabases {
 export function useFreshDatabases(wrap: (d: SqliteDriver) => SqliteDriver = (d) => d): FreshDatabases {
   const dir = mkdtempSync(join(tmpdir(), 'defect-db-'));
   const driver = wrap(nodeDriver(dir));
-  useSqliteDriver(driver);
+  setSqliteDriver(driver);
   return {
     dir,
     driver,

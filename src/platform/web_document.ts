@@ -1,3 +1,5 @@
+import { capability } from './capability';
+
 // Web documents outside the app (the terms and the privacy policy): their response headers,
 // and the phone's own browser for a document the app cannot show.
 
@@ -14,16 +16,12 @@ export interface WebDocuments {
   openInBrowser(url: string): Promise<void>;
 }
 
-let current: WebDocuments | null = null;
-async function impl(): Promise<WebDocuments> {
-  return (current ??= (await import('./web_document_capacitor')).capacitorWebDocuments);
+export const webDocumentsCapability = capability<WebDocuments>('webDocuments');
+
+export function probeDocument(url: string, timeoutMs: number): Promise<DocumentResponse | null> {
+  return webDocumentsCapability.get().probe(url, timeoutMs);
 }
 
-export const webDocuments: WebDocuments = {
-  probe: async (url, timeoutMs) => (await impl()).probe(url, timeoutMs),
-  openInBrowser: async (url) => (await impl()).openInBrowser(url),
-};
-
-export function setWebDocuments(next: WebDocuments | null): void {
-  current = next;
+export function openInBrowser(url: string): Promise<void> {
+  return webDocumentsCapability.get().openInBrowser(url);
 }

@@ -1,16 +1,28 @@
 import { Browser } from '@capacitor/browser';
 import { CapacitorHttp } from '@capacitor/core';
-import { isNative } from './platform';
 import type { WebDocuments } from './web_document';
 
-export const capacitorWebDocuments: WebDocuments = {
+// Android: a Custom Tab of the phone's browser; a desktop browser: a new tab.
+const open = async (url: string) => {
+  await Browser.open({ url });
+};
+
+export const androidWebDocuments: WebDocuments = {
   async probe(url, timeoutMs) {
     try {
-      if (isNative()) {
-        // Native HTTP reads every header of any site; the web view's fetch would need CORS.
-        const res = await CapacitorHttp.get({ url, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs });
-        return { status: res.status, headers: res.headers ?? {} };
-      }
+      // Native HTTP reads every header of any site; the web view's fetch would need CORS.
+      const res = await CapacitorHttp.get({ url, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs });
+      return { status: res.status, headers: res.headers ?? {} };
+    } catch {
+      return null;
+    }
+  },
+  openInBrowser: open,
+};
+
+export const webWebDocuments: WebDocuments = {
+  async probe(url, timeoutMs) {
+    try {
       const res = await fetch(url, { credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
       const headers: Record<string, string> = {};
       res.headers.forEach((value, key) => (headers[key] = value));
@@ -20,8 +32,5 @@ export const capacitorWebDocuments: WebDocuments = {
       return null;
     }
   },
-  async openInBrowser(url) {
-    // Android: a Custom Tab of the phone's browser; a desktop browser: a new tab.
-    await Browser.open({ url });
-  },
+  openInBrowser: open,
 };

@@ -1,5 +1,6 @@
 import { IonModal, IonProgressBar } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 
 /** What a long action moves on: a value out of 100. */
 export interface ProgressDialog {
@@ -23,7 +24,8 @@ export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
     closing.current = false;
     setState({ open: true, message, value: 0 });
   }, []);
-  const update = useCallback((value: number) => setState((s) => ({ ...s, value: Math.max(0, Math.min(100, value)) })), []);
+  // Each step reaches the screen, even when the next one follows in the same task.
+  const update = useCallback((value: number) => flushSync(() => setState((s) => ({ ...s, value: Math.max(0, Math.min(100, value)) }))), []);
   const close = useCallback(() => {
     closing.current = true;
     setState((s) => ({ ...s, open: false }));

@@ -1,0 +1,149 @@
+// The reference download against the stand-in over HTTP, into a real SQLite file.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type StandIn } from '../../server/index';
+import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
+import type { RawConnection, SqliteDriver } from '../platform/sqlite';
+import { initBackend, setRequestTimeouts } from './backend';
+import { BackendError } from './backend_error';
+import { EnvDatabase } from './env_database';
+import { copyLocalDatabase } from './reference_download';
+import { getSite } from './site';
+
+// Phone services the download touches besides the databases.
+vi.mock('../platform/device_id', () => ({ getDeviceId: async () => 'device-1' }));
+vi.mock('../platform/files', () => ({ documentsDirectory: async () => '/docs', writeFileBytes: async () => undefined }));
+vi.mock('../platform/secure_store', () => ({ secureStore: () => ({ set: async () => undefined }) }));
+vi.mock('../platform/http', () => ({ httpGetBytes: async () => ({ status: 200, bytes: new Uint8Array([1]), contentType: 'image/jpeg' }) }));
+
+const A = 101;
+const B = 102;
+const TABLES = ['space', 'area', 'work', 'sort'] as const;
+
+let stand: StandIn;
+let dbs: FreshDatabases;
+
+/** Every stored list item as "table:site:name", in a fixed order. */
+async function stored(): Promise<string[]> {
+  const db = await EnvDatabase.instance.database;
+  const out: string[] = [];
+  for (const t of TABLES) {
+    for (const r of await db.query(`SELECT site_code, ${t}_name AS name FROM ${t} ORDER BY site_code, id`)) out.push(`${t}:${r.site_code}:${r.name}`);
+  }
+  return out;
+}
+
+/** The server's lists of a complex in the same form. */
+async function onServer(site: number): Promise<string[]> {
+  const out: string[] = [];
+  for (const t of TABLES) {
+    for (const r of await stand.query(`select site_code, ${t}_name as name from public.${t} where site_code = $1 order by id`, [site])) {
+      out.push(`${t}:${r.site_code}:${r.name}`);
+    }
+  }
+  return out;
+}
+
+async function download(site: number) {
+  const progress: number[] = [];
+  const result = await copyLocalDatabase({
+    siteCode: site,
+    houseType: '84A',
+    editable: 0,
+    site: await getSite(site),
+    progress: { update: (v) => progress.push(v) },
+  });
+  return { progress, result };
+}
+
+beforeAll(async () => {
+  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
+  initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+});
+afterAll(async () => {
+  await stand?.stop();
+});
+beforeEach(() => {
+  stand.faults.clear();
+  setRequestTimeouts();
+  EnvDatabase.resetForTests();
+  dbs = useFreshDatabases();
+});
+afterEach(async () => {
+  await dbs.dispose();
+});
+
+describe('reference download', () => {
+  it('complex A then complex B leaves exactly B’s lists, and moves the progress on in order', async () => {
+    const a = await onServer(A);
+    const b = await onServer(B);
+    expect(a.length).toBeGreaterThan(0);
+    expect(b.length).toBeGreaterThan(0);
+
+    await download(A);
+    expect(await stored()).toEqual(a);
+    const { progress, result } = await download(B);
+    expect(await stored()).toEqual(b);
+    expect(progress).toEqual([50, 60, 70, 80, 90, 100]);
+    expect(result).toMatchObject({ deviceId: 'device-1', appDirectory: '/docs' });
+  });
+
+  const faults = TABLES.flatMap((table, i) => [
+    { table, kind: 'dropped connection', rule: { cut: true }, reached: [50, 60, 70, 80].slice(0, i), noAnswer: true },
+    { table, kind: 'error answer', rule: { status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null } }, reached: [50, 60, 70, 80].slice(0, i), noAnswer: false },
+  ]);
+  it.each(faults)('a $kind at the $table read keeps the previous complex’s lists whole', async ({ table, rule, reached, noAnswer }) => {
+    await download(A);
+    const before = await stored();
+    stand.faults.add({ method: 'GET', path: `/rest/v1/${table}`, ...rule });
+    const progress: number[] = [];
+    const failure = await copyLocalDatabase({ siteCode: B, houseType: '84A', editable: 0, site: null, progress: { update: (v) => progress.push(v) } }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(BackendError);
+    expect((failure as BackendError).noAnswer).toBe(noAnswer);
+    expect(progress).toEqual(reached);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('a read that never answers fails as no answer after the time-out, lists untouched', async () => {
+    await download(A);
+    const before = await stored();
+    setRequestTimeouts({ requestMs: 300 });
+    stand.faults.add({ method: 'GET', path: '/rest/v1/area', delayMs: 5_000 });
+    const t0 = Date.now();
+    const failure = await download(B).catch((e: unknown) => e);
+    expect(Date.now() - t0).toBeLessThan(3_000);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect((failure as BackendError).noAnswer).toBe(true);
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('reference download, failing write', () => {
+  // A driver whose INSERT into one table fails, as a full disk or a broken file would.
+  const failingAt = (table: string) => (d: SqliteDriver): SqliteDriver => ({
+    ...d,
+    async open(path: string): Promise<RawConnection> {
+      const raw = await d.open(path);
+      return {
+        ...raw,
+        run: (sql, params) => (armed && sql.startsWith(`INSERT OR REPLACE INTO ${table} `) ? Promise.reject(new Error('disk I/O error')) : raw.run(sql, params)),
+      };
+    },
+  });
+  let armed = false;
+
+  it('a write failing at the last list rolls the whole replacement back', async () => {
+    await dbs.dispose();
+    EnvDatabase.resetForTests();
+    dbs = useFreshDatabases(failingAt('sort'));
+    armed = false;
+    await download(A);
+    const before = await stored();
+    armed = true;
+    await expect(download(B)).rejects.toThrow(/disk I\/O/);
+    expect(await stored()).toEqual(before);
+    armed = false;
+  });
+});

@@ -1,0 +1,139 @@
+// The backend's public schema, written by hand from supabase/migrations in the shape the
+// Supabase type generator produces, so the client checks table names, columns and values.
+// Keep it in step with the migrations.
+
+type Generated<Row, Insert, Update = Partial<Insert>> = {
+  Row: Row;
+  Insert: Insert;
+  Update: Update;
+  Relationships: [];
+};
+
+export interface SiteRow {
+  site_code: number;
+  site_name: string;
+  status: number;
+  init_allow: number;
+  modify_allow: number;
+  view_result: number;
+  backup_allow: number;
+  manager_mode: number;
+  image_folder: string;
+  check_startdate: string | null;
+  check_enddate: string | null;
+  max_defect: number;
+}
+
+export interface BuildingRow {
+  id: number;
+  site_code: number;
+  building_no: string;
+}
+
+export interface HouseRow {
+  id: number;
+  site_code: number;
+  building_no: string;
+  house_no: string;
+}
+
+export interface OwnerRow {
+  site_code: number;
+  building_no: string;
+  house_no: string;
+  owner_name: string;
+  owner_phone: string;
+  birth_date: string;
+  type: string;
+  editable: number;
+  photo_lock: number;
+}
+
+export interface UsersRow {
+  id: string;
+  user_name: string | null;
+  phone_number: string | null;
+  birth_date: string | null;
+  last_login: string | null;
+  terms_agree: number | null;
+}
+
+export interface SpaceRow {
+  id: number;
+  site_code: number;
+  space_name: string | null;
+}
+export interface AreaRow {
+  id: number;
+  site_code: number;
+  area_name: string | null;
+}
+export interface WorkRow {
+  id: number;
+  site_code: number;
+  work_name: string | null;
+}
+export interface SortRow {
+  id: number;
+  site_code: number;
+  sort_name: string | null;
+}
+
+export interface DefectsRow {
+  id: number;
+  local_id: number | null;
+  uid: string | null;
+  did: string | null;
+  site_code: number;
+  building_no: string | null;
+  house_no: string | null;
+  reg_name: string | null;
+  reg_phone: string | null;
+  space_name: string | null;
+  area_name: string | null;
+  work_name: string | null;
+  sort_name: string | null;
+  claim: string | null;
+  remarks: string | null;
+  note: string | null;
+  pic1: string | null;
+  pic2: string | null;
+  gentime: string | null;
+  sent_date: string | null;
+  close_date: string | null;
+  completed: number | null;
+  deleted: number;
+}
+
+// What the anon key may write: the columns granted in the security migration.
+export type UsersInsert = Pick<UsersRow, 'user_name' | 'phone_number' | 'birth_date' | 'last_login'>;
+export type UsersUpdate = Partial<Pick<UsersRow, 'last_login' | 'terms_agree'>>;
+export type DefectsInsert = Partial<Omit<DefectsRow, 'id' | 'remarks' | 'note' | 'close_date' | 'completed'>> & { site_code: number };
+export type DefectsUpdate = Partial<
+  Pick<DefectsRow, 'reg_name' | 'reg_phone' | 'space_name' | 'area_name' | 'work_name' | 'sort_name' | 'claim' | 'pic1' | 'pic2' | 'deleted' | 'sent_date'>
+>;
+
+type ReadOnly<Row> = Generated<Row, Partial<Row>, Partial<Row>>;
+
+export interface Database {
+  public: {
+    Tables: {
+      site: ReadOnly<SiteRow>;
+      building: ReadOnly<BuildingRow>;
+      house: ReadOnly<HouseRow>;
+      owner: ReadOnly<OwnerRow>;
+      users: Generated<UsersRow, UsersInsert, UsersUpdate>;
+      space: ReadOnly<SpaceRow>;
+      area: ReadOnly<AreaRow>;
+      work: ReadOnly<WorkRow>;
+      sort: ReadOnly<SortRow>;
+      defects: Generated<DefectsRow, DefectsInsert, DefectsUpdate>;
+    };
+    Views: Record<never, never>;
+    Functions: Record<never, never>;
+    Enums: Record<never, never>;
+    CompositeTypes: Record<never, never>;
+  };
+}
+
+export type TableName = keyof Database['public']['Tables'];

@@ -1,0 +1,104 @@
+// The one place that chooses each capability's implementation: the app installs the
+// Capacitor ones for its platform, Vitest the memory ones.
+import { backButtonCapability, type BackButton } from './back_button';
+import { androidBackButton, webBackButton } from './back_button_capacitor';
+import { memoryBackButton, type MemoryBackButton } from './back_button_memory';
+import { connectivityCapability, type Connectivity } from './connectivity';
+import { androidConnectivity, webConnectivity } from './connectivity_capacitor';
+import { memoryConnectivity, type MemoryConnectivity } from './connectivity_memory';
+import { deviceIdCapability, type DeviceIdentity } from './device_id';
+import { capacitorDeviceId } from './device_id_capacitor';
+import { memoryDeviceId } from './device_id_memory';
+import { filesCapability, type Files } from './files';
+import { androidFiles, webFiles } from './files_capacitor';
+import { memoryFiles, type MemoryFiles } from './files_memory';
+import { fetchHttp, httpCapability, type Http } from './http';
+import { androidHttp, webHttp } from './http_capacitor';
+import { orientationCapability, type Orientation } from './orientation';
+import { androidOrientation, webOrientation } from './orientation_capacitor';
+import { memoryOrientation, type MemoryOrientation } from './orientation_memory';
+import { permissionsCapability, type PermissionService } from './permissions';
+import { androidPermissions, webPermissions } from './permissions_capacitor';
+import { memoryPermissions, type MemoryPermissions } from './permissions_memory';
+import { platformName, type PlatformName } from './platform';
+import { secureStoreCapability, type SecureStore } from './secure_store';
+import { androidSecureStore, webCryptoStore } from './secure_store_capacitor';
+import { memoryStore } from './secure_store_memory';
+import { setSqliteDriver, type SqliteDriver } from './sqlite';
+import { capacitorDriver } from './sqlite_capacitor';
+import { webDocumentsCapability, type WebDocuments } from './web_document';
+import { androidWebDocuments, webWebDocuments } from './web_document_capacitor';
+import { memoryWebDocuments, type MemoryWebDocuments } from './web_document_memory';
+
+export interface Platform {
+  backButton: BackButton;
+  connectivity: Connectivity;
+  deviceId: DeviceIdentity;
+  files: Files;
+  http: Http;
+  orientation: Orientation;
+  permissions: PermissionService;
+  secureStore: SecureStore;
+  webDocuments: WebDocuments;
+}
+
+function install(p: Platform): void {
+  backButtonCapability.set(p.backButton);
+  connectivityCapability.set(p.connectivity);
+  deviceIdCapability.set(p.deviceId);
+  filesCapability.set(p.files);
+  httpCapability.set(p.http);
+  orientationCapability.set(p.orientation);
+  permissionsCapability.set(p.permissions);
+  secureStoreCapability.set(p.secureStore);
+  webDocumentsCapability.set(p.webDocuments);
+}
+
+/** The app's capabilities: Android through the native plugins, a browser through web APIs. */
+export function installCapacitorPlatform(platform: PlatformName = platformName()): Platform {
+  const android = platform === 'android';
+  const p: Platform = {
+    backButton: android ? androidBackButton : webBackButton,
+    connectivity: android ? androidConnectivity : webConnectivity,
+    deviceId: capacitorDeviceId,
+    files: android ? androidFiles() : webFiles(),
+    http: android ? androidHttp : webHttp,
+    orientation: android ? androidOrientation : webOrientation,
+    permissions: android ? androidPermissions : webPermissions,
+    secureStore: android ? androidSecureStore : webCryptoStore(),
+    webDocuments: android ? androidWebDocuments : webWebDocuments,
+  };
+  install(p);
+  setSqliteDriver(capacitorDriver(platform));
+  return p;
+}
+
+export interface TestPlatform extends Platform {
+  backButton: MemoryBackButton;
+  connectivity: MemoryConnectivity;
+  files: MemoryFiles;
+  orientation: MemoryOrientation;
+  permissions: MemoryPermissions;
+  webDocuments: MemoryWebDocuments;
+}
+
+/**
+ * Fresh memory implementations for Node tests; HTTP is the real fetch (tests talk to the
+ * stand-in). SQLite's Node driver is passed in, since it must never reach the app's bundle.
+ */
+export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): TestPlatform {
+  const p: TestPlatform = {
+    backButton: memoryBackButton(),
+    connectivity: memoryConnectivity(),
+    deviceId: memoryDeviceId(),
+    files: memoryFiles(),
+    http: fetchHttp,
+    orientation: memoryOrientation(),
+    permissions: memoryPermissions(),
+    secureStore: memoryStore(),
+    webDocuments: memoryWebDocuments(),
+  };
+  install(p);
+  if (options.sqlite) setSqliteDriver(options.sqlite);
+  return p;
+}
