@@ -36,9 +36,19 @@ export class StandIn {
   }
 }
 
-// Every test starts from the seed with no faults; each test has its own browser context,
-// so the app's storage starts empty.
+/**
+ * "Now" for the app in every browser test, inside the seed's open check periods, so the
+ * suite does not turn red when the real date passes them. Time flows on from here.
+ */
+export const APP_NOW = new Date('2027-03-15T10:00:00+09:00');
+
+// Every test starts from the seed with no faults at APP_NOW; each test has its own browser
+// context, so the app's storage starts empty.
 export const test = base.extend<{ standIn: StandIn }>({
+  page: async ({ page }, provide) => {
+    await page.clock.install({ time: APP_NOW });
+    await provide(page);
+  },
   standIn: async ({ request }, provide) => {
     const s = new StandIn(request);
     await s.clearFaults();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SqliteTestPage } from './models/sqlite_test_page';
 
 test.describe('on-phone databases in the browser', () => {
@@ -45,5 +45,20 @@ test.describe('on-phone databases in the browser', () => {
     await expect(db.addDefects([{ claim: 'x', id: 1.5 }])).rejects.toThrow();
     await db.reload();
     expect(await db.liveDefects()).toEqual([{ id: 1, claim: '남는 하자', completed: 0 }]);
+  });
+
+  test('a stored file takes a later schema step once, keeping its rows', async ({ page }) => {
+    const db = new SqliteTestPage(page);
+    await db.open();
+    expect(await db.upgradeFile(1, ['첫 번째', '두 번째'])).toEqual({
+      version: 1,
+      rows: [{ id: 1, claim: '첫 번째' }, { id: 2, claim: '두 번째' }],
+    });
+    await db.reload();
+    const upgraded = { version: 2, rows: [{ id: 1, claim: '첫 번째', note: '' }, { id: 2, claim: '두 번째', note: '' }] };
+    expect(await db.upgradeFile(2)).toEqual(upgraded);
+    // the stamp was stored with the step: after a reload the step does not run again (it would fail)
+    await db.reload();
+    expect(await db.upgradeFile(2)).toEqual(upgraded);
   });
 });

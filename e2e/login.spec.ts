@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { test, expect, type FaultRule, type StandIn } from './fixtures';
+import { APP_NOW, test, expect, type FaultRule, type StandIn } from './fixtures';
 import { AppState } from './models/app_state';
 import { AgreementPageModel, RequestPageModel } from './models/agreement_page';
 import { LoginPageModel, type House, type Resident } from './models/login_page';
@@ -10,6 +10,12 @@ const HONG: Resident = { name: '홍길동', phone: '01012345678', birth: '800115
 const SAEBOM_HOUSE: House = { site: '새봄 아이파크 2단지', building: '401', house: '101' };
 const HAN: Resident = { name: '한지민', phone: '01088889999', birth: '990909' };
 const MANAGER_HOUSE: House = { site: '다온 힐스테이트', building: '201', house: '101' };
+// The browser's own time zone decides the day the app writes.
+const appDay = () => {
+  const d = APP_NOW;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+};
 const LOGIN_TIME = /^\d{2}-\d{2}-\d{2} (0[1-9]|1[0-2]):[0-5]\d (AM|PM)$/;
 
 test.describe('pickers', () => {
@@ -151,6 +157,8 @@ test.describe('login flow', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ phone_number: '010-1234-5678', birth_date: '800115' });
     expect(rows[0].last_login).toMatch(LOGIN_TIME);
+    // the stamp comes from the fixture's clock, not the machine's date
+    expect(rows[0].last_login.slice(0, 8)).toBe(appDay());
 
     await standIn.sql(`update public.users set last_login = 'before' where id = $1`, [rows[0].id]);
     await agreement.back.click();

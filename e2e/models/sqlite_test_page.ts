@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import type { SqliteTestApi } from '../pages/sqlite_page';
 import type { DefectInit } from '../../src/model/defect';
 
-export const SQLITE_TEST_PATH = '/e2e/pages/sqlite.html';
+const SQLITE_TEST_PATH = '/e2e/pages/sqlite.html';
 
 type House = [number, string, string];
 
@@ -98,5 +98,9 @@ export class SqliteTestPage {
       const api = window.sqliteTest as SqliteTestApi;
       return (await api.env.getAllSpace(code)).map((s) => s.space_name);
     }, siteCode);
+  }
+
+  upgradeFile(steps: 1 | 2, claims: string[] = []): Promise<{ version: number; rows: Record<string, unknown>[] }> {
+    return this.page.evaluate(([n, list]) => (window.sqliteTest as SqliteTestApi).upgradeFile(n, list), [steps, claims] as const);
   }
 }

@@ -1,10 +1,10 @@
 // Test-only page: puts the app's own database code on window for browser tests and the benchmark.
-import { DefectDatabase } from '../../src/database/defect_database';
+import { DefectDatabase, DEFECT_SCHEMA } from '../../src/database/defect_database';
 import { EnvDatabase } from '../../src/database/env_database';
 import { Defect, type DefectInit } from '../../src/model/defect';
 import { Space } from '../../src/model/env';
 import { installCapacitorPlatform } from '../../src/platform/install';
-import { databasesPath, joinPath, openDatabase } from '../../src/platform/sqlite';
+import { databasesPath, joinPath, openDatabase, type SchemaStep } from '../../src/platform/sqlite';
 
 export interface SqliteTestApi {
   defects: DefectDatabase;
@@ -16,6 +16,11 @@ export interface SqliteTestApi {
   warmUp(writes: number): Promise<void>;
   /** Time of n inserts into a scratch table, each in its own transaction or all in one. */
   writeBurst(n: number, oneTransaction: boolean): Promise<number>;
+  /**
+   * Opens a separate file with the defect schema and `steps` of its steps (2 adds a later
+   * release's column), adds the claims, and answers the file's version and rows.
+   */
+  upgradeFile(steps: 1 | 2, claims: string[]): Promise<{ version: number; rows: Record<string, unknown>[] }>;
 }
 
 declare global {
@@ -61,10 +66,21 @@ async function warmUp(writes: number): Promise<void> {
 }
 
 installCapacitorPlatform();
+const addNote: SchemaStep = (tx) => tx.execute("ALTER TABLE defects ADD COLUMN note TEXT NOT NULL DEFAULT ''");
+
+async function upgradeFile(steps: 1 | 2, claims: string[]) {
+  const dir = await databasesPath();
+  const db = await openDatabase(joinPath(dir, 'upgrade16.db'), { steps: [...DEFECT_SCHEMA, addNote].slice(0, steps) });
+  for (const claim of claims) await db.run('INSERT INTO defects (claim) VALUES (?)', [claim]);
+  const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version);
+  const columns = steps === 2 ? 'id, claim, note' : 'id, claim';
+  return { version, rows: await db.query(`SELECT ${columns} FROM defects ORDER BY id`) };
+}
+
 const status = document.getElementById('status');
 Promise.all([DefectDatabase.instance.database, EnvDatabase.instance.database]).then(
   () => {
-    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect, warmUp, writeBurst };
+    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect, warmUp, writeBurst, upgradeFile };
     if (status) status.textContent = 'ready';
   },
   (err: unknown) => {

@@ -2,10 +2,9 @@
 import { debugLog } from '../platform/debug_log';
 import { ConnectionSlot } from './connection_slot';
 import { databasesPath, joinPath, openDatabase, type Database, type SchemaStep, type SqlValue } from '../platform/sqlite';
-import { Defect, DEFECT_COLUMNS } from '../model/defect';
+import { Defect, DEFECT_COLUMNS, PAGE_SIZE } from '../model/defect';
 
 export const DEFECT_DB_NAME = 'defect16.db';
-export const PAGE_SIZE = 20;
 
 const CREATE_DEFECTS =
   'CREATE TABLE defects (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT, did TEXT, site INTEGER, building TEXT, house TEXT, reg_name TEXT, reg_phone TEXT, space TEXT, area TEXT, work TEXT, sort TEXT, claim TEXT, pic1 BLOB , pic2 BLOB , gentime TETX, sent TEXT, synced INTEGER, completed INTEGER, deleted INTEGER)';

@@ -1,8 +1,7 @@
 // The house's defects as the server holds them, for the received-defects screens.
+import { PAGE_SIZE } from '../model/defect';
 import { DefectEx } from '../model/defect_server';
 import { getBackend, type Backend } from './backend';
-
-export const PAGE_SIZE = 20;
 
 interface Failure {
   message?: string;

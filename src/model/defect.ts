@@ -28,6 +28,9 @@ export interface DefectMap {
 
 export type DefectInit = Omit<DefectMap, 'id' | 'completed'> & { id?: number | null; completed?: number | null };
 
+/** Defects per list page, for the phone's list and the server's alike. */
+export const PAGE_SIZE = 20;
+
 /** Column order of the table, which is also the order of the map form. */
 export const DEFECT_COLUMNS = [
   'id', 'uid', 'did', 'site', 'building', 'house', 'reg_name', 'reg_phone', 'space', 'area',
