@@ -26,6 +26,9 @@ import { androidSecureStore, webCryptoStore } from './secure_store_capacitor';
 import { memoryStore } from './secure_store_memory';
 import { setSqliteDriver, type SqliteDriver } from './sqlite';
 import { capacitorDriver } from './sqlite_capacitor';
+import { restoredPhotoCapability, type RestoredPhoto } from './restored_photo';
+import { androidRestoredPhoto, webRestoredPhoto } from './restored_photo_capacitor';
+import { memoryRestoredPhoto, type MemoryRestoredPhoto } from './restored_photo_memory';
 import { webDocumentsCapability, type WebDocuments } from './web_document';
 import { androidWebDocuments, webWebDocuments } from './web_document_capacitor';
 import { memoryWebDocuments, type MemoryWebDocuments } from './web_document_memory';
@@ -38,6 +41,7 @@ export interface Platform {
   http: Http;
   orientation: Orientation;
   permissions: PermissionService;
+  restoredPhoto: RestoredPhoto;
   secureStore: SecureStore;
   webDocuments: WebDocuments;
 }
@@ -50,6 +54,7 @@ function install(p: Platform): void {
   httpCapability.set(p.http);
   orientationCapability.set(p.orientation);
   permissionsCapability.set(p.permissions);
+  restoredPhotoCapability.set(p.restoredPhoto);
   secureStoreCapability.set(p.secureStore);
   webDocumentsCapability.set(p.webDocuments);
 }
@@ -65,6 +70,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     http: android ? androidHttp : webHttp,
     orientation: android ? androidOrientation : webOrientation,
     permissions: android ? androidPermissions : webPermissions,
+    restoredPhoto: android ? androidRestoredPhoto : webRestoredPhoto,
     secureStore: android ? androidSecureStore : webCryptoStore(),
     webDocuments: android ? androidWebDocuments : webWebDocuments,
   };
@@ -79,6 +85,7 @@ export interface TestPlatform extends Platform {
   files: MemoryFiles;
   orientation: MemoryOrientation;
   permissions: MemoryPermissions;
+  restoredPhoto: MemoryRestoredPhoto;
   webDocuments: MemoryWebDocuments;
 }
 
@@ -95,6 +102,7 @@ export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): Te
     http: fetchHttp,
     orientation: memoryOrientation(),
     permissions: memoryPermissions(),
+    restoredPhoto: memoryRestoredPhoto(),
     secureStore: memoryStore(),
     webDocuments: memoryWebDocuments(),
   };
