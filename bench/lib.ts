@@ -1,5 +1,6 @@
 // Shared pieces of the benchmarks: a phone-sized Chromium with a throttled CPU, a static
 // file server on loopback, and the statistics.
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -67,3 +68,23 @@ export function median(values: number[]): number {
 
 export const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 export const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : `${(a / b).toFixed(2)}×`);
+
+/** BENCH_DATABASE_URL or DATABASE_URL, else the machine's PostgreSQL 15 cluster with a login role made for the benchmarks. */
+export function postgresAdminUrl(): string {
+  const given = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
+  if (given) return given;
+  // The machine's own cluster: start it and make a login role for the benchmark.
+  try {
+    execFileSync('pg_ctlcluster', ['15', 'main', 'start'], { stdio: 'ignore' });
+  } catch {
+    // already running
+  }
+  execFileSync('su', ['postgres', '-c', 'psql -q -p 5432'], {
+    input: `DO $$ BEGIN
+      IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'defect_bench') THEN
+        CREATE ROLE defect_bench LOGIN SUPERUSER PASSWORD 'defect_bench';
+      END IF; END $$;`,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  return 'postgres://defect_bench:defect_bench@127.0.0.1:5432/postgres';
+}

@@ -2,37 +2,17 @@
 // page, its count and transmission's seven-column existence check, run as anon under the real
 // migrations. Every house holds about 20 rows at both sizes, so the work per query is the same
 // and the ratios should stay near 1; the plans are printed to show which index each one uses.
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureRoles, PLATFORM_SQL } from '../server/bootstrap';
 import { openPostgres, type Db, type Querier } from '../server/db';
-import { median, ratio } from './lib';
+import { median, postgresAdminUrl as adminUrl, ratio } from './lib';
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 const ROWS_PER_HOUSE = 20;
 const WARMUP = 200;
 const RUNS = 3000;
-
-function adminUrl(): string {
-  const given = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
-  if (given) return given;
-  // The machine's own cluster: start it and make a login role for the benchmark.
-  try {
-    execFileSync('pg_ctlcluster', ['15', 'main', 'start'], { stdio: 'ignore' });
-  } catch {
-    // already running
-  }
-  execFileSync('su', ['postgres', '-c', 'psql -q -p 5432'], {
-    input: `DO $$ BEGIN
-      IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'defect_bench') THEN
-        CREATE ROLE defect_bench LOGIN SUPERUSER PASSWORD 'defect_bench';
-      END IF; END $$;`,
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  return 'postgres://defect_bench:defect_bench@127.0.0.1:5432/postgres';
-}
 
 async function migrate(db: Db): Promise<void> {
   await ensureRoles(db);

@@ -8,7 +8,7 @@ export class StandIn {
   constructor(private readonly request: APIRequestContext) {}
 
   async reset(): Promise<void> {
-    const res = await this.request.post('/__test/reset');
+    const res = await this.request.post('/__test/reset', { data: {} });
     expect(res.ok(), `reset: ${res.status()}`).toBe(true);
   }
 

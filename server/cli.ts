@@ -34,6 +34,9 @@ const server = await startStandIn({
   supabaseDir,
   storageDir: values['storage-dir'],
   testControl: values['test-control'],
+}).catch((e: unknown) => {
+  console.error((e as Error).message ?? String(e));
+  process.exit(1);
 });
 
 const lines = [

@@ -9,8 +9,11 @@ import { PLATFORM_SQL, ensureRoles } from './bootstrap';
 import { openPglite, openPostgres, type Db, type Row } from './db';
 import { HttpError, pgrst, storageError } from './errors';
 import { DEV_JWT_SECRET, keysFor, verifyJwt } from './jwt';
+import { dropSnapshot, restoreSnapshot, takeSnapshot, type Snapshot } from './snapshot';
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
-import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, parseStorageLimit, readPublic, upload } from './storage';
+import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
+import { parseProjectConfig } from './config';
+import { lockFolder } from './lock';
 
 export { keysFor } from './jwt';
 
@@ -48,8 +51,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, '..');
 const DOCS = path.join(HERE, 'docs');
 const REST_BODY_LIMIT = 10 * 1024 * 1024;
-// multipart framing around the largest accepted file
-const MULTIPART_FRAMING = 64 * 1024;
 
 export const CORS_ALLOW_HEADERS =
   'apikey, authorization, x-client-info, content-type, accept-profile, content-profile, prefer, x-upsert, cache-control, x-retry-count, range, if-none-match';
@@ -77,19 +78,6 @@ async function readIfExists(file: string): Promise<string | null> {
   }
 }
 
-/** `max_rows` of the `[api]` table: the hosted API never returns more rows than this at once. */
-export function parseMaxRows(toml: string): number | undefined {
-  let inApi = false;
-  for (const line of toml.split(/\r?\n/)) {
-    const t = line.replace(/(^|\s)#.*$/, '').trim();
-    const sec = /^\[(.+)\]$/.exec(t);
-    if (sec) inApi = sec[1].trim() === 'api';
-    const m = inApi ? /^max_rows\s*=\s*(\d+)$/.exec(t) : null;
-    if (m) return Number(m[1]);
-  }
-  return undefined;
-}
-
 interface RuleState {
   rule: FaultRule;
   seen: number;
@@ -109,8 +97,8 @@ function checkRule(rule: unknown): FaultRule {
   return r;
 }
 
-function send(res: http.ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+function send(res: http.ServerResponse, reply: Reply, cors: boolean): void {
+  const headers: Record<string, string> = { ...(cors ? CORS_HEADERS : {}), 'X-Content-Type-Options': 'nosniff', ...reply.headers };
   if (reply.body !== undefined && !('Content-Length' in headers)) headers['Content-Length'] = String(Buffer.byteLength(reply.body));
   res.writeHead(reply.status, headers);
   res.end(reply.body);
@@ -133,6 +121,21 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<{ body: Buf
     });
     req.on('end', () => resolve({ body: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge }));
     req.on('error', reject);
+  });
+}
+
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+function drain(req: http.IncomingMessage): Promise<void> {
+  if (req.readableEnded || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    req.on('end', resolve);
+    req.on('error', () => resolve());
+    req.on('close', resolve);
+    req.resume();
   });
 }
 
@@ -178,20 +181,34 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const secret = opts.jwtSecret ?? process.env.JWT_SECRET ?? DEV_JWT_SECRET;
   const keys = keysFor(secret);
   const supabaseDir = path.resolve(opts.supabaseDir ?? path.join(REPO, 'supabase'));
+  const host = opts.host ?? '127.0.0.1';
+  if (secret === DEV_JWT_SECRET && !isLoopback(host)) {
+    // anyone can sign a service key with the public development secret
+    throw new Error(`refusing to listen on ${host} with the public development JWT secret: set JWT_SECRET, or listen on 127.0.0.1`);
+  }
   const persistent = !!opts.dataDir && !opts.databaseUrl;
+
   let tempStorage: string | null = null;
   let storageDir: string;
   if (opts.storageDir) storageDir = path.resolve(opts.storageDir);
   else if (persistent) storageDir = path.resolve(`${opts.dataDir}-storage`);
   else storageDir = tempStorage = await fs.mkdtemp(path.join(os.tmpdir(), 'standin-storage-'));
   await fs.mkdir(storageDir, { recursive: true });
-  if (opts.dataDir && !opts.databaseUrl) await fs.mkdir(opts.dataDir, { recursive: true });
+  if (persistent) await fs.mkdir(opts.dataDir!, { recursive: true });
+  const unlock = persistent ? await lockFolder(path.resolve(opts.dataDir!)) : async () => undefined;
 
-  const config = (await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '';
-  const maxRows = parseMaxRows(config);
-  const uploadLimit = parseStorageLimit(config) ?? DEFAULT_UPLOAD_LIMIT;
-  const uploadBodyLimit = uploadLimit + MULTIPART_FRAMING;
-  const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+  // no config.toml: buckets come from the migrations, objects from supabase/storage/<bucket>
+  const config = parseProjectConfig((await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '');
+  const maxRows = config.maxRows;
+  const uploadLimit = config.fileSizeLimit ?? DEFAULT_UPLOAD_LIMIT;
+  let db: Db;
+  try {
+    db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+  } catch (e) {
+    await unlock();
+    if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
+    throw e;
+  }
   const schema = new SchemaCache(db);
   const rules: RuleState[] = [];
   let url = '';
@@ -218,7 +235,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (r.rows.length) await db.query('update public.site set image_folder = $1', [`${url}/storage/v1/object/public/images`]);
   };
 
+  let snap: Snapshot | null = null;
+
   const rebuild = async (): Promise<void> => {
+    await dropSnapshot(db, snap);
+    snap = null;
     const schemas = await db.query(
       `select nspname from pg_namespace
         where nspname not in ('pg_catalog', 'information_schema', '_standin')
@@ -244,17 +265,27 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     schema.invalidate();
     await fs.rm(storageDir, { recursive: true, force: true });
     await fs.mkdir(storageDir, { recursive: true });
-    await loadSeedObjects(db, supabaseDir, storageDir);
+    await loadSeedObjects(db, supabaseDir, storageDir, config.buckets);
     if (persistent) {
       await db.exec('create schema if not exists _standin; create table if not exists _standin.state (fingerprint text)');
       await db.query('delete from _standin.state');
       await db.query('insert into _standin.state values ($1)', [await fingerprint()]);
     }
     await pointImageFolder();
+    snap = await takeSnapshot(db, storageDir, ['_standin']);
+  };
+
+  const forgetSnapshotFiles = async (): Promise<void> => {
+    if (snap) await fs.rm(snap.storageCopy, { recursive: true, force: true });
+  };
+
+  const restoreOrRebuild = async (): Promise<void> => {
+    if (snap && (await restoreSnapshot(db, snap, storageDir).catch(() => false))) return;
+    await rebuild();
   };
 
   const reset = (): Promise<void> => {
-    const p = serial(rebuild);
+    const p = serial(restoreOrRebuild);
     resetting = p.catch(() => undefined);
     return p;
   };
@@ -268,7 +299,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       }
     });
 
-  const authenticate = (req: http.IncomingMessage, query: URLSearchParams, forStorage: boolean): Caller => {
+  const authenticate = async (req: http.IncomingMessage, query: URLSearchParams, forStorage: boolean): Promise<Caller> => {
     const apikey = (req.headers['apikey'] as string | undefined) ?? query.get('apikey') ?? undefined;
     if (!apikey) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
     if (apikey !== keys.anonKey && apikey !== keys.serviceKey) {
@@ -278,10 +309,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const m = typeof auth === 'string' ? /^Bearer\s+(.*)$/i.exec(auth.trim()) : null;
     const token = m ? m[1].trim() : forStorage ? apikey : null;
     if (!token) return { role: 'anon', claims: { role: 'anon' } };
-    const v = verifyJwt(token, secret);
+    const v = await verifyJwt(token, secret);
     if (!v.ok) {
-      if (forStorage) throw storageError('403', 'AccessDenied', 'Unauthorized', v.kind === 'expired' ? 'jwt expired' : v.kind === 'signature' ? 'invalid signature' : 'jwt malformed');
-      throw pgrst(401, v.kind === 'expired' ? 'PGRST303' : 'PGRST301', v.message, null, null, {
+      if (forStorage) throw storageError('403', 'AccessDenied', 'Unauthorized', v.kind === 'expired' ? 'jwt expired' : v.kind === 'signature' ? 'invalid signature' : v.kind === 'claims' ? 'jwt not active' : 'jwt malformed');
+      throw pgrst(401, v.kind === 'expired' || v.kind === 'claims' ? 'PGRST303' : 'PGRST301', v.message, null, null, {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${v.message}"`,
       });
     }
@@ -295,6 +326,18 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   };
 
   const testControl = async (method: string, pathname: string, req: http.IncomingMessage): Promise<Reply> => {
+    // Any page open in the developer's browser can send a simple POST here: refuse other
+    // origins, and the form and text/plain bodies a page may send without a preflight.
+    const origin = req.headers['origin'];
+    if (origin !== undefined && origin !== url) {
+      await drain(req);
+      return jsonReply(403, { message: 'test control answers same-origin requests only' });
+    }
+    const ctype = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (method !== 'DELETE' && ctype !== 'application/json') {
+      await drain(req);
+      return jsonReply(415, { message: 'test control takes application/json only' });
+    }
     const { body } = await readBody(req, REST_BODY_LIMIT);
     const json = (): unknown => {
       try {
@@ -336,6 +379,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const pathname = q < 0 ? rawUrl : rawUrl.slice(0, q);
     const u = { searchParams: new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1)) };
 
+    if (method === 'OPTIONS' && pathname.startsWith('/__test/')) return jsonReply(403, { message: 'test control answers same-origin requests only' });
     if (method === 'OPTIONS') {
       return {
         status: 204,
@@ -359,7 +403,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           return null;
         }
         if (st.rule.status) {
-          await readBody(req, uploadBodyLimit);
+          await drain(req);
           const b = st.rule.body;
           const text = b === undefined ? JSON.stringify({ message: 'injected fault' }) : typeof b === 'string' ? b : JSON.stringify(b);
           return { status: st.rule.status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: text };
@@ -376,7 +420,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       } catch {
         table = rawTable; // not a name any table has: answered as an unknown table
       }
-      const caller = authenticate(req, u.searchParams, false);
+      const caller = await authenticate(req, u.searchParams, false);
       const { body, tooLarge } = await readBody(req, REST_BODY_LIMIT);
       if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
       if (!table || table.includes('/')) throw pgrst(404, 'PGRST125', `Invalid path specified in request URL`);
@@ -388,17 +432,19 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         return readPublic(db, storageDir, sub.slice('/object/public/'.length), req.headers, method === 'HEAD');
       }
       if ((method === 'POST' || method === 'PUT') && sub.startsWith('/object/') && !sub.startsWith('/object/public/')) {
-        const caller = authenticate(req, u.searchParams, true);
-        const { body, tooLarge } = await readBody(req, uploadBodyLimit);
-        return upload(db, storageDir, caller, {
-          rest: sub.slice('/object/'.length),
-          upsert: method === 'PUT' || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true',
-          headers: req.headers,
-          body,
-          tooLarge,
-          url: `${url}${pathname}`,
-          limit: uploadLimit,
-        });
+        try {
+          const caller = await authenticate(req, u.searchParams, true);
+          return await upload(db, storageDir, caller, {
+            rest: sub.slice('/object/'.length),
+            upsert: method === 'PUT' || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true',
+            headers: req.headers,
+            body: req,
+            limit: uploadLimit,
+          });
+        } finally {
+          // a refusal before the body was read still lets the client finish sending
+          await drain(req);
+        }
       }
       return jsonReply(404, { statusCode: '404', error: 'Not Found', message: `Route ${method}:${pathname} not found` });
     }
@@ -412,22 +458,24 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   };
 
   const server = http.createServer((req, res) => {
+    // the test endpoints are for the test runner and pages of this origin only
+    const cors = !(req.url ?? '').startsWith('/__test/');
     route(req)
       .then((reply) => {
-        if (reply) send(res, reply);
+        if (reply) send(res, reply, cors);
       })
       .catch((e: unknown) => {
         if (e instanceof HttpError) {
-          send(res, jsonReply(e.status, e.body, e.headers));
+          send(res, jsonReply(e.status, e.body, e.headers), cors);
           return;
         }
         if ((req.url ?? '').startsWith('/storage/v1/')) {
           // in the storage service's own shape, without the stand-in's file paths
           const err = storageError('500', 'InternalError', 'Internal', 'Internal Server Error');
-          send(res, jsonReply(err.status, err.body));
+          send(res, jsonReply(err.status, err.body), cors);
           return;
         }
-        send(res, jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: (e as Error)?.message ?? String(e) }));
+        send(res, jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: (e as Error)?.message ?? String(e) }), cors);
       });
   });
   server.keepAliveTimeout = 5000;
@@ -436,7 +484,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     await ensureRoles(db);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
+      server.listen(opts.port ?? 0, host, () => resolve());
     });
     const addr = server.address() as AddressInfo;
     const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address === '0.0.0.0' ? '127.0.0.1' : addr.address;
@@ -454,7 +502,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   } catch (e) {
     server.close();
     await db.close().catch(() => undefined);
+    await forgetSnapshotFiles();
     if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
+    await unlock();
     throw e;
   }
 
@@ -482,7 +532,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       });
       await queue;
       await db.close();
+      await forgetSnapshotFiles();
       if (tempStorage) await fs.rm(tempStorage, { recursive: true, force: true });
+      await unlock();
     },
   };
 }

@@ -1,4 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { errors as joseErrors, jwtVerify } from 'jose';
 
 // Development-only secret (the one the Supabase CLI uses locally); real deployments set JWT_SECRET.
 export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
@@ -27,36 +28,39 @@ export function keysFor(jwtSecret?: string): { anonKey: string; serviceKey: stri
 
 export type JwtResult =
   | { ok: true; claims: Record<string, unknown> }
-  | { ok: false; kind: 'malformed' | 'signature' | 'expired'; message: string };
+  | { ok: false; kind: 'malformed' | 'signature' | 'expired' | 'claims'; message: string };
 
-export function verifyJwt(token: string, secret: string, nowSec = Math.floor(Date.now() / 1000)): JwtResult {
+// PostgREST allows this much difference between its clock and the token issuer's.
+const CLOCK_SKEW_SEC = 30;
+
+/** Checks a token as PostgREST does: HS256 signature, then `exp` and `nbf` as numeric dates. */
+export async function verifyJwt(token: string, secret: string, nowSec = Math.floor(Date.now() / 1000)): Promise<JwtResult> {
   const parts = token.split('.');
   if (parts.length !== 3) {
     return { ok: false, kind: 'malformed', message: `Expected 3 parts in JWT; got ${parts.length}` };
   }
-  const [head, body, sig] = parts;
-  let header: unknown;
-  let claims: unknown;
   try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
+    const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(nowSec * 1000),
+      clockTolerance: CLOCK_SKEW_SEC,
+    });
+    // the library checks iat's type only; PostgREST also refuses one from the future
+    if (typeof payload.iat === 'number' && payload.iat > nowSec + CLOCK_SKEW_SEC) {
+      return { ok: false, kind: 'claims', message: 'JWT issued at future' };
+    }
+    return { ok: true, claims: payload as Record<string, unknown> };
+  } catch (e) {
+    if (e instanceof joseErrors.JWTExpired) return { ok: false, kind: 'expired', message: 'JWT expired' };
+    if (e instanceof joseErrors.JWTClaimValidationFailed) {
+      return e.reason === 'check_failed' && e.claim === 'nbf'
+        ? { ok: false, kind: 'claims', message: 'JWT not yet valid' }
+        : { ok: false, kind: 'claims', message: `The JWT '${e.claim}' claim must be a number` };
+    }
+    if (e instanceof joseErrors.JWSSignatureVerificationFailed) return { ok: false, kind: 'signature', message: 'JWSError JWSInvalidSignature' };
+    if (e instanceof joseErrors.JOSEAlgNotAllowed || e instanceof joseErrors.JOSENotSupported) {
+      return { ok: false, kind: 'signature', message: 'Wrong or unsupported encoding algorithm' };
+    }
     return { ok: false, kind: 'malformed', message: 'JWSError (CompactDecodeError Invalid JSON)' };
   }
-  if (!header || typeof header !== 'object' || (header as { alg?: unknown }).alg !== 'HS256') {
-    return { ok: false, kind: 'signature', message: 'Wrong or unsupported encoding algorithm' };
-  }
-  if (!claims || typeof claims !== 'object' || Array.isArray(claims)) {
-    return { ok: false, kind: 'malformed', message: 'JWSError (CompactDecodeError Invalid JSON)' };
-  }
-  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { ok: false, kind: 'signature', message: 'JWSError JWSInvalidSignature' };
-  }
-  const c = claims as Record<string, unknown>;
-  if (typeof c.exp === 'number' && c.exp <= nowSec) {
-    return { ok: false, kind: 'expired', message: 'JWT expired' };
-  }
-  return { ok: true, claims: c };
 }

@@ -160,6 +160,26 @@ describe('reads', () => {
     expect(await inList.json()).toEqual([{ site_code: 101 }, { site_code: 103 }]);
   });
 
+  // site_code 101..105; only 102 has manager_mode 1, only 105 status 0
+  it.each([
+    ['eq', 'site_code=eq.103', [103]],
+    ['neq', 'site_code=neq.103', [101, 102, 104, 105]],
+    ['gt / lt', 'site_code=gt.101&site_code=lt.104', [102, 103]],
+    ['gte / lte', 'site_code=gte.104&site_code=lte.105', [104, 105]],
+    ['like, * as %', 'site_name=like.*푸르지오', [101]],
+    ['like and ilike', 'site_name=like.*2단지&site_name=ilike.*2단지', [104]],
+    ['is null', 'check_startdate=is.null', []],
+    ['not.is null', 'check_startdate=not.is.null', [101, 102, 103, 104, 105]],
+    ['in with a quoted comma', 'site_code=in.(101,"103")', [101, 103]],
+    ['empty in', 'site_code=in.()', []],
+    ['not.in', 'site_code=not.in.(101,102,103)', [104, 105]],
+    ['not.eq', 'manager_mode=not.eq.1', [101, 103, 104, 105]],
+  ])('filters with %s', async (_name, filter, codes) => {
+    const r = await get(`/rest/v1/site?select=site_code&${filter}&order=site_code`);
+    expect(r.status).toBe(200);
+    expect(((await r.json()) as { site_code: number }[]).map((x) => x.site_code)).toEqual(codes);
+  });
+
   it("never returns more rows than the project's max_rows, as the hosted API", async () => {
     await s.query(
       `insert into public.defects (site_code, building_no, house_no, uid, gentime)
@@ -212,14 +232,15 @@ describe('writes', () => {
     expect(await s.query('select local_id from public.defects where uid = $1 order by local_id', ['u1'])).toEqual([{ local_id: 1 }, { local_id: 2 }]);
   });
 
+  // several rows per request: staff tools only; the public key writes one row at a time
   it('inserts an array of objects in one request', async () => {
-    const r = await anon.from('defects').insert([defect(1), defect(2), defect(3)]);
+    const r = await service.from('defects').insert([defect(1), defect(2), defect(3)]);
     expect(r.error).toBeNull();
     expect((await s.query("select count(*)::int as n from public.defects where uid = 'u1'"))[0].n).toBe(3);
   });
 
   it('updates with 204 and a Content-Range of the matched rows; no match is not an error', async () => {
-    await anon.from('defects').insert([defect(1), defect(2)]);
+    await service.from('defects').insert([defect(1), defect(2)]);
     const r = await fetch(`${s.url}/rest/v1/defects?uid=eq.u1&local_id=eq.2`, { method: 'PATCH', headers: writeHeaders(anonHeaders()), body: JSON.stringify({ claim: 'new', deleted: 1 }) });
     expect(r.status).toBe(204);
     expect(r.headers.get('content-range')).toBe('0-0/*');
@@ -237,7 +258,7 @@ describe('writes', () => {
 
     const rep = await fetch(`${s.url}/rest/v1/defects?uid=eq.u1&select=local_id,claim`, {
       method: 'PATCH',
-      headers: { ...writeHeaders(anonHeaders()), Prefer: 'return=representation' },
+      headers: { ...writeHeaders(serviceHeaders()), Prefer: 'return=representation' },
       body: JSON.stringify({ claim: 'both' }),
     });
     expect(rep.status).toBe(200);
@@ -449,9 +470,9 @@ describe('storage', () => {
     expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site101/84A.jpg/%'"))[0].n).toBe(0);
   });
 
-  it("takes an object up to the project's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
-    // config.toml: [storage] file_size_limit = "50MiB"
-    const limit = 50 * 1024 * 1024;
+  it("takes an object up to the bucket's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
+    // config.toml: [storage.buckets.images] file_size_limit = "5MiB", below the project's 50MiB
+    const limit = 5 * 1024 * 1024;
     const fits = await anon.storage.from('images').upload(PHOTO, new Blob([new Uint8Array(limit)], { type: 'image/jpeg' }), { upsert: true });
     expect(fits.error).toBeNull();
     expect((await fetch(publicUrl(PHOTO), { method: 'HEAD' })).headers.get('content-length')).toBe(String(limit));
@@ -556,22 +577,28 @@ describe('fault injection', () => {
   });
 
   it('is driven over HTTP by /__test/faults, /__test/sql and /__test/reset', async () => {
-    const add = await fetch(`${s.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/rest/v1/*', status: 502 }) });
+    // as the browser tests' request fixture sends them: JSON, no Origin
+    const post = (p: string, body: unknown): Promise<Response> =>
+      fetch(`${s.url}${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const add = await post('/__test/faults', { method: 'GET', path: '/rest/v1/*', status: 502 });
     expect(add.status).toBe(204);
+    expect(add.headers.get('access-control-allow-origin')).toBeNull();
     expect((await get('/rest/v1/site?select=*')).status).toBe(502);
-    await fetch(`${s.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/rest/v1/*', status: 502 }) });
+    await post('/__test/faults', { method: 'GET', path: '/rest/v1/*', status: 502 });
     expect((await fetch(`${s.url}/__test/faults`, { method: 'DELETE' })).status).toBe(204);
     expect((await get('/rest/v1/site?select=*')).status).toBe(200);
 
-    const sql = await fetch(`${s.url}/__test/sql`, { method: 'POST', body: JSON.stringify({ sql: 'update public.site set site_name = $1 where site_code = $2 returning site_code', params: ['바뀐 이름', 101] }) });
+    const sql = await post('/__test/sql', { sql: 'update public.site set site_name = $1 where site_code = $2 returning site_code', params: ['바뀐 이름', 101] });
     expect(await sql.json()).toEqual({ rows: [{ site_code: 101 }] });
-    const bad = await fetch(`${s.url}/__test/sql`, { method: 'POST', body: JSON.stringify({ sql: 'select nope from nowhere' }) });
+    const bad = await post('/__test/sql', { sql: 'select nope from nowhere' });
     expect(bad.status).toBe(400);
     expect(await bad.json()).toMatchObject({ code: '42P01' });
 
-    expect((await fetch(`${s.url}/__test/reset`, { method: 'POST' })).status).toBe(204);
+    expect((await post('/__test/reset', {})).status).toBe(204);
     expect(await s.query('select site_name from public.site where site_code = 101')).toEqual([{ site_name: '한빛 푸르지오' }]);
-    await expect(fetch(`${s.url}/__test/faults`, { method: 'POST', body: '{"path": 1}' })).resolves.toMatchObject({ status: 400 });
+    await expect(post('/__test/faults', '{"path": 1}')).resolves.toMatchObject({ status: 400 });
+    const sameOrigin = await fetch(`${s.url}/__test/sql`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: s.url }, body: JSON.stringify({ sql: 'select 1 as one' }) });
+    expect(await sameOrigin.json()).toEqual({ rows: [{ one: 1 }] });
   });
 });
 
@@ -593,5 +620,21 @@ describe('reset', () => {
     expect(folders).toEqual([{ image_folder: `${s.url}/storage/v1/object/public/images` }]);
     const next = await anon.from('defects').insert({ site_code: 101, uid: 'r2' }).select('id');
     expect(next.data?.[0].id).toBe((seedIds.at(-1)?.id as number) + 1);
+  });
+
+  it('undoes schema changes made since the seed, and a reset after that is the quick one again', async () => {
+    await s.reset();
+    await s.query('create table public.scratch (id integer); alter table public.site add column extra text; drop policy site_read on public.site');
+    await s.query("update public.site set site_name = 'changed'");
+    await s.reset();
+    expect(await s.query("select to_regclass('public.scratch') as t")).toEqual([{ t: null }]);
+    expect(await s.query("select count(*)::int as n from information_schema.columns where table_name = 'site' and column_name = 'extra'")).toEqual([{ n: 0 }]);
+    const sites = await anon.from('site').select('site_name');
+    expect(sites.data?.map((r) => r.site_name)).not.toContain('changed');
+    expect(sites.data?.length).toBe(5);
+
+    await s.query("update public.site set site_name = 'again'");
+    await s.reset();
+    expect((await s.query("select count(*)::int as n from public.site where site_name = 'again'"))[0].n).toBe(0);
   });
 });

@@ -64,13 +64,13 @@ describe('static files', () => {
 });
 
 describe('keys', () => {
-  it('derives stable anon and service keys from the secret', () => {
+  it('derives stable anon and service keys from the secret', async () => {
     const a = keysFor('s'.repeat(40));
     expect(keysFor('s'.repeat(40))).toEqual(a);
     expect(keysFor('t'.repeat(40)).anonKey).not.toBe(a.anonKey);
-    const v = verifyJwt(a.serviceKey, 's'.repeat(40));
+    const v = await verifyJwt(a.serviceKey, 's'.repeat(40));
     expect(v.ok && v.claims.role).toBe('service_role');
-    expect(verifyJwt(a.anonKey, 't'.repeat(40)).ok).toBe(false);
+    expect((await verifyJwt(a.anonKey, 't'.repeat(40))).ok).toBe(false);
     expect(s.anonKey).toBe(keysFor().anonKey);
   });
 });

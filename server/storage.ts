@@ -1,6 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import busboy from 'busboy';
 import path from 'node:path';
+import type { BucketConfig } from './config';
 import type { Db } from './db';
 import { HttpError, isPgError, storageError } from './errors';
 import type { Caller, Reply } from './rest';
@@ -41,15 +47,22 @@ export function checkKey(key: string): void {
 }
 
 export function checkBucketName(bucket: string): void {
-  if (!bucket || bucket.length > 100 || !BUCKET_CHARS.test(bucket) || bucket === '.' || bucket === '..') throw noSuchBucket();
+  // a leading dot is the stand-in's own (the upload folder), never a bucket
+  if (!bucket || bucket.length > 100 || !BUCKET_CHARS.test(bucket) || bucket.startsWith('.')) throw noSuchBucket();
 }
+
+// A key may be 1024 characters but a file name only 255 bytes: longer segments are stored
+// under a digest. "~" is not a key character, so such a name never meets a real one.
+const MAX_SEGMENT_BYTES = 200;
+const diskSegment = (seg: string): string =>
+  Buffer.byteLength(seg) > MAX_SEGMENT_BYTES ? `~${createHash('sha256').update(seg).digest('hex')}` : seg;
 
 /** The file holding an object's bytes; verified to lie inside the storage folder. */
 export function objectFile(storageDir: string, bucket: string, key: string): string {
   checkBucketName(bucket);
   checkKey(key);
   const root = path.resolve(storageDir);
-  const file = path.resolve(root, bucket, ...key.split('/'));
+  const file = path.resolve(root, bucket, ...key.split('/').map(diskSegment));
   if (!file.startsWith(root + path.sep)) throw invalidKey(key);
   return file;
 }
@@ -92,52 +105,91 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await fs.rename(tmp, file);
 }
 
-export interface UploadBody {
-  bytes: Buffer;
+interface Received {
+  file: string;
+  size: number;
+  md5: string;
   contentType: string;
   cacheControl: string;
+  tooLarge: boolean;
 }
 
-/** Reads the upload from a multipart form (cacheControl field, then the file) or a raw body. */
-export async function uploadBody(headers: Record<string, string | string[] | undefined>, raw: Buffer, url: string): Promise<UploadBody> {
-  const ctype = String(headers['content-type'] ?? '');
-  if (ctype.toLowerCase().startsWith('multipart/form-data')) {
-    let form: FormData;
-    try {
-      form = await new Request(url, { method: 'POST', headers: { 'content-type': ctype }, body: new Uint8Array(raw) }).formData();
-    } catch {
-      throw storageError('400', 'InvalidRequest', 'Invalid Input', 'The multipart form could not be read');
+/** Copies a stream to a file, counting and hashing; past the limit the rest is only drained. */
+async function spool(src: Readable, file: string, limit: number): Promise<{ size: number; md5: string; tooLarge: boolean }> {
+  const out = createWriteStream(file);
+  const hash = createHash('md5');
+  let size = 0;
+  try {
+    for await (const chunk of src as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) continue;
+      hash.update(chunk);
+      if (!out.write(chunk)) await once(out, 'drain');
     }
-    let file: File | null = null;
-    for (const [, value] of form) {
-      if (typeof value !== 'string') {
-        file = value;
-        break;
-      }
-    }
-    if (!file) throw storageError('400', 'InvalidRequest', 'Invalid Input', 'No file was found in the request');
-    const cc = form.get('cacheControl');
-    return {
-      bytes: Buffer.from(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: `max-age=${typeof cc === 'string' && /^\d+$/.test(cc) ? cc : '3600'}`,
-    };
+  } finally {
+    out.end();
+    await finished(out).catch(() => undefined);
   }
-  return {
-    bytes: raw,
-    contentType: ctype || 'application/octet-stream',
-    cacheControl: String(headers['cache-control'] ?? 'max-age=3600'),
-  };
+  return { size, md5: hash.digest('hex'), tooLarge: size > limit };
 }
 
-function metadataFor(body: UploadBody): Record<string, unknown> {
+/**
+ * Receives the upload straight to a file: a multipart form (cacheControl field, then the file)
+ * or a raw body. The bytes are never held whole in memory.
+ */
+async function receive(src: Readable, headers: Record<string, string | string[] | undefined>, file: string, limit: number): Promise<Received> {
+  const ctype = String(headers['content-type'] ?? '');
+  if (!ctype.toLowerCase().startsWith('multipart/form-data')) {
+    const r = await spool(src, file, limit);
+    return { file, ...r, contentType: ctype || 'application/octet-stream', cacheControl: String(headers['cache-control'] ?? 'max-age=3600') };
+  }
+  let bb: busboy.Busboy;
+  try {
+    bb = busboy({ headers: headers as IncomingHttpHeaders });
+  } catch {
+    src.resume();
+    throw storageError('400', 'InvalidRequest', 'Invalid Input', 'The multipart form could not be read');
+  }
+  let cacheControl = '3600';
+  let part: Promise<Received> | null = null;
+  return new Promise<Received>((resolve, reject) => {
+    bb.on('field', (name, value) => {
+      if (name === 'cacheControl') cacheControl = value;
+    });
+    bb.on('file', (_name, stream, info) => {
+      if (part) {
+        stream.resume();
+        return;
+      }
+      part = spool(stream, file, limit).then((r) => ({
+        file,
+        ...r,
+        contentType: info.mimeType || 'application/octet-stream',
+        cacheControl: `max-age=${/^\d+$/.test(cacheControl) ? cacheControl : '3600'}`,
+      }));
+      part.catch(() => undefined);
+    });
+    bb.on('error', () => {
+      src.unpipe(bb);
+      src.resume();
+      reject(storageError('400', 'InvalidRequest', 'Invalid Input', 'The multipart form could not be read'));
+    });
+    bb.on('close', () => {
+      if (!part) reject(storageError('400', 'InvalidRequest', 'Invalid Input', 'No file was found in the request'));
+      else part.then(resolve, reject);
+    });
+    src.pipe(bb);
+  });
+}
+
+function metadataFor(m: { size: number; md5: string; contentType: string; cacheControl: string }): Record<string, unknown> {
   return {
-    eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
-    size: body.bytes.length,
-    mimetype: body.contentType,
-    cacheControl: body.cacheControl,
+    eTag: `"${m.md5}"`,
+    size: m.size,
+    mimetype: m.contentType,
+    cacheControl: m.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: body.bytes.length,
+    contentLength: m.size,
     httpStatusCode: 200,
   };
 }
@@ -148,9 +200,7 @@ export interface UploadRequest {
   rest: string; // after /object/
   upsert: boolean;
   headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  tooLarge: boolean;
-  url: string;
+  body: Readable;
   /** The project's global limit; a bucket may set a smaller one. */
   limit: number;
 }
@@ -163,29 +213,34 @@ export async function upload(db: Db, storageDir: string, caller: Caller, req: Up
   const bucket = await findBucket(db, bucketId);
   if (!bucket) throw noSuchBucket();
   const limit = Math.min(req.limit, bucket.file_size_limit ?? req.limit);
-  if (req.tooLarge) throw tooLarge();
-  const body = await uploadBody(req.headers, req.body, req.url);
-  if (body.bytes.length > limit) throw tooLarge();
-  if (bucket.allowed_mime_types?.length && !bucket.allowed_mime_types.some((m) => mimeMatches(m, body.contentType))) {
-    throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${body.contentType} is not supported`);
-  }
-  const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
-  const owner = sub && UUID.test(sub) ? sub : null;
-  const meta = JSON.stringify(metadataFor(body));
-  const version = randomUUID();
-  const values = '($1, $2, $3, $4, $5::jsonb, $6)';
-  const sql = req.upsert
-    ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values}
-       on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-         metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()
-       returning id`
-    : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values} returning id`;
+  const incoming = path.join(storageDir, '.incoming');
+  await fs.mkdir(incoming, { recursive: true });
+  const tmp = path.join(incoming, randomUUID());
   try {
+    const body = await receive(req.body, req.headers, tmp, limit);
+    if (body.tooLarge) throw tooLarge();
+    if (bucket.allowed_mime_types?.length && !bucket.allowed_mime_types.some((m) => mimeMatches(m, body.contentType))) {
+      throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${body.contentType} is not supported`);
+    }
+    // an empty photo is a failed capture, never something to keep
+    if (body.size === 0) throw storageError('400', 'InvalidRequest', 'Invalid Input', 'The object is empty');
+    const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+    const owner = sub && UUID.test(sub) ? sub : null;
+    const meta = JSON.stringify(metadataFor(body));
+    const version = randomUUID();
+    const values = '($1, $2, $3, $4, $5::jsonb, $6)';
+    const sql = req.upsert
+      ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values}
+         on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+           metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()
+         returning id`
+      : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values} returning id`;
     const id = await db.tx(async (q) => {
       await q.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [caller.role, JSON.stringify(caller.claims)]);
       const r = await q.query(sql, [bucketId, key, owner, sub, meta, version]);
       // bytes land only if the row does; a failed write rolls the row back
-      await writeAtomically(file, body.bytes);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.rename(tmp, file);
       return String(r.rows[0].id);
     });
     return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ Id: id, Key: `${bucketId}/${key}` }) };
@@ -197,6 +252,8 @@ export async function upload(db: Db, storageDir: string, caller: Caller, req: Up
       throw storageError('500', 'DatabaseError', 'Internal', e.message);
     }
     throw e;
+  } finally {
+    await fs.rm(tmp, { force: true });
   }
 }
 
@@ -228,8 +285,11 @@ export async function readPublic(db: Db, storageDir: string, rest: string, heade
   const meta = (r.rows[0].metadata ?? {}) as Record<string, unknown>;
   const etag = typeof meta.eTag === 'string' ? meta.eTag : `"${createHash('md5').update(bytes).digest('hex')}"`;
   const updated = new Date(String(r.rows[0].updated_at));
+  const stored = typeof meta.mimetype === 'string' ? meta.mimetype : mimeFor(key);
   const out: Record<string, string> = {
-    'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : mimeFor(key),
+    // a page served from the app's own origin could script it; the service sends it as text
+    'Content-Type': /^\s*text\/html\b/i.test(stored) ? 'text/plain' : stored,
+    'X-Content-Type-Options': 'nosniff',
     ETag: etag,
     'Last-Modified': (Number.isNaN(updated.getTime()) ? new Date() : updated).toUTCString(),
     'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600',
@@ -256,65 +316,6 @@ export async function readPublic(db: Db, storageDir: string, rest: string, heade
   return { status: 200, headers: out, body: head ? undefined : bytes };
 }
 
-interface BucketConfig {
-  id: string;
-  public: boolean;
-  fileSizeLimit: number | null;
-  allowedMimeTypes: string[] | null;
-  objectsPath: string;
-}
-
-function parseSize(v: string): number | null {
-  const m = /^(\d+)\s*(B|KB|KiB|MB|MiB|GB|GiB)?$/i.exec(v.trim());
-  if (!m) return null;
-  const unit = (m[2] ?? 'B').toLowerCase();
-  const mul: Record<string, number> = { b: 1, kb: 1000, kib: 1024, mb: 1e6, mib: 1024 ** 2, gb: 1e9, gib: 1024 ** 3 };
-  return Number(m[1]) * mul[unit];
-}
-
-/** `file_size_limit` of the `[storage]` table: the largest object the project accepts. */
-export function parseStorageLimit(toml: string): number | undefined {
-  let inStorage = false;
-  for (const line of toml.split(/\r?\n/)) {
-    const t = line.replace(/(^|\s)#.*$/, '').trim();
-    const sec = /^\[(.+)\]$/.exec(t);
-    if (sec) inStorage = sec[1].trim() === 'storage';
-    const m = inStorage ? /^file_size_limit\s*=\s*"?([^"]*)"?$/.exec(t) : null;
-    if (m) return parseSize(m[1]) ?? undefined;
-  }
-  return undefined;
-}
-
-/** The `[storage.buckets.<name>]` tables of the Supabase CLI's config.toml (the few keys used here). */
-export function parseBucketConfig(toml: string): BucketConfig[] {
-  const out: BucketConfig[] = [];
-  let cur: BucketConfig | null = null;
-  for (const line of toml.split(/\r?\n/)) {
-    const t = line.replace(/(^|\s)#.*$/, '').trim();
-    if (!t) continue;
-    const sec = /^\[(.+)\]$/.exec(t);
-    if (sec) {
-      const m = /^storage\.buckets\.([A-Za-z0-9_-]+)$/.exec(sec[1].trim());
-      cur = m ? { id: m[1], public: false, fileSizeLimit: null, allowedMimeTypes: null, objectsPath: `./storage/${m[1]}` } : null;
-      if (cur) out.push(cur);
-      continue;
-    }
-    if (!cur) continue;
-    const kv = /^([A-Za-z_]+)\s*=\s*(.+)$/.exec(t);
-    if (!kv) continue;
-    const [, k, v] = kv;
-    const str = /^"(.*)"$/.exec(v)?.[1];
-    if (k === 'public') cur.public = v === 'true';
-    else if (k === 'file_size_limit') cur.fileSizeLimit = parseSize(str ?? v);
-    else if (k === 'objects_path' && str !== undefined) cur.objectsPath = str;
-    else if (k === 'allowed_mime_types') {
-      const items = [...v.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
-      cur.allowedMimeTypes = items.length ? items : null;
-    }
-  }
-  return out;
-}
-
 async function walk(dir: string): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
@@ -332,13 +333,7 @@ async function walk(dir: string): Promise<string[]> {
 }
 
 /** Buckets named in config.toml and their seed objects, loaded as the database owner. */
-export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: string): Promise<void> {
-  let configs: BucketConfig[] = [];
-  try {
-    configs = parseBucketConfig(await fs.readFile(path.join(supabaseDir, 'config.toml'), 'utf8'));
-  } catch {
-    // no config.toml: buckets come from the migrations, objects from supabase/storage/<bucket>
-  }
+export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: string, configs: BucketConfig[]): Promise<void> {
   for (const c of configs) {
     await db.query(
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
@@ -359,7 +354,7 @@ export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: s
         continue; // a seed file whose name the service would refuse
       }
       const bytes = await fs.readFile(full);
-      const meta = metadataFor({ bytes, contentType: mimeFor(key), cacheControl: 'max-age=3600' });
+      const meta = metadataFor({ size: bytes.length, md5: createHash('md5').update(bytes).digest('hex'), contentType: mimeFor(key), cacheControl: 'max-age=3600' });
       await writeAtomically(target, bytes);
       await db.query(
         `insert into storage.objects (bucket_id, name, metadata, version) values ($1, $2, $3::jsonb, $4)
