@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStore } from '../platform/secure_store_memory';
+import { secureStoreCapability } from '../platform/secure_store';
 import type { FormDraft } from '../model/form_draft';
 import { secureStore } from '../platform/secure_store';
 import { clearDraft, DRAFT_KEY, readDraft, saveDraft } from './form_draft_store';
@@ -9,7 +11,6 @@ const draft: FormDraft = {
   defectId: null,
   entries: { space: '거실', area: '', work: '', sort: '', claim: '메모', pic1: '' },
   photoChanged: false,
-  awaitingPhoto: true,
 };
 
 describe('form draft store', () => {
@@ -28,5 +29,19 @@ describe('form draft store', () => {
     await store();
     expect(await readDraft('u-1')).toBeNull();
     expect(await secureStore().get(DRAFT_KEY)).toBeNull();
+  });
+
+  it('the last of several quick writes wins, however long each one takes', async () => {
+    const store = memoryStore();
+    let delay = 30;
+    // each write slower to finish than the next one, as an encrypting store may be
+    secureStoreCapability.set({ ...store, set: async (k, v) => { await new Promise((r) => setTimeout(r, (delay -= 10))); await store.set(k, v); } });
+    const writes = ['a', 'ab', 'abc'].map((claim) => saveDraft({ ...draft, entries: { ...draft.entries, claim } }));
+    await Promise.all(writes);
+    expect((await readDraft('u-1'))?.entries.claim).toBe('abc');
+    await saveDraft(draft);
+    const cleared = clearDraft();
+    expect(await readDraft('u-1')).toBeNull();
+    await cleared;
   });
 });

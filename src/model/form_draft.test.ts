@@ -7,7 +7,6 @@ const draft: FormDraft = {
   defectId: 7,
   entries: { space: '거실', area: '벽', work: '도배', sort: '들뜸', claim: '창가 쪽 "벽지"가\n들떴습니다', pic1: '2026-12-21-101-1001-7.jpg' },
   photoChanged: false,
-  awaitingPhoto: true,
 };
 
 describe('form draft text', () => {
@@ -28,18 +27,17 @@ describe('form draft text', () => {
     ['no resident', JSON.stringify({ ...stored, uid: '' })],
     ['an entry missing', JSON.stringify({ ...stored, entries: { ...draft.entries, claim: undefined } })],
     ['an entry of the wrong type', JSON.stringify({ ...stored, entries: { ...draft.entries, pic1: 3 } })],
-    ['a flag missing', JSON.stringify({ ...stored, awaitingPhoto: undefined })],
+    ['a flag missing', JSON.stringify({ ...stored, photoChanged: undefined })],
     ['a JSON array', '[]'],
   ])('%s reads as no draft', (_, text) => {
     expect(draftFromText(text)).toBeNull();
   });
 
-  it('a restored photo replaces the photo, marks it changed and ends the wait', () => {
+  it('a restored photo replaces the photo and marks it changed', () => {
     expect(withRestoredPhoto(draft, '/data/user/0/app/cache/photo.jpg')).toEqual({
       ...draft,
       entries: { ...draft.entries, pic1: '/data/user/0/app/cache/photo.jpg' },
       photoChanged: true,
-      awaitingPhoto: false,
     });
   });
 });

@@ -18,8 +18,6 @@ export interface FormDraft {
   defectId: number | null;
   entries: DraftEntries;
   photoChanged: boolean;
-  /** The camera was open when the draft was written, so a restored photo belongs to this form. */
-  awaitingPhoto: boolean;
 }
 
 const VERSION = 1;
@@ -43,14 +41,14 @@ export function draftFromText(text: string | null): FormDraft | null {
   if (r.v !== VERSION || (r.kind !== 'new' && r.kind !== 'update')) return null;
   if (typeof r.uid !== 'string' || r.uid === '') return null;
   const idOk = r.kind === 'new' ? r.defectId === null : Number.isInteger(r.defectId);
-  if (!idOk || typeof r.photoChanged !== 'boolean' || typeof r.awaitingPhoto !== 'boolean') return null;
+  if (!idOk || typeof r.photoChanged !== 'boolean') return null;
   const e = r.entries as Record<string, unknown> | null;
   if (typeof e !== 'object' || e === null || !ENTRY_KEYS.every((k) => typeof e[k] === 'string')) return null;
   const entries = Object.fromEntries(ENTRY_KEYS.map((k) => [k, e[k] as string])) as unknown as DraftEntries;
-  return { kind: r.kind, uid: r.uid, defectId: r.defectId as number | null, entries, photoChanged: r.photoChanged, awaitingPhoto: r.awaitingPhoto };
+  return { kind: r.kind, uid: r.uid, defectId: r.defectId as number | null, entries, photoChanged: r.photoChanged };
 }
 
 /** The draft with a photo the camera delivered after the app was restarted. */
 export function withRestoredPhoto(d: FormDraft, photoPath: string): FormDraft {
-  return { ...d, entries: { ...d.entries, pic1: photoPath }, photoChanged: true, awaitingPhoto: false };
+  return { ...d, entries: { ...d.entries, pic1: photoPath }, photoChanged: true };
 }
