@@ -87,7 +87,8 @@ function watch(page: Page) {
     return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : table}`;
   };
   page.on('request', (r) => {
-    if (!r.url().startsWith(url) || r.method() === 'OPTIONS') return;
+    const path = new URL(r.url()).pathname;
+    if (!r.url().startsWith(url) || r.method() === 'OPTIONS' || !/^\/(rest|storage)\/v1\//.test(path)) return;
     requests.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
     const k = key(r);
     if (!seen.has(k) || seen.get(k)!.end > 0) seen.set(k, { start: performance.now(), end: 0 });
@@ -117,7 +118,8 @@ async function oneLogin(page: Page): Promise<Marks> {
     [`store 4 × ${ROWS} rows`]: at('GET floorplan', 'start') - at('GET sort', 'end'),
   };
   phases['floor plan, settings, page change'] = t0 + total - at('GET floorplan', 'start');
-  return { total, phases, requests };
+  // A copy: the replay below is seen by the same listener.
+  return { total, phases, requests: [...requests] };
 }
 
 // The same requests, bare and in sequence, straight from the page (bodies read in full).
@@ -152,6 +154,7 @@ try {
   console.log(`  whole login (로그인 → next page): ${fmt(total)}`);
   console.log(`  its ${logins[0].requests.length} backend requests alone:   ${fmt(alone)}`);
   console.log(`  login / requests alone:           ${ratio(total, alone)}`);
+  console.log(`  the requests: ${logins[0].requests.map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, '')}`).join(', ')}`);
   console.log('  where the login time goes (medians):');
   for (const name of Object.keys(logins[0].phases)) {
     const ms = median(logins.map((m) => m.phases[name]));

@@ -36,6 +36,8 @@ export interface FaultRule {
   body?: unknown;
   delayMs?: number;
   cut?: boolean;
+  /** Applies to every matching request instead of only the nth. */
+  every?: boolean;
 }
 export interface StandIn {
   url: string;
@@ -396,7 +398,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       for (const st of rules) {
         if (!matchesRule(st.rule, method, pathname)) continue;
         st.seen++;
-        if (st.seen !== (st.rule.nth ?? 1)) continue;
+        if (!st.rule.every && st.seen !== (st.rule.nth ?? 1)) continue;
         if (st.rule.delayMs) await new Promise((r) => setTimeout(r, st.rule.delayMs));
         if (st.rule.cut) {
           req.socket.destroy();

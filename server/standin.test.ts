@@ -567,6 +567,15 @@ describe('fault injection', () => {
     expect(await r.json()).toEqual([{ site_code: 101 }]);
   });
 
+  it('with every, delays each matching request, not only the first', async () => {
+    s.faults.add({ method: 'GET', path: '/rest/v1/site', delayMs: 150, every: true });
+    for (let i = 0; i < 3; i++) {
+      const t0 = Date.now();
+      expect((await get('/rest/v1/site?select=site_code&site_code=eq.101')).status).toBe(200);
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+    }
+  });
+
   it('cuts the connection: the client reports status 0 and nothing is written', async () => {
     s.faults.add({ method: 'POST', path: '/rest/v1/defects', cut: true });
     const r = await anon.from('defects').insert({ site_code: 101, uid: 'cut' });

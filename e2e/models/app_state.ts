@@ -34,6 +34,12 @@ export class AppState {
     return this.page.evaluate(() => (window.__appTest as AppTestHook).referenceLists());
   }
 
+  /** Shortens the app's backend time-outs (no argument: the defaults again). */
+  async setRequestTimeouts(next?: { requestMs?: number; uploadMs?: number }): Promise<void> {
+    await this.hook();
+    await this.page.evaluate((n) => (window.__appTest as AppTestHook).setRequestTimeouts(n), next);
+  }
+
   /** What the browser itself holds for a secure-store key: the raw stored record and any localStorage copy. */
   async rawSecureEntry(key: string): Promise<{ stored: string | null; localStorage: string | null }> {
     return this.page.evaluate(async (k) => {

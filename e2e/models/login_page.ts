@@ -47,6 +47,11 @@ export class LoginPageModel {
     await expect(this.site.locator('option')).toHaveCount(count);
   }
 
+  /** Opens the complex picker the way a tap does (it reads its list again when it is empty). */
+  async openSitePicker(): Promise<void> {
+    await this.site.focus();
+  }
+
   async optionTexts(picker: Locator): Promise<string[]> {
     return picker.locator('option').allTextContents();
   }

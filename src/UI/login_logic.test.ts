@@ -31,6 +31,16 @@ describe('input masks', () => {
     ['990101', '99.01.01'],
     ['9901011', '99.01.01'],
     ['99.01.01', '99.01.01'],
+    // a full YYYYMMDD date, typed, pasted or with dots
+    ['19800115', '80.01.15'],
+    ['1980.01.15', '80.01.15'],
+    ['20010203', '01.02.03'],
+    ['198001159', '80.01.15'],
+    // on the way there: the seventh digit is kept, not cut off
+    ['1980011', '1980011'],
+    // other leading digits keep the six-digit form
+    ['21800115', '21.80.01'],
+    ['80011512', '80.01.15'],
   ])('birth %s -> %s', (typed, shown) => expect(maskBirth(typed)).toBe(shown));
 });
 

@@ -17,9 +17,16 @@ export function maskPhone(text: string): string {
   return `${d.slice(0, 3)}-${d.slice(3, 7)}-${d.slice(7)}`;
 }
 
-/** Shapes typed digits as xx.xx.xx. */
+/**
+ * Shapes typed digits as xx.xx.xx. Eight digits starting with 19 or 20 are a full
+ * YYYYMMDD date and shown as YY.MM.DD; seven such digits stay as typed until the eighth.
+ */
 export function maskBirth(text: string): string {
-  const d = digitsOf(text).slice(0, 6);
+  const all = digitsOf(text);
+  const century = /^(19|20)/.test(all);
+  if (century && all.length >= 8) return maskBirth(all.slice(2, 8));
+  if (century && all.length === 7) return all;
+  const d = all.slice(0, 6);
   const parts = [d.slice(0, 2), d.slice(2, 4), d.slice(4, 6)].filter((p) => p !== '');
   return parts.join('.');
 }

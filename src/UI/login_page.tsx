@@ -165,7 +165,10 @@ export function LoginPage() {
 
     async function getLastLoginInfo() {
       try {
-        if (!stillFilling()) return;
+        if (live && touched.current) {
+          debugLog('restore: skipped, the resident has changed the page');
+          return;
+        }
         const line = await secureStore().get(LOGIN_INFO_KEY);
         if (!stillFilling() || line === null) return;
         await restore(parseLoginInfo(line));

@@ -1,6 +1,7 @@
 // The reference download against the stand-in over HTTP, into a real SQLite file.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/index';
+import { installTestPlatform, type TestPlatform } from '../platform/install';
 import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
 import type { RawConnection, SqliteDriver } from '../platform/sqlite';
 import { initBackend, setRequestTimeouts } from './backend';
@@ -9,18 +10,13 @@ import { EnvDatabase } from './env_database';
 import { copyLocalDatabase } from './reference_download';
 import { getSite } from './site';
 
-// Phone services the download touches besides the databases.
-vi.mock('../platform/device_id', () => ({ getDeviceId: async () => 'device-1' }));
-vi.mock('../platform/files', () => ({ documentsDirectory: async () => '/docs', writeFileBytes: async () => undefined }));
-vi.mock('../platform/secure_store', () => ({ secureStore: () => ({ set: async () => undefined }) }));
-vi.mock('../platform/http', () => ({ httpGetBytes: async () => ({ status: 200, bytes: new Uint8Array([1]), contentType: 'image/jpeg' }) }));
-
 const A = 101;
 const B = 102;
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 
 let stand: StandIn;
 let dbs: FreshDatabases;
+let platform: TestPlatform;
 
 /** Every stored list item as "table:site:name", in a fixed order. */
 async function stored(): Promise<string[]> {
@@ -65,6 +61,7 @@ afterAll(async () => {
 beforeEach(() => {
   stand.faults.clear();
   setRequestTimeouts();
+  platform = installTestPlatform();
   EnvDatabase.resetForTests();
   dbs = useFreshDatabases();
 });
@@ -84,7 +81,10 @@ describe('reference download', () => {
     const { progress, result } = await download(B);
     expect(await stored()).toEqual(b);
     expect(progress).toEqual([50, 60, 70, 80, 90, 100]);
-    expect(result).toMatchObject({ deviceId: 'device-1', appDirectory: '/docs' });
+    expect(result).toMatchObject({ deviceId: 'test-device', appDirectory: '/memory/files' });
+    // the floor plan came from the stand-in's public images
+    expect(platform.files.paths()).toEqual(['/memory/files/84A.jpg']);
+    expect(await platform.secureStore.get('typeImage')).toBe('path /memory/files/84A.jpg type 84A');
   });
 
   const faults = TABLES.flatMap((table, i) => [

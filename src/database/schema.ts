@@ -137,3 +137,27 @@ export interface Database {
 }
 
 export type TableName = keyof Database['public']['Tables'];
+
+type Row<T extends TableName> = Database['public']['Tables'][T]['Row'];
+
+/** Every column of each table, so a test can hold this file against the migrations. */
+export const COLUMNS = {
+  site: ['site_code', 'site_name', 'status', 'init_allow', 'modify_allow', 'view_result', 'backup_allow', 'manager_mode', 'image_folder', 'check_startdate', 'check_enddate', 'max_defect'],
+  building: ['id', 'site_code', 'building_no'],
+  house: ['id', 'site_code', 'building_no', 'house_no'],
+  owner: ['site_code', 'building_no', 'house_no', 'owner_name', 'owner_phone', 'birth_date', 'type', 'editable', 'photo_lock'],
+  users: ['id', 'user_name', 'phone_number', 'birth_date', 'last_login', 'terms_agree'],
+  space: ['id', 'site_code', 'space_name'],
+  area: ['id', 'site_code', 'area_name'],
+  work: ['id', 'site_code', 'work_name'],
+  sort: ['id', 'site_code', 'sort_name'],
+  defects: [
+    'id', 'local_id', 'uid', 'did', 'site_code', 'building_no', 'house_no', 'reg_name', 'reg_phone', 'space_name', 'area_name',
+    'work_name', 'sort_name', 'claim', 'remarks', 'note', 'pic1', 'pic2', 'gentime', 'sent_date', 'close_date', 'completed', 'deleted',
+  ],
+} as const satisfies { [T in TableName]: readonly (keyof Row<T>)[] };
+
+// Fails to compile when a row type has a column the list above lacks.
+type Unlisted = { [T in TableName]: Exclude<keyof Row<T>, (typeof COLUMNS)[T][number]> }[TableName];
+const _allListed: [Unlisted] extends [never] ? true : never = true;
+void _allListed;

@@ -32,6 +32,9 @@ import { memoryRestoredPhoto, type MemoryRestoredPhoto } from './restored_photo_
 import { webDocumentsCapability, type WebDocuments } from './web_document';
 import { androidWebDocuments, webWebDocuments } from './web_document_capacitor';
 import { memoryWebDocuments, type MemoryWebDocuments } from './web_document_memory';
+import { wakeLockCapability, type WakeLock } from './wake_lock';
+import { capacitorWakeLock } from './wake_lock_capacitor';
+import { memoryWakeLock, type MemoryWakeLock } from './wake_lock_memory';
 
 export interface Platform {
   backButton: BackButton;
@@ -44,6 +47,7 @@ export interface Platform {
   restoredPhoto: RestoredPhoto;
   secureStore: SecureStore;
   webDocuments: WebDocuments;
+  wakeLock: WakeLock;
 }
 
 function install(p: Platform): void {
@@ -57,6 +61,7 @@ function install(p: Platform): void {
   restoredPhotoCapability.set(p.restoredPhoto);
   secureStoreCapability.set(p.secureStore);
   webDocumentsCapability.set(p.webDocuments);
+  wakeLockCapability.set(p.wakeLock);
 }
 
 /** The app's capabilities: Android through the native plugins, a browser through web APIs. */
@@ -73,6 +78,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     restoredPhoto: android ? androidRestoredPhoto : webRestoredPhoto,
     secureStore: android ? androidSecureStore : webCryptoStore(),
     webDocuments: android ? androidWebDocuments : webWebDocuments,
+    wakeLock: capacitorWakeLock(),
   };
   install(p);
   setSqliteDriver(capacitorDriver(platform));
@@ -87,6 +93,7 @@ export interface TestPlatform extends Platform {
   permissions: MemoryPermissions;
   restoredPhoto: MemoryRestoredPhoto;
   webDocuments: MemoryWebDocuments;
+  wakeLock: MemoryWakeLock;
 }
 
 /**
@@ -105,6 +112,7 @@ export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): Te
     restoredPhoto: memoryRestoredPhoto(),
     secureStore: memoryStore(),
     webDocuments: memoryWebDocuments(),
+    wakeLock: memoryWakeLock(),
   };
   install(p);
   if (options.sqlite) setSqliteDriver(options.sqlite);

@@ -1,0 +1,317 @@
+import { test, expect, type StandIn } from './fixtures';
+import type { House, Resident } from './models/login_page';
+import { Overlays } from './models/overlays';
+import { pressBackButton } from './models/phone';
+import { fakeWakeLock, PhoneDefects, SendPageModel, wakeLocksHeld } from './models/send_page';
+
+// 이서연 has agreed to the terms, so her login goes straight to the home page.
+const LEE_HOUSE: House = { site: '한빛 푸르지오', building: '101', house: '1101' };
+const LEE: Resident = { name: '이서연', phone: '01022223333', birth: '900512' };
+const LEE_KEY = { site: 101, building: '101', house: '1101' };
+const HONG_HOUSE: House = { site: '한빛 푸르지오', building: '101', house: '1001' };
+const HONG: Resident = { name: '홍길동', phone: '01012345678', birth: '800115' };
+const HONG_KEY = { site: 101, building: '101', house: '1001' };
+
+type ServerRow = { local_id: number; claim: string; pic1: string; sent_date: string; deleted: number };
+const serverRows = (s: StandIn, k: { site: number; building: string; house: string }) =>
+  s.sql<ServerRow>(
+    'select local_id, claim, pic1, sent_date, deleted from public.defects where site_code = $1 and building_no = $2 and house_no = $3 order by local_id',
+    [k.site, k.building, k.house],
+  );
+const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
+
+test.describe('SendData', () => {
+  test('shows the four rows, sends the unsent defects with their photos, then has nothing to send', async ({ page, standIn }) => {
+    await fakeWakeLock(page);
+    // slow enough to see the run under way
+    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 300, every: true });
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    const ids = await phone.addMany(2);
+    await phone.add({ synced: 1, sent: '2026/12/20-09:00:00', claim: '이미 보냄', photo: false });
+    await phone.add({ deleted: 1, claim: '지운 하자', photo: false });
+    const overlays = new Overlays(page);
+
+    await send.reopenFromHome();
+    expect(await wakeLocksHeld(page)).toBe(1);
+    expect(await send.labels()).toEqual(['동호수', '총 하자 건수', '미전송 건수', '전송완료 건수']);
+    await expect(send.value('동호수')).toHaveText(': 101동 1101호');
+    await expect(send.value('총 하자 건수')).toHaveText(': 3 건');
+    await expect(send.value('미전송 건수')).toHaveText(': 2 건');
+    await expect(send.value('전송완료 건수')).toHaveText(': 0 건');
+    await expect(send.button).toHaveText('전송');
+
+    await send.press();
+    expect(await overlays.toastAt('전송이 시작되었습니다.')).toBe('center');
+    await expect(send.button).toHaveText('전송중 ...');
+    await expect(send.progress).toBeVisible();
+    await expect(send.busy).toBeVisible();
+    await expect(send.button).toHaveText('전송 완료', { timeout: 15_000 });
+    expect(await overlays.toastAt('전송이 완료되었습니다.')).toBe('center');
+    await expect(send.progress).toBeHidden();
+    await expect(send.value('미전송 건수')).toHaveText(': 0 건');
+    await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
+
+    const rows = await serverRows(standIn, LEE_KEY);
+    expect(rows.map((r) => r.local_id)).toEqual([...ids].sort((a, b) => a - b));
+    for (const r of rows) expect(r.pic1).toBe(`Site101/101_1101/101_1101_e2e-device_${r.local_id}_1.jpg`);
+    const photo = await page.request.get(`/storage/v1/object/public/images/${rows[0].pic1}`);
+    expect(photo.ok()).toBe(true);
+    expect(await phone.sentIds()).toHaveLength(3);
+
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+    await send.close();
+    expect(await wakeLocksHeld(page)).toBe(0);
+
+    // opened again: every defect already sent
+    await send.reopenFromHome();
+    await expect(send.value('미전송 건수')).toHaveText(': 0 건');
+    await expect(send.value('전송완료 건수')).toHaveText(': 0 건');
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+  });
+
+  test('a house with only deletions sends nothing, not even the deletions', async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    const id = await phone.add({ deleted: 1, photo: false, gentime: '2026/12/01/09/00/00' });
+    await standIn.sql(
+      `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, claim, gentime, deleted) values ($1, 'e2e-uid', 'e2e-device', 101, '101', '1101', '서버의 것', '2026/12/01/09/00/00', 0)`,
+      [id],
+    );
+    const patches: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PATCH') patches.push(r.url());
+    });
+    await send.reopenFromHome();
+    await expect(send.value('총 하자 건수')).toHaveText(': 0 건');
+    await send.press();
+    await expect(new Overlays(page).toast('전송할 하자가 없습니다.')).toBeVisible();
+    expect(patches).toEqual([]);
+    expect((await serverRows(standIn, LEE_KEY)).map((r) => r.deleted)).toEqual([0]);
+  });
+
+  test('stop during a run: the defect under way finishes, pressing again has nothing to send, the next opening sends the rest', async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(4);
+    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+    const overlays = new Overlays(page);
+
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
+    await send.press();
+    expect(await overlays.toastAt('전송이 중단되었습니다.')).toBe('center');
+    await expect(send.button).toHaveText('전송');
+    await expect(send.progress).toBeHidden();
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+
+    // the defect that was under way is written and marked; nothing after it
+    await expect.poll(async () => (await phone.sentIds()).length, { timeout: 5_000 }).toBe(2);
+    await page.waitForTimeout(1_000); // a defect that did start would be written by now
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+    expect(await phone.sentIds()).toHaveLength(2);
+
+    await standIn.clearFaults();
+    await send.close();
+    await send.reopenFromHome();
+    await expect(send.value('미전송 건수')).toHaveText(': 2 건');
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    const rows = await serverRows(standIn, LEE_KEY);
+    expect(new Set(rows.map((r) => r.local_id)).size).toBe(4);
+    expect(rows).toHaveLength(4);
+  });
+
+  test('closing during a run ends it after the defect under way; nothing is lost', async ({ page, standIn }) => {
+    await fakeWakeLock(page);
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(4);
+    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
+    await send.close();
+    expect(await wakeLocksHeld(page)).toBe(0);
+    await expect.poll(async () => (await phone.sentIds()).length, { timeout: 5_000 }).toBe(2);
+    await page.waitForTimeout(1_000);
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+
+    await standIn.clearFaults();
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(4);
+  });
+
+  test('a failure ends the run with its text and the stopped state; the next opening sends the rest', async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(3, { photo: false });
+    await standIn.fault({ method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom });
+    const overlays = new Overlays(page);
+
+    await send.reopenFromHome();
+    await send.press();
+    expect(await overlays.toastAt('전송에 실패했습니다. boom')).toBe('center');
+    await expect(send.button).toHaveText('전송');
+    await expect(send.note).toHaveText('전송에 실패했습니다. boom');
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+
+    await send.close();
+    await send.reopenFromHome();
+    await expect(send.value('미전송 건수')).toHaveText(': 2 건');
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(3);
+  });
+
+  test('a defect whose photo file is gone is skipped and named; the others are sent', async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(3);
+    const [, middle] = await phone.live();
+    await phone.removePhoto(middle.pic1);
+    const text = '사진 파일을 찾을 수 없어 1건을 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
+
+    await send.reopenFromHome();
+    await send.press();
+    expect(await new Overlays(page).toastAt(text)).toBe('center');
+    await expect(send.note).toHaveText(text);
+    await expect(send.button).toHaveText('전송');
+    await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
+    await expect(send.value('미전송 건수')).toHaveText(': 1 건');
+    expect((await serverRows(standIn, LEE_KEY)).map((r) => r.local_id)).not.toContain(middle.id);
+    expect(await phone.sentIds()).toHaveLength(2);
+  });
+
+  test("a failed read of the phone's defects is shown, and the button does not claim there is nothing to send", async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(2, { photo: false });
+    await phone.failReads(2);
+    const overlays = new Overlays(page);
+
+    await send.reopenFromHome();
+    await expect(send.note).toHaveText('저장된 하자 내역을 읽지 못했습니다. (database disk image is malformed)');
+    await expect(send.value('총 하자 건수')).toHaveText(': 0 건');
+    await send.press();
+    await expect(overlays.toast('저장된 하자 내역을 읽지 못했습니다. 다시 시도해 주세요.')).toBeVisible();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
+
+    // the read works again: the press reads, then sends
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    await expect(send.value('총 하자 건수')).toHaveText(': 2 건');
+    await expect(send.note).toBeHidden();
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+  });
+
+  test('without a connection the button shows the 알림 dialog and no toast', async ({ page, standIn: _ }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    await new PhoneDefects(page, LEE_KEY).addMany(1, { photo: false });
+    await send.reopenFromHome();
+    await expect(send.value('미전송 건수')).toHaveText(': 1 건');
+    await page.context().setOffline(true);
+    await send.press();
+    const overlays = new Overlays(page);
+    const alert = overlays.alert('알림');
+    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. wifi 또는 모바일 데이터통신 연결 확인바랍니다.');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await overlays.pressAlertButton(alert, '확인');
+    await expect(send.button).toHaveText('전송');
+    await expect(send.value('미전송 건수')).toHaveText(': 1 건');
+    await page.context().setOffline(false);
+  });
+  test('losing the connection during a run: stop needs no connection, and nothing is lost or doubled', async ({ page, standIn }) => {
+    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+    await send.close();
+    const phone = new PhoneDefects(page, LEE_KEY);
+    await phone.addMany(4);
+    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+    const overlays = new Overlays(page);
+
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
+    await page.context().setOffline(true);
+    await send.press();
+    await expect(send.button).toHaveText('전송');
+    await expect(overlays.alert('알림')).toHaveCount(0);
+    await page.context().setOffline(false);
+
+    await standIn.clearFaults();
+    await send.close();
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    const rows = await serverRows(standIn, LEE_KEY);
+    expect(rows).toHaveLength(4);
+    expect(new Set(rows.map((r) => r.local_id)).size).toBe(4);
+    expect(await phone.sentIds()).toHaveLength(4);
+  });
+});
+
+test.describe('SendAllData', () => {
+  test('the backup flow sends every defect again, each row with the same send time', async ({ page, standIn }) => {
+    await page.clock.setFixedTime(new Date(2026, 11, 21, 15, 30, 0));
+    await fakeWakeLock(page);
+    await page.goto('/');
+    const phone = new PhoneDefects(page, HONG_KEY);
+    const ids = await phone.addMany(3);
+    // two of them were sent long ago
+    for (const id of ids.slice(0, 2)) {
+      await page.evaluate(async (i) => {
+        const h = window.__sendTest!;
+        const all = await h.defects(101, '101', '1001');
+        const d = all.find((x) => x.id === i)!;
+        await h.updateDefect({ ...d, id: i, synced: 1, sent: '2026/12/01-09:00:00' });
+      }, id);
+    }
+
+    const send = await SendPageModel.openFromBackup(page, HONG_HOUSE, HONG);
+    expect(await wakeLocksHeld(page)).toBe(1);
+    expect(await send.labels()).toEqual(['동호수', '총 하자 건수', '전송완료 건수']);
+    await expect(send.value('동호수')).toHaveText(': 101동 1001호');
+    await expect(send.value('총 하자 건수')).toHaveText(': 3 건');
+    await expect(send.value('전송완료 건수')).toHaveText(': 0 건');
+
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료', { timeout: 15_000 });
+    await expect(send.value('전송완료 건수')).toHaveText(': 3 건');
+    const rows = await serverRows(standIn, HONG_KEY);
+    expect(rows.map((r) => r.local_id)).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(rows.map((r) => r.sent_date))).toEqual(new Set(['2026/12/21-15:30:00']));
+    // photos from the documents directory, found without a login in this process
+    for (const r of rows) expect(r.pic1).toBe(`Site101/101_1001/101_1001_e2e-device_${r.local_id}_1.jpg`);
+
+    await send.press();
+    await expect(new Overlays(page).toast('전송할 하자가 없습니다.')).toBeVisible();
+    // the phone's back button closes the sheet and lets the screen sleep
+    await pressBackButton(page);
+    await expect(send.sheet).toBeHidden();
+    expect(await wakeLocksHeld(page)).toBe(0);
+
+    // a second backup updates the same rows
+    const again = await SendPageModel.openFromBackup(page, HONG_HOUSE, HONG);
+    await again.press();
+    await expect(again.button).toHaveText('전송 완료');
+    expect(await serverRows(standIn, HONG_KEY)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,232 @@
+// Transmission: reports deletions, uploads photos and writes the server rows of a house's
+// defects, marking each local record only after its server row is written.
+import { now } from '../model/clock';
+import { Defect } from '../model/defect';
+import { globals } from '../model/globals';
+import { formatDate, SENT_PATTERN } from '../model/time_format';
+import { debugLog } from '../platform/debug_log';
+import { documentsDirectory, readFileBytes } from '../platform/files';
+import { done, rowsOf } from './answers';
+import { getBackend } from './backend';
+import { backendError, failureLog } from './backend_error';
+import { DefectDatabase } from './defect_database';
+
+export type SendVariant = 'unsent' | 'all';
+
+export interface SendJob {
+  /** 'unsent': each defect gets its own send time; 'all': one time for the whole run. */
+  variant: SendVariant;
+  deletedList: readonly Defect[];
+  sendList: readonly Defect[];
+  /** Read before each deletion and each defect; the request under way completes. */
+  stopRequested(): boolean;
+}
+
+export interface SkippedDefect {
+  defect: Defect;
+  reason: string;
+}
+
+export interface SendSummary {
+  sent: number;
+  /** Defects left unsent because their own photo file could not be read. */
+  skipped: SkippedDefect[];
+}
+
+export interface SendDeps {
+  database: Pick<DefectDatabase, 'updateDefect'>;
+}
+
+export const PHOTO_MISSING_REASON = '사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
+
+export function skippedText(n: number): string {
+  return `사진 파일을 찾을 수 없어 ${n}건을 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.`;
+}
+
+// Why a defect was left unsent by the last run, so its card can say so.
+const problems = new Map<number, string>();
+
+export function sendProblem(id: number | null): string | undefined {
+  return id === null ? undefined : problems.get(id);
+}
+
+/** The object path of a defect's photo; it does not depend on the photo's file name. */
+export function photoObjectPath(d: Pick<Defect, 'site' | 'building' | 'house' | 'did' | 'id'>): string {
+  return `Site${d.site}/${d.building}_${d.house}/${d.building}_${d.house}_${d.did}_${d.id}_1.jpg`;
+}
+
+/** The bucket is the last segment of the public image folder's URL. */
+export function photoBucket(imageFolder: string): string {
+  const parts = imageFolder.split('/');
+  return parts[parts.length - 1];
+}
+
+/** The seven columns that identify a defect's server row, in filter order. */
+function keyColumns(d: Defect): [string, string | number | null][] {
+  return [
+    ['uid', d.uid],
+    ['did', d.did],
+    ['site_code', d.site],
+    ['building_no', d.building],
+    ['house_no', d.house],
+    ['local_id', d.id],
+    ['gentime', d.gentime],
+  ];
+}
+
+type EqChain = { eq(column: string, value: unknown): EqChain };
+
+function keyed<Q>(q: Q, d: Defect): Q {
+  let c = q as unknown as EqChain;
+  for (const [col, v] of keyColumns(d)) c = c.eq(col, v);
+  return c as unknown as Q;
+}
+
+function insertBody(d: Defect, pic1: string, sentDate: string) {
+  return {
+    local_id: d.id,
+    uid: d.uid,
+    did: d.did,
+    site_code: d.site,
+    building_no: d.building,
+    house_no: d.house,
+    reg_name: d.reg_name,
+    reg_phone: d.reg_phone,
+    space_name: d.space,
+    area_name: d.area,
+    work_name: d.work,
+    sort_name: d.sort,
+    claim: d.claim,
+    pic1,
+    pic2: '',
+    gentime: d.gentime,
+    deleted: d.deleted,
+    sent_date: sentDate,
+  };
+}
+
+function updateBody(d: Defect, pic1: string, deleted: number, sentDate: string) {
+  return {
+    reg_name: d.reg_name,
+    reg_phone: d.reg_phone,
+    space_name: d.space,
+    area_name: d.area,
+    work_name: d.work,
+    sort_name: d.sort,
+    claim: d.claim,
+    pic1,
+    pic2: '',
+    deleted,
+    sent_date: sentDate,
+  };
+}
+
+// Every request runs under the backend client's deadline (longer for uploads), so a run
+// never hangs on an answer that never comes.
+async function updateRow(what: string, d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
+  await done(what, keyed(getBackend().from('defects').update(body), d));
+}
+
+async function rowExists(d: Defect): Promise<boolean> {
+  return (await rowsOf('defects existence check', keyed(getBackend().from('defects').select('*'), d))).length > 0;
+}
+
+async function insertRow(body: ReturnType<typeof insertBody>): Promise<void> {
+  await done('defects insert', getBackend().from('defects').insert(body));
+}
+
+async function uploadPhoto(bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
+  if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+  const { error } = await getBackend().storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+  if (error) {
+    // storage answers its own codes in the body; a dropped or timed-out request has none
+    const status = Number((error as { status?: unknown }).status ?? 0) || 0;
+    throw backendError('photo upload', status, error);
+  }
+}
+
+const defaultDeps: SendDeps = {
+  get database() {
+    return DefectDatabase.instance;
+  },
+};
+
+/**
+ * Sends the job's deletions and defects one request at a time and yields the number of
+ * defects sent so far after each one. A server or connection failure ends the run by
+ * throwing; a defect whose photo file cannot be read is skipped and named in the summary.
+ */
+export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): AsyncGenerator<number, SendSummary, void> {
+  try {
+    return yield* run(job, deps);
+  } catch (e) {
+    debugLog(failureLog(e));
+    throw e;
+  }
+}
+
+async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
+  const bucket = photoBucket(globals.image_folder);
+  if (job.variant === 'unsent') debugLog(`${bucket}|`);
+  const runDate = formatDate(now(), SENT_PATTERN);
+  let dir = globals.app_directory;
+  if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
+
+  debugLog('send deleted');
+  debugLog(`deleted items : ${job.deletedList.length}`);
+  for (const d of job.deletedList) {
+    if (job.stopRequested()) break;
+    try {
+      await updateRow('defects deletion', d, updateBody(d, '', 1, ''));
+    } catch (e) {
+      // The deletions are reported again on the next run.
+      debugLog(failureLog(e));
+      break;
+    }
+  }
+
+  const summary: SendSummary = { sent: 0, skipped: [] };
+  for (let j = 0; j < job.sendList.length; j++) {
+    if (job.stopRequested()) break;
+    const d = job.sendList[j];
+    if (d.id === null) throw new Error('저장되지 않은 하자는 전송할 수 없습니다.');
+    const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
+    debugLog(`send index: ${j}`);
+
+    let pic1 = '';
+    if (d.pic1 !== '') {
+      debugLog(`pic1: ${d.pic1}`);
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = await readFileBytes(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`);
+      } catch (e) {
+        debugLog(e instanceof Error ? e.message : String(e));
+      }
+      if (!bytes || bytes.length === 0) {
+        // Only this defect's own file is at fault: the others can still go.
+        problems.set(d.id, PHOTO_MISSING_REASON);
+        summary.skipped.push({ defect: d, reason: PHOTO_MISSING_REASON });
+        continue;
+      }
+      pic1 = photoObjectPath(d);
+      debugLog(pic1);
+      await uploadPhoto(bucket, pic1, bytes);
+    }
+
+    if (await rowExists(d)) {
+      debugLog('update');
+      await updateRow('defects update', d, updateBody(d, pic1, d.deleted, sentDate));
+    } else {
+      debugLog('insert');
+      await insertRow(insertBody(d, pic1, sentDate));
+    }
+
+    debugLog('DB');
+    await deps.database.updateDefect(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
+    problems.delete(d.id);
+    summary.sent += 1;
+    yield summary.sent;
+  }
+  return summary;
+}
