@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -23,15 +24,48 @@ function sqlWasm(): Plugin {
   };
 }
 
+// Emscripten's Node branch in jeep-sqlite's sql.js asks for Node's "crypto"; it never runs in a
+// browser (globalThis.crypto serves it), so it gets an empty module instead of a build warning.
+function noNodeCryptoInJeepSqlite(): Plugin {
+  const id = '\0no-node-crypto';
+  return {
+    name: 'no-node-crypto-in-jeep-sqlite',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'crypto' && importer?.includes(`${path.sep}jeep-sqlite${path.sep}`)) return id;
+      return null;
+    },
+    load(loaded) {
+      return loaded === id ? 'export default {};' : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), sqlWasm()],
+  plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite()],
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // Pages built only for browser tests.
-    ...(mode === 'e2e'
-      ? { rolldownOptions: { input: { main: here('./index.html'), sqlite: here('./e2e/pages/sqlite.html') } } }
-      : {}),
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core's root package.json declares no sideEffects; its components/ folder declares
+        // none, but the bundler reads only the root one, so every component was kept.
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+      output: {
+        // The big libraries in chunks of their own: each stays under the 500 kB advice and is
+        // cached apart from the app's code. Ionic stays with the code that uses it, so the
+        // components of a page loaded on demand stay in that page's chunk.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'supabase', test: /[\\/]node_modules[\\/](@supabase[\\/]|iceberg-js[\\/])/ },
+          ],
+        },
+      },
+      // Pages built only for browser tests.
+      ...(mode === 'e2e' ? { input: { main: here('./index.html'), sqlite: here('./e2e/pages/sqlite.html'), lazy: here('./e2e/pages/lazy.html') } } : {}),
+    },
   },
   server: { port: 5173 },
 }));

@@ -1,72 +1,171 @@
 // Time from navigation to the app's first screen, beside two floors built with the same tools
-// (an empty page and a one-button React page), and the gzip size of the JavaScript it loads.
-import { execFileSync } from 'node:child_process';
+// (an empty page and a one-button React page), loaded interleaved in one run: first contentful
+// paint and the frame in which the screen's marker text is visible, the JavaScript loaded up to
+// that frame, and for the app the time until the complex list is filled from the backend.
+// Ends with a check that no page but the login page is in the first screen's chunks.
+//   npx tsx bench/first_screen.bench.ts [--runs N] [--base REF]
+// --base REF also builds that git revision and measures it in the same rounds (before/after).
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { startStandIn } from '../server/index';
+import { buildApp, exportTree, pagesTooEarly, type BuiltApp } from './first_chunk';
 import { CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio, serveDir } from './lib';
 
-const RUNS = 7;
-const MARKERS = ['Ravelkin', '준비 중입니다.', '버튼 하나', '빈 페이지'];
-
-function build(): void {
-  const env = {
-    ...process.env,
-    VITE_SUPABASE_URL: 'http://127.0.0.1:9',
-    VITE_SUPABASE_ANON_KEY: 'bench',
-    VITE_DOC_BASE_URL: 'http://127.0.0.1:9',
-  };
-  execFileSync('npx', ['vite', 'build', '--outDir', 'bench/.out/app', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env });
-  execFileSync('npx', ['vite', 'build', '--config', 'bench/floors/vite.config.ts'], { stdio: 'inherit', env });
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-// Notes the first frame after one of the markers is in the document.
-const WATCH = `(() => {
-  const markers = ${JSON.stringify(MARKERS)};
-  const seen = () => markers.some((m) => (document.documentElement.textContent || '').includes(m));
-  const done = () => requestAnimationFrame(() => { window.__firstScreen ??= performance.now(); });
-  const obs = new MutationObserver(() => { if (seen()) { obs.disconnect(); done(); } });
-  obs.observe(document, { childList: true, subtree: true, characterData: true });
+const RUNS = Number(arg('runs') ?? '7');
+const BASE_REF = arg('base');
+const LIST_PLACEHOLDER = '단지 선택';
+
+interface Target {
+  name: string;
+  url: string;
+  dir: string;
+  marker: string;
+  /** Wait for the complex list too. */
+  app: boolean;
+}
+
+interface Load {
+  fcp: number;
+  marker: number;
+  list: number;
+  scripts: string[];
+}
+
+// Notes when the first frame in which the marker text is visible (not hidden by opacity or
+// visibility, as Ionic does until a page has entered) has been painted: the start of the frame
+// after it. Also when the complex list has entries.
+const watch = (marker: string, placeholder: string) => `(() => {
+  const marker = ${JSON.stringify(marker)};
+  const visible = () => {
+    const walk = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (!n.nodeValue.includes(marker)) continue;
+      const el = n.parentElement;
+      if (el && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return true;
+    }
+    return false;
+  };
+  const listed = () => [...document.querySelectorAll('select')].some((s) => s.options.length > 1 && s.options[0].text === ${JSON.stringify(placeholder)});
+  const tick = (t) => {
+    if (window.__seenAt === undefined && document.body && visible()) window.__seenAt = t;
+    else if (window.__seenAt !== undefined && window.__firstScreen === undefined) {
+      // the next frame starts after the one that drew the marker has been painted
+      window.__firstScreen = t;
+      window.__scripts = performance.getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= window.__seenAt && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+    }
+    if (window.__listFilled === undefined && listed()) window.__listFilled = t;
+    if (window.__firstScreen === undefined || window.__listFilled === undefined) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
 })();`;
 
-async function measure(url: string): Promise<{ ms: number; jsGzip: number }> {
+type Probe = { __firstScreen?: number; __listFilled?: number; __scripts?: string[] };
+
+async function loadOnce(browser: Browser, t: Target): Promise<Load> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript(watch(t.marker, LIST_PLACEHOLDER));
+    // the classic scripts of the floors count as well as the app's modules
+    await page.goto(t.url);
+    await page.waitForFunction(() => (window as unknown as Probe).__firstScreen !== undefined, null, { timeout: 60_000 });
+    if (t.app) await page.waitForFunction(() => (window as unknown as Probe).__listFilled !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const w = window as unknown as Probe;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      return { fcp, marker: w.__firstScreen!, list: w.__listFilled ?? NaN, scripts: w.__scripts ?? [] };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const gz = (dir: string, path: string) => {
+  const bytes = readFileSync(join(dir, path));
+  return { raw: bytes.length, gzip: gzipSync(bytes).length };
+};
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+const server = await startStandIn({ port: 0 });
+const env = { VITE_SUPABASE_URL: server.url, VITE_SUPABASE_ANON_KEY: server.anonKey, VITE_DOC_BASE_URL: server.url };
+const built: { name: string; app: BuiltApp }[] = [];
+const served: { close: () => Promise<void> }[] = [];
+try {
+  built.push({ name: 'app', app: await buildApp(resolve('.'), resolve('bench/.out/app'), env) });
+  if (BASE_REF) {
+    const tree = exportTree(BASE_REF, 'bench/.out/base-src');
+    built.push({ name: `app at ${BASE_REF}`, app: await buildApp(tree, resolve('bench/.out/base-app'), env) });
+  }
+  const { build } = await import('vite');
+  await build({ configFile: resolve('bench/floors/vite.config.ts'), logLevel: 'warn' });
+
+  const targets: Target[] = [];
+  for (const b of built) {
+    const s = await serveDir(b.app.dir);
+    served.push(s);
+    targets.push({ name: b.name, url: `${s.url}/`, dir: b.app.dir, marker: 'Ravelkin', app: true });
+  }
+  const floors = await serveDir('bench/.out/floors');
+  served.push(floors);
+  targets.push({ name: 'empty page', url: `${floors.url}/empty.html`, dir: 'bench/.out/floors', marker: '빈 페이지', app: false });
+  targets.push({ name: 'one-button React', url: `${floors.url}/button.html`, dir: 'bench/.out/floors', marker: '버튼 하나', app: false });
+
+  const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
   const browser = await launchBrowser();
-  const times: number[] = [];
-  let jsGzip = 0;
   try {
     for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await phonePage(browser);
-      const scripts: Promise<number>[] = [];
-      page.on('response', (r) => {
-        if (r.request().resourceType() === 'script') scripts.push(r.body().then((b) => gzipSync(b).length, () => 0));
-      });
-      await page.addInitScript(WATCH);
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, {
-        timeout: 60_000,
-      });
-      times.push(await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen));
-      jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-      await context.close();
+      // a different order each round, so no target always comes first after a pause
+      for (let k = 0; k < targets.length; k++) {
+        const t = targets[(i + k) % targets.length];
+        loads.get(t.name)!.push(await loadOnce(browser, t));
+      }
     }
   } finally {
     await browser.close();
   }
-  return { ms: median(times), jsGzip };
-}
 
-build();
-const app = await serveDir('bench/.out/app');
-const floors = await serveDir('bench/.out/floors');
-try {
-  const appRun = await measure(`${app.url}/`);
-  const empty = await measure(`${floors.url}/empty.html`);
-  const button = await measure(`${floors.url}/button.html`);
-  console.log(`First screen, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} cold loads:`);
-  console.log(`  app:              ${fmt(appRun.ms)}   JS ${(appRun.jsGzip / 1024).toFixed(1)} KiB gzip`);
-  console.log(`  empty page:       ${fmt(empty.ms)}`);
-  console.log(`  one-button React: ${fmt(button.ms)}   JS ${(button.jsGzip / 1024).toFixed(1)} KiB gzip`);
-  console.log(`  app / empty page:       ${ratio(appRun.ms, empty.ms)}`);
-  console.log(`  app / one-button React: ${ratio(appRun.ms, button.ms)}`);
+  const stat = (name: string, f: (l: Load) => number) => median(loads.get(name)!.map(f));
+  const js = (t: Target) => {
+    const last = loads.get(t.name)!.at(-1)!;
+    const files = last.scripts.map((p) => ({ path: p, ...gz(t.dir, p) }));
+    return { files, gzip: files.reduce((a, f) => a + f.gzip, 0) };
+  };
+  const floor = 'one-button React';
+  const w = Math.max(...targets.map((t) => t.name.length)) + 1;
+  console.log(`First screen, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} cold loads each, interleaved:`);
+  for (const t of targets) {
+    const line = [`  ${`${t.name}:`.padEnd(w + 2)}`, `FCP ${fmt(stat(t.name, (l) => l.fcp)).padStart(10)}`, `marker ${fmt(stat(t.name, (l) => l.marker)).padStart(10)}`];
+    line.push(`JS to first screen ${kib(js(t).gzip).padStart(10)} gzip`);
+    if (t.app) line.push(`complex list filled ${fmt(stat(t.name, (l) => l.list))}`);
+    console.log(line.join('   '));
+  }
+  for (const t of targets.filter((x) => x.app)) {
+    console.log(`  ${t.name} / ${floor}:  marker ${ratio(stat(t.name, (l) => l.marker), stat(floor, (l) => l.marker))}   FCP ${ratio(stat(t.name, (l) => l.fcp), stat(floor, (l) => l.fcp))}   JS ${ratio(js(t).gzip, js(targets.find((x) => x.name === floor)!).gzip)}`);
+    console.log(`  ${t.name} / empty page:  marker ${ratio(stat(t.name, (l) => l.marker), stat('empty page', (l) => l.marker))}`);
+  }
+  for (const t of targets.filter((x) => x.app)) {
+    console.log(`  chunks ${t.name} loads before its first screen (raw / gzip):`);
+    for (const f of js(t).files.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${f.path.padEnd(44)} ${kib(f.raw).padStart(11)} ${kib(f.gzip).padStart(10)}`);
+  }
+
+  let failed = false;
+  for (const b of built) {
+    const early = pagesTooEarly(b.app);
+    const own = b.name === 'app';
+    if (early.length === 0) console.log(`  first-screen chunks of ${b.name}: only the login page's parts`);
+    else console.log(`  ${own ? 'FAIL' : 'note'}: first-screen chunks of ${b.name} also hold ${early.join(', ')}`);
+    if (own && early.length > 0) failed = true;
+  }
+  if (failed) process.exitCode = 1;
 } finally {
-  await app.close();
-  await floors.close();
+  for (const s of served) await s.close();
+  await server.stop();
 }

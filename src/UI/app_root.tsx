@@ -8,9 +8,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// padding: ion-padding on pages. No flex or display utility classes are used, so their
+// sheets (18 kB) are not loaded.
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './theme.css';
 
 // The hardware back button closes the top dialog or page (it only fires on a phone).

@@ -1,5 +1,9 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { lazy, prefetchWhenIdle } from './lazy';
+
+// Not needed for the first frame; fetched ahead, since the no-connection alert must show offline.
+const alertElement = lazy(() => import('@ionic/core/components/ion-alert.js'));
+prefetchWhenIdle(alertElement);
 
 export interface AlertOptions {
   header: string;
@@ -12,7 +16,7 @@ export interface AlertOptions {
 
 /** Shows an alert and resolves, once it has closed, with the pressed button's text (null if none). */
 export async function showAlert(opts: AlertOptions): Promise<string | null> {
-  defineCustomElement();
+  (await alertElement.get()).defineCustomElement();
   const a = await alertController.create({
     header: opts.header,
     message: opts.message,

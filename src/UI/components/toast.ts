@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { lazy, prefetchWhenIdle } from './lazy';
 
 export type ToastPosition = 'center' | 'bottom';
 
@@ -9,8 +9,12 @@ export type ToastPosition = 'center' | 'bottom';
  */
 let shown: HTMLIonToastElement | null = null;
 
+// Not needed for the first frame; fetched ahead, so a toast shows without a connection too.
+const toastElement = lazy(() => import('@ionic/core/components/ion-toast.js'));
+prefetchWhenIdle(toastElement);
+
 export async function showToast(text: string, position: ToastPosition = 'center', durationMs = 2000): Promise<void> {
-  defineCustomElement();
+  (await toastElement.get()).defineCustomElement();
   // A new message replaces the one still showing instead of piling over it.
   const prev = shown;
   shown = null;

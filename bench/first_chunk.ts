@@ -1,0 +1,72 @@
+// Builds an app tree with a plugin that notes which source modules each chunk holds, and
+// finds the chunks the first screen loads before anything is imported on demand.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+export interface ChunkInfo {
+  file: string;
+  modules: string[];
+}
+
+export interface BuiltApp {
+  dir: string;
+  /** Chunks reached from the entry through static imports only, entry first. */
+  firstChunks: ChunkInfo[];
+}
+
+// The first screen's own parts; any other page module in its chunks is a page loaded too early.
+const FIRST_SCREEN_PARTS = [/^src\/UI\/login_page\.tsx$/, /^src\/UI\/dropdown_widget\.tsx$/, /^src\/UI\/app_root\.tsx$/, /^src\/UI\/navigation\.tsx$/, /^src\/UI\/session\.tsx$/, /^src\/UI\/components\//];
+
+/** Page and page-part modules (src/UI/*.tsx) in the first screen's chunks that the login page does not need. */
+export function pagesTooEarly(app: BuiltApp): string[] {
+  const mods = app.firstChunks.flatMap((c) => c.modules);
+  return [...new Set(mods)].filter((m) => /^src\/UI\/.*\.tsx$/.test(m) && !FIRST_SCREEN_PARTS.some((p) => p.test(m))).sort();
+}
+
+function chunkCollector(root: string, out: ChunkInfo[][]): Plugin {
+  return {
+    name: 'bench-chunk-collector',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      const chunks = new Map<string, { imports: string[]; modules: string[]; entry: boolean }>();
+      for (const [file, c] of Object.entries(bundle)) {
+        if (c.type !== 'chunk') continue;
+        const modules = Object.keys(c.modules)
+          .filter((id) => !id.startsWith('\0'))
+          .map((id) => relative(root, id.split('?')[0]).split('\\').join('/'));
+        chunks.set(file, { imports: c.imports, modules, entry: c.isEntry && /index\.html$|main\.tsx$/.test(c.facadeModuleId ?? '') });
+      }
+      const first: ChunkInfo[] = [];
+      const seen = new Set<string>();
+      const visit = (file: string) => {
+        if (seen.has(file) || !chunks.has(file)) return;
+        seen.add(file);
+        first.push({ file, modules: chunks.get(file)!.modules });
+        for (const i of chunks.get(file)!.imports) visit(i);
+      };
+      for (const [file, c] of chunks) if (c.entry) visit(file);
+      out.push(first);
+    },
+  };
+}
+
+/** Builds the app of `root` (the working tree, or an exported tree) into `outDir` with the given settings. */
+export async function buildApp(root: string, outDir: string, env: Record<string, string>): Promise<BuiltApp> {
+  Object.assign(process.env, env);
+  const collected: ChunkInfo[][] = [];
+  const { build } = await import('vite');
+  await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts'), build: { outDir, emptyOutDir: true }, plugins: [chunkCollector(root, collected)] });
+  return { dir: outDir, firstChunks: collected[0] ?? [] };
+}
+
+/** The tree of a git revision, with this checkout's node_modules, to build it side by side. */
+export function exportTree(ref: string, into: string): string {
+  const dir = resolve(into);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  execFileSync('bash', ['-c', `git archive --format=tar "$1" | tar -x -C "$2"`, '_', ref, dir], { stdio: 'inherit' });
+  if (!existsSync(join(dir, 'node_modules'))) symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}

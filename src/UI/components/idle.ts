@@ -1,0 +1,37 @@
+// Work the first screen does not need waits until that screen has entered and the main thread
+// is idle, so it never delays the first frame.
+const IDLE_TIMEOUT_MS = 2000;
+
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+
+let entered = false;
+const waiting: (() => void)[] = [];
+
+// A page fires ionViewDidEnter on itself without bubbling; the capture phase still sees it.
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'ionViewDidEnter',
+    () => {
+      entered = true;
+      for (const w of waiting.splice(0)) w();
+    },
+    { capture: true, once: true },
+  );
+}
+
+function whenIdle(work: () => void): void {
+  const w = window as IdleWindow;
+  // two frames on, the entered page has been painted
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (w.requestIdleCallback) w.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(work, 0);
+    }),
+  );
+}
+
+/** Runs `work` once the first page has entered and been painted, when the main thread is idle. */
+export function whenFirstScreenIdle(work: () => void): void {
+  if (entered) whenIdle(work);
+  else waiting.push(() => whenIdle(work));
+}
