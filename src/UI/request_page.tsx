@@ -10,12 +10,12 @@ import { useSendPages } from './send_page';
 
 // The signed-in resident's home until the defect list takes this page's place.
 export function RequestPage({ user }: { user: UserInfo }) {
-  const [formsElement, forms] = useDefectForms();
-  const [sendElement, sendPages] = useSendPages();
   const [defects, setDefects] = useState<Defect[]>([]);
   const reload = useCallback(() => {
     DefectDatabase.instance.getAllDefects(user.site_code, user.building_no, user.house_no).then(setDefects, debugLog);
   }, [user]);
+  const [formsElement, forms] = useDefectForms({ user, onSaved: reload });
+  const [sendElement, sendPages] = useSendPages();
   useEffect(reload, [reload]);
 
   return (

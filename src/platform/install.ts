@@ -33,7 +33,7 @@ import { memoryStore } from './secure_store_memory';
 import { setSqliteDriver, type SqliteDriver } from './sqlite';
 import { capacitorDriver } from './sqlite_capacitor';
 import { restoredPhotoCapability, type RestoredPhoto } from './restored_photo';
-import { androidRestoredPhoto, webRestoredPhoto } from './restored_photo_capacitor';
+import { capacitorRestoredPhoto } from './restored_photo_capacitor';
 import { memoryRestoredPhoto, type MemoryRestoredPhoto } from './restored_photo_memory';
 import { webDocumentsCapability, type WebDocuments } from './web_document';
 import { androidWebDocuments, webWebDocuments } from './web_document_capacitor';
@@ -87,7 +87,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     photoAlbum: android ? androidPhotoAlbum : webPhotoAlbum,
     orientation: android ? androidOrientation : webOrientation,
     permissions: android ? androidPermissions : webPermissions,
-    restoredPhoto: android ? androidRestoredPhoto : webRestoredPhoto,
+    restoredPhoto: capacitorRestoredPhoto,
     secureStore: android ? androidSecureStore : webCryptoStore(),
     webDocuments: android ? androidWebDocuments : webWebDocuments,
     wakeLock: capacitorWakeLock(),

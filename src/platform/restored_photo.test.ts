@@ -25,16 +25,16 @@ describe('a restored camera result', () => {
 });
 
 describe('restored photo listeners', () => {
-  let androidRestoredPhoto: typeof import('./restored_photo_capacitor').androidRestoredPhoto;
+  let capacitorRestoredPhoto: typeof import('./restored_photo_capacitor').capacitorRestoredPhoto;
   beforeAll(async () => {
     vi.resetModules();
-    ({ androidRestoredPhoto } = await import('./restored_photo_capacitor'));
+    ({ capacitorRestoredPhoto } = await import('./restored_photo_capacitor'));
   });
   afterAll(() => vi.resetModules());
 
-  it('on Android hears only photos, and stops after unsubscribing', async () => {
+  it('hears only camera photos, and stops after unsubscribing', async () => {
     const heard: string[] = [];
-    const stop = androidRestoredPhoto.onRestoredPhoto((p) => heard.push(p));
+    const stop = capacitorRestoredPhoto.onRestoredPhoto((p) => heard.push(p));
     await vi.waitFor(() => expect(app.listeners).toHaveLength(1));
     app.listeners[0]({ pluginId: 'Camera', methodName: 'getPhoto', success: false });
     app.listeners[0]({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: 'file:///c/b.jpg' } });

@@ -3,8 +3,9 @@ import { debugLog } from './debug_log';
 import { restoredPhotoPath, type RestoredPhoto } from './restored_photo';
 
 // The App plugin keeps the restored result until a listener takes it, so a listener added
-// once the form's page is open still receives it.
-export const androidRestoredPhoto: RestoredPhoto = {
+// once the form's page is open still receives it. A browser never has one to deliver, but
+// listens the same way (browser tests raise the event through the plugin).
+export const capacitorRestoredPhoto: RestoredPhoto = {
   onRestoredPhoto(listener) {
     const handle = App.addListener('appRestoredResult', (event) => {
       const path = restoredPhotoPath(event);
@@ -13,9 +14,4 @@ export const androidRestoredPhoto: RestoredPhoto = {
     });
     return () => void handle.then((h) => h.remove());
   },
-};
-
-// A browser is never ended under its page by a camera: a reload restores the draft alone.
-export const webRestoredPhoto: RestoredPhoto = {
-  onRestoredPhoto: () => () => {},
 };
