@@ -25,7 +25,7 @@ test.describe('an interrupted defect form', () => {
     await forms.waitClosed();
     await page.reload();
     await forms.signIn();
-    await expect(page.getByRole('button', { name: '하자 등록', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '하자 추가', exact: true })).toBeVisible();
     await expect(page.locator('.defect-form')).toHaveCount(0);
   });
 

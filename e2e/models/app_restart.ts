@@ -41,6 +41,6 @@ export class AppRestart {
     await login.chooseHome(LEE_HOUSE);
     await login.type(LEE);
     await login.login();
-    await expect(this.page.getByText(`${LEE.name} 님`)).toBeVisible({ timeout: 20_000 });
+    await expect(this.page.locator('.request-name')).toContainText(LEE.name, { timeout: 20_000 });
   }
 }
