@@ -29,8 +29,13 @@ export class AgreementPageModel {
 
 export class DocumentPageModel {
   readonly close: Locator;
+  /** The notice shown instead of a document the app cannot show. */
+  readonly fallback: Locator;
+  readonly openInBrowser: Locator;
   constructor(readonly page: Page) {
     this.close = page.getByRole('button', { name: '문서 닫기' });
+    this.fallback = page.getByRole('alert').filter({ hasText: '문서를 앱 화면에 표시할 수 없습니다.' });
+    this.openInBrowser = page.getByRole('button', { name: '브라우저에서 열기' });
   }
 
   frame() {

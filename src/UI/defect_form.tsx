@@ -1,11 +1,15 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { DefectDatabase } from '../database/defect_database';
 import { saveEditedDefect, saveNewDefect } from '../database/defect_saving';
+import { clearDraft, readDraft, saveDraft } from '../database/form_draft_store';
 import type { Defect } from '../model/defect';
 import { checkNewDefect, checkUpdateDefect, type DefectEntries } from '../model/defect_form_checks';
+import { withRestoredPhoto, type FormDraft } from '../model/form_draft';
 import { globals } from '../model/globals';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
+import { onRestoredPhoto } from '../platform/restored_photo';
 import { AreaSelect, SortSelect, SpaceSelect, WorkSelect, type SelectProps } from './choice_selects';
 import { showToast } from './components/toast';
 import { PictureWidget } from './picture_widget';
@@ -20,7 +24,17 @@ export interface DefectForms {
   openView(defect: Defect): void;
 }
 
-type Open = { kind: 'new'; user: UserInfo; onSaved: () => void } | { kind: 'update'; defect: Defect; onSaved: () => void } | { kind: 'view'; defect: Defect };
+// `draft`: entries kept from a form that Android ended (camera) or a browser reload interrupted.
+type Open =
+  | { kind: 'new'; user: UserInfo; onSaved: () => void; draft?: FormDraft }
+  | { kind: 'update'; defect: Defect; onSaved: () => void; draft?: FormDraft }
+  | { kind: 'view'; defect: Defect };
+
+/** The page that owns the forms: its resident's interrupted form reopens when the page opens. */
+export interface DraftOwner {
+  user: UserInfo;
+  onSaved: () => void;
+}
 
 const TITLES = { new: '하자 입력', update: '하자 수정', view: '하자 내용' } as const;
 const HINT = '신속한 A/S접수를 위해 선택하신 위치의 하자내용을 정확하게 입력해 주세요.';
@@ -40,18 +54,30 @@ function errText(e: unknown): string {
 /** One form for adding, editing and viewing; the mode decides the title, the buttons and the save. */
 function DefectForm({ open, close }: { open: Open; close: () => void }) {
   const stored = open.kind === 'new' ? null : open.defect;
+  const draft = open.kind === 'view' ? undefined : open.draft;
   const [entries, setEntries] = useState<DefectEntries>(() =>
-    stored
-      ? { space: stored.space, area: stored.area, work: stored.work, sort: stored.sort, claim: stored.claim, pic1: stored.pic1 }
-      : { space: '', area: '', work: '', sort: '', claim: '', pic1: '' },
+    draft
+      ? { ...draft.entries }
+      : stored
+        ? { space: stored.space, area: stored.area, work: stored.work, sort: stored.sort, claim: stored.claim, pic1: stored.pic1 }
+        : { space: '', area: '', work: '', sort: '', claim: '', pic1: '' },
   );
-  const [photoChanged, setPhotoChanged] = useState(false);
+  const [photoChanged, setPhotoChanged] = useState(draft?.photoChanged ?? false);
   const [choice, setChoice] = useState<Choice | null>(null);
   const claimInput = useRef<HTMLTextAreaElement>(null);
   const saving = useRef(false);
   const viewing = open.kind === 'view';
   const readOnly = viewing && open.defect.synced === 1;
   const siteCode = open.kind === 'new' ? open.user.site_code : open.defect.site;
+
+  // Every change is kept on the phone at once, so it is there before the camera opens and
+  // whenever Android ends the app or the browser reloads; closing or saving the form drops it.
+  useEffect(() => {
+    if (open.kind === 'view') return;
+    const uid = open.kind === 'new' ? open.user.uid : open.defect.uid;
+    const defectId = open.kind === 'new' ? null : open.defect.id;
+    void saveDraft({ kind: open.kind, uid, defectId, entries, photoChanged }).catch(debugLog);
+  }, [open, entries, photoChanged]);
 
   const set = (key: keyof DefectEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
   const getPic1 = (path: string) => {
@@ -82,6 +108,8 @@ function DefectForm({ open, close }: { open: Open; close: () => void }) {
       saving.current = false;
       return;
     }
+    // gone before the sheet finishes closing, so a reload then cannot bring the saved form back
+    void clearDraft().catch(debugLog);
     close();
     open.onSaved();
   };
@@ -121,7 +149,27 @@ function DefectForm({ open, close }: { open: Open; close: () => void }) {
   );
 }
 
-export function useDefectForms(): [ReactElement, DefectForms] {
+/** The stored draft of `owner`'s resident as the form to reopen, or null (none, or its defect is gone). */
+async function draftForm(owner: DraftOwner, photoPath: string | null): Promise<Open | null> {
+  const stored = await readDraft(owner.user.uid);
+  if (!stored) return null;
+  const draft = photoPath ? withRestoredPhoto(stored, photoPath) : stored;
+  if (draft.kind === 'new') return { kind: 'new', user: owner.user, onSaved: owner.onSaved, draft };
+  const { site_code, building_no, house_no } = owner.user;
+  const defect = (await DefectDatabase.instance.getAllDefects(site_code, building_no, house_no)).find((d) => d.id === draft.defectId);
+  if (!defect) {
+    await clearDraft();
+    return null;
+  }
+  return { kind: 'update', defect, onSaved: owner.onSaved, draft };
+}
+
+/**
+ * The forms' sheet and openers. With `owner`, a form of that resident that was interrupted
+ * reopens with its entries, and a photo the camera delivered after Android restarted the app
+ * goes into it.
+ */
+export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] {
   const [open, setOpen] = useState<Open | null>(null);
   const [shown, setShown] = useState(false);
   const [opened, setOpened] = useState(0);
@@ -136,6 +184,32 @@ export function useDefectForms(): [ReactElement, DefectForms] {
   const openView = useCallback((defect: Defect) => show({ kind: 'view', defect }), [show]);
   const forms = useMemo(() => ({ openNew, openUpdate, openView }), [openNew, openUpdate, openView]);
   const close = useCallback(() => setShown(false), []);
+
+  const ownerUser = owner?.user;
+  const ownerSaved = owner?.onSaved;
+  useEffect(() => {
+    if (!ownerUser || !ownerSaved) return;
+    let live = true;
+    const who: DraftOwner = { user: ownerUser, onSaved: ownerSaved };
+    // Restores take turns, so a photo that arrives just after the page opened wins over the bare draft.
+    let turn: Promise<unknown> = Promise.resolve();
+    const reopen = (photoPath: string | null) => {
+      turn = turn
+        .then(() => draftForm(who, photoPath))
+        .then((o) => {
+          if (live && o) show(o);
+          else if (photoPath) debugLog(`restored photo without a form to take it: ${photoPath}`);
+        })
+        .catch(debugLog);
+    };
+    reopen(null);
+    const stop = onRestoredPhoto(reopen);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [ownerUser, ownerSaved, show]);
+
   const element = (
     <IonModal
       ref={modal}
@@ -143,6 +217,7 @@ export function useDefectForms(): [ReactElement, DefectForms] {
       onDidDismiss={() => {
         setShown(false);
         setOpen(null);
+        void clearDraft().catch(debugLog);
       }}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -29,7 +29,9 @@ export function HomePage({ user, page }: { user: UserInfo; page: RefObject<HTMLD
   const [_user] = useState(user);
   const db = DefectDatabase.instance;
   const [generation, setGeneration] = useState(0);
-  const [formsElement, forms] = useDefectForms();
+  const refreshScreen = useCallback(() => setGeneration((g) => g + 1), []);
+  // With an owner, a form interrupted by Android's restart reopens here with its entries.
+  const [formsElement, forms] = useDefectForms({ user, onSaved: refreshScreen });
   const [sendElement, sendPages] = useSendPages();
   const menuId = `menu-${useId()}`;
   const contentId = `request-${useId()}`;
@@ -54,8 +56,6 @@ export function HomePage({ user, page }: { user: UserInfo; page: RefObject<HTMLD
   useEffect(() => {
     if (counts.error) debugLog(counts.error);
   }, [counts.error]);
-
-  const refreshScreen = useCallback(() => setGeneration((g) => g + 1), []);
 
   const fetchPage = useCallback((k: number) => db.getAllDefectsByPage(_user.site_code, _user.building_no, _user.house_no, k), [db, _user]);
 

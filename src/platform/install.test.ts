@@ -16,6 +16,7 @@ import { androidPermissions, webPermissions } from './permissions_capacitor';
 import { secureStore } from './secure_store';
 import { androidSecureStore } from './secure_store_capacitor';
 import { sqliteCapability } from './sqlite';
+import { androidWebDocuments, webWebDocuments } from './web_document_capacitor';
 
 afterAll(() => {
   installTestPlatform();
@@ -23,8 +24,8 @@ afterAll(() => {
 
 describe('choosing the platform', () => {
   it.each([
-    ['android', { backButton: androidBackButton, connectivity: androidConnectivity, http: androidHttp, orientation: androidOrientation, permissions: androidPermissions, secureStore: androidSecureStore }, 'capacitor-native'],
-    ['web', { backButton: webBackButton, connectivity: webConnectivity, http: webHttp, orientation: webOrientation, permissions: webPermissions }, 'capacitor-web'],
+    ['android', { backButton: androidBackButton, connectivity: androidConnectivity, http: androidHttp, orientation: androidOrientation, permissions: androidPermissions, secureStore: androidSecureStore, webDocuments: androidWebDocuments }, 'capacitor-native'],
+    ['web', { backButton: webBackButton, connectivity: webConnectivity, http: webHttp, orientation: webOrientation, permissions: webPermissions, webDocuments: webWebDocuments }, 'capacitor-web'],
   ] as const)('%s gets its own implementations, and the accessors use them', async (platform, chosen, driver) => {
     const p = installCapacitorPlatform(platform);
     expect(p).toMatchObject(chosen);

@@ -32,6 +32,12 @@ import { androidSecureStore, webCryptoStore } from './secure_store_capacitor';
 import { memoryStore } from './secure_store_memory';
 import { setSqliteDriver, type SqliteDriver } from './sqlite';
 import { capacitorDriver } from './sqlite_capacitor';
+import { restoredPhotoCapability, type RestoredPhoto } from './restored_photo';
+import { capacitorRestoredPhoto } from './restored_photo_capacitor';
+import { memoryRestoredPhoto, type MemoryRestoredPhoto } from './restored_photo_memory';
+import { webDocumentsCapability, type WebDocuments } from './web_document';
+import { androidWebDocuments, webWebDocuments } from './web_document_capacitor';
+import { memoryWebDocuments, type MemoryWebDocuments } from './web_document_memory';
 import { wakeLockCapability, type WakeLock } from './wake_lock';
 import { capacitorWakeLock } from './wake_lock_capacitor';
 import { memoryWakeLock, type MemoryWakeLock } from './wake_lock_memory';
@@ -46,7 +52,9 @@ export interface Platform {
   orientation: Orientation;
   permissions: PermissionService;
   photoAlbum: PhotoAlbum;
+  restoredPhoto: RestoredPhoto;
   secureStore: SecureStore;
+  webDocuments: WebDocuments;
   wakeLock: WakeLock;
 }
 
@@ -60,7 +68,9 @@ function install(p: Platform): void {
   photoAlbumCapability.set(p.photoAlbum);
   orientationCapability.set(p.orientation);
   permissionsCapability.set(p.permissions);
+  restoredPhotoCapability.set(p.restoredPhoto);
   secureStoreCapability.set(p.secureStore);
+  webDocumentsCapability.set(p.webDocuments);
   wakeLockCapability.set(p.wakeLock);
 }
 
@@ -77,7 +87,9 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     photoAlbum: android ? androidPhotoAlbum : webPhotoAlbum,
     orientation: android ? androidOrientation : webOrientation,
     permissions: android ? androidPermissions : webPermissions,
+    restoredPhoto: capacitorRestoredPhoto,
     secureStore: android ? androidSecureStore : webCryptoStore(),
+    webDocuments: android ? androidWebDocuments : webWebDocuments,
     wakeLock: capacitorWakeLock(),
   };
   install(p);
@@ -93,6 +105,8 @@ export interface TestPlatform extends Platform {
   orientation: MemoryOrientation;
   photoAlbum: MemoryPhotoAlbum;
   permissions: MemoryPermissions;
+  restoredPhoto: MemoryRestoredPhoto;
+  webDocuments: MemoryWebDocuments;
   wakeLock: MemoryWakeLock;
 }
 
@@ -111,7 +125,9 @@ export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): Te
     photoAlbum: memoryPhotoAlbum(),
     orientation: memoryOrientation(),
     permissions: memoryPermissions(),
+    restoredPhoto: memoryRestoredPhoto(),
     secureStore: memoryStore(),
+    webDocuments: memoryWebDocuments(),
     wakeLock: memoryWakeLock(),
   };
   install(p);

@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+public class Plugin {
+    public android.content.Context getContext() {
+        return null;
+    }
+}
