@@ -43,7 +43,8 @@ export function AgreementPage({ user }: { user: UserInfo }) {
     try {
       // Without a row there is nothing to mark; the resident goes on all the same.
       await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN));
-      await openLazyPage(requestPage, (Page) => replacePage(Page, { user }));
+      // The page's code may not come (weak signal): the button then works again.
+      if (!(await openLazyPage(requestPage, (Page) => replacePage(Page, { user })))) setBusy(false);
     } catch (e) {
       // Told, not swallowed: the resident sees why nothing happened and may press again.
       debugLog(failureLog(e));
