@@ -1,7 +1,11 @@
+import { DefectDatabase } from '../database/defect_database';
 import { EnvDatabase } from '../database/env_database';
+import { imagePickerCapability, PickerPermissionError, type ImagePicker } from '../platform/image_picker';
+import { photoAlbumCapability, type PhotoAlbum } from '../platform/photo_album';
 import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetch';
 import { globals } from '../model/globals';
-import { fileExists, readFileBytes } from '../platform/files';
+import { Defect } from '../model/defect';
+import { fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
 
 // Only e2e builds load this: browser tests read app state through it.
@@ -11,6 +15,18 @@ export interface AppTestHook {
   secureSet(key: string, value: string): Promise<void>;
   fileSize(fullPath: string): Promise<number | null>;
   referenceLists(): Promise<Record<string, string[]>>;
+  defectRows(): Promise<Record<string, unknown>[]>;
+  defectSql(sql: string, params: (string | number | null)[]): Promise<void>;
+  failDefectWrites(message: string | null): void;
+  failAlbum(message: string | null): void;
+  /** 'permission': the picker is refused access; another text: it fails with that text; null: the real one. */
+  failPicker(failure: string | null): void;
+  imageFacts(fullPath: string): Promise<{ width: number; height: number; jpeg: boolean } | null>;
+  envSql(sql: string, params: (string | number | null)[]): Promise<void>;
+  /** Benchmarks: a photo-sized file of filler bytes in the documents directory. */
+  writeFiller(fullPath: string, size: number): Promise<void>;
+  /** Benchmarks: the time of one addDefect of a filled-in record naming `pic1`. */
+  timeAddDefect(pic1: string): Promise<number>;
   /** Shortens the backend time-outs; no argument restores them. */
   setRequestTimeouts(next?: Partial<RequestTimeouts>): void;
 }
@@ -22,7 +38,60 @@ declare global {
 }
 
 export function installTestHook(): void {
+  const db = DefectDatabase.instance;
+  const realAdd = db.addDefect.bind(db);
+  const realUpdate = db.updateDefect.bind(db);
+  let realAlbum: PhotoAlbum | null = null;
+  let realPicker: ImagePicker | null = null;
   window.__appTest = {
+    async defectRows() {
+      return (await db.database).query('SELECT * FROM defects ORDER BY id');
+    },
+    async defectSql(sql, params) {
+      await (await db.database).run(sql, params);
+    },
+    async envSql(sql, params) {
+      await (await EnvDatabase.instance.database).run(sql, params);
+    },
+    failDefectWrites(message) {
+      const fail = async (): Promise<number> => {
+        throw new Error(message ?? '');
+      };
+      db.addDefect = message === null ? realAdd : fail;
+      db.updateDefect = message === null ? realUpdate : fail;
+    },
+    async imageFacts(fullPath) {
+      if (!(await fileExists(fullPath))) return null;
+      const bytes = await readFileBytes(fullPath);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const facts = { width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff };
+      bitmap.close();
+      return facts;
+    },
+    async writeFiller(fullPath, size) {
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+      await writeFileBytes(fullPath, bytes, 'image/jpeg');
+    },
+    async timeAddDefect(pic1) {
+      const d = new Defect({
+        uid: 'bench', did: 'web', site: 101, building: '101', house: '1101', reg_name: '이서연', reg_phone: '010-2222-3333',
+        space: '거실', area: '벽', work: '도배', sort: '들뜸', claim: '욕실 타일 들뜸, 줄눈 갈라짐', pic1, pic2: '',
+        gentime: '2026/12/21/10/22/33', sent: '미전송', synced: 0, deleted: 0,
+      });
+      const t0 = performance.now();
+      await db.addDefect(d);
+      return performance.now() - t0;
+    },
+    failPicker(failure) {
+      realPicker ??= imagePickerCapability.get();
+      const error = () => (failure === 'permission' ? new PickerPermissionError() : new Error(failure ?? ''));
+      imagePickerCapability.set(failure === null ? realPicker : { pick: async () => { throw error(); } });
+    },
+    failAlbum(message) {
+      realAlbum ??= photoAlbumCapability.get();
+      photoAlbumCapability.set(message === null ? realAlbum : { save: async () => { throw new Error(message); } });
+    },
     globals: () => ({ ...globals }),
     secureGet: (key) => secureStore().get(key),
     setRequestTimeouts,

@@ -37,8 +37,12 @@ export function androidFiles(): Files {
     async remove(fullPath) {
       await Filesystem.deleteFile({ path: uri(fullPath) });
     },
-    // The web view reads app files directly through its local server.
-    displayUrl: async (fullPath) => ({ url: Capacitor.convertFileSrc(uri(fullPath)), release: () => {} }),
+    // The web view reads app files directly through its local server; each segment is
+    // percent-encoded so photo names with spaces, colons, "#" or "?" arrive intact.
+    displayUrl: async (fullPath) => ({
+      url: Capacitor.convertFileSrc('file://' + fullPath.split('/').map(encodeURIComponent).join('/')),
+      release: () => {},
+    }),
   };
 }
 

@@ -14,6 +14,12 @@ import { androidFiles, webFiles } from './files_capacitor';
 import { memoryFiles, type MemoryFiles } from './files_memory';
 import { fetchHttp, httpCapability, type Http } from './http';
 import { androidHttp, webHttp } from './http_capacitor';
+import { imagePickerCapability, type ImagePicker } from './image_picker';
+import { androidImagePicker, webImagePicker } from './image_picker_capacitor';
+import { memoryImagePicker, type MemoryImagePicker } from './image_picker_memory';
+import { photoAlbumCapability, type PhotoAlbum } from './photo_album';
+import { androidPhotoAlbum, webPhotoAlbum } from './photo_album_capacitor';
+import { memoryPhotoAlbum, type MemoryPhotoAlbum } from './photo_album_memory';
 import { orientationCapability, type Orientation } from './orientation';
 import { androidOrientation, webOrientation } from './orientation_capacitor';
 import { memoryOrientation, type MemoryOrientation } from './orientation_memory';
@@ -36,8 +42,10 @@ export interface Platform {
   deviceId: DeviceIdentity;
   files: Files;
   http: Http;
+  imagePicker: ImagePicker;
   orientation: Orientation;
   permissions: PermissionService;
+  photoAlbum: PhotoAlbum;
   secureStore: SecureStore;
   wakeLock: WakeLock;
 }
@@ -48,6 +56,8 @@ function install(p: Platform): void {
   deviceIdCapability.set(p.deviceId);
   filesCapability.set(p.files);
   httpCapability.set(p.http);
+  imagePickerCapability.set(p.imagePicker);
+  photoAlbumCapability.set(p.photoAlbum);
   orientationCapability.set(p.orientation);
   permissionsCapability.set(p.permissions);
   secureStoreCapability.set(p.secureStore);
@@ -63,6 +73,8 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     deviceId: capacitorDeviceId,
     files: android ? androidFiles() : webFiles(),
     http: android ? androidHttp : webHttp,
+    imagePicker: android ? androidImagePicker : webImagePicker,
+    photoAlbum: android ? androidPhotoAlbum : webPhotoAlbum,
     orientation: android ? androidOrientation : webOrientation,
     permissions: android ? androidPermissions : webPermissions,
     secureStore: android ? androidSecureStore : webCryptoStore(),
@@ -77,7 +89,9 @@ export interface TestPlatform extends Platform {
   backButton: MemoryBackButton;
   connectivity: MemoryConnectivity;
   files: MemoryFiles;
+  imagePicker: MemoryImagePicker;
   orientation: MemoryOrientation;
+  photoAlbum: MemoryPhotoAlbum;
   permissions: MemoryPermissions;
   wakeLock: MemoryWakeLock;
 }
@@ -93,6 +107,8 @@ export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): Te
     deviceId: memoryDeviceId(),
     files: memoryFiles(),
     http: fetchHttp,
+    imagePicker: memoryImagePicker(),
+    photoAlbum: memoryPhotoAlbum(),
     orientation: memoryOrientation(),
     permissions: memoryPermissions(),
     secureStore: memoryStore(),

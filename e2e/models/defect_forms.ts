@@ -1,0 +1,195 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppTestHook } from '../../src/UI/e2e_hook';
+import { LoginPageModel, type House, type Resident } from './login_page';
+
+// A resident who agreed to the terms before: her login goes straight to the signed-in page.
+export const LEE_HOUSE: House = { site: '한빛 푸르지오', building: '101', house: '1101' };
+export const LEE: Resident = { name: '이서연', phone: '01022223333', birth: '900512' };
+
+export type ChoiceLabel = '실명' | '위치' | '부위(공종)' | '하자유형';
+
+/** The defect forms and the ways to them; every step that reaches a form lives here. */
+export class DefectFormsModel {
+  readonly claim: Locator;
+
+  constructor(readonly page: Page) {
+    this.claim = page.getByLabel('내용', { exact: true });
+  }
+
+  // ---- entry: the signed-in page (retarget these to the defect list) ----
+
+  async signIn(house: House = LEE_HOUSE, resident: Partial<Resident> = LEE, userName = LEE.name): Promise<void> {
+    await new LoginPageModel(this.page).signIn(house, resident);
+    await expect(this.page.getByText(`${userName} 님`)).toBeVisible({ timeout: 20_000 });
+  }
+
+  async openNew(): Promise<void> {
+    await this.page.getByRole('button', { name: '하자 등록', exact: true }).click();
+    await this.waitForm('하자 입력');
+  }
+
+  /** The stored defects' lines, newest first. */
+  storedLines(): Locator {
+    return this.page.locator('.request-defect');
+  }
+
+  async openStored(index: number, title: '하자 수정' | '하자 내용'): Promise<void> {
+    await this.storedLines().nth(index).click();
+    await this.waitForm(title);
+  }
+
+  // ---- the form ----
+
+  form(): Locator {
+    return this.page.locator('ion-modal').filter({ has: this.page.locator('.defect-form') });
+  }
+
+  async waitForm(title: string): Promise<void> {
+    await expect(this.form().getByRole('heading', { name: title, exact: true })).toBeVisible();
+  }
+
+  async waitClosed(): Promise<void> {
+    await expect(this.page.locator('.defect-form')).toHaveCount(0);
+  }
+
+  choiceButton(label: ChoiceLabel): Locator {
+    return this.form().getByRole('group', { name: label, exact: true }).locator('.choice-button');
+  }
+
+  /** The open choice sheet. */
+  sheet(title: string): Locator {
+    return this.page.locator('ion-modal').filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
+  }
+
+  /** A tap on the dimmed page above a sheet. */
+  async tapOutside(title: string): Promise<void> {
+    await this.sheet(title).locator('ion-backdrop').click({ position: { x: 200, y: 40 } });
+  }
+
+  sheetItems(title: string): Locator {
+    return this.sheet(title).locator('.choice-item');
+  }
+
+  async choose(label: ChoiceLabel, name: string): Promise<void> {
+    await this.choiceButton(label).click();
+    const sheet = this.sheet(`${label} 선택`);
+    const exact = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    await this.sheetItems(`${label} 선택`).filter({ hasText: exact }).first().click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  async chooseAll(names: [string, string, string, string] = ['거실', '벽', '도배', '들뜸']): Promise<void> {
+    await this.choose('실명', names[0]);
+    await this.choose('위치', names[1]);
+    await this.choose('부위(공종)', names[2]);
+    await this.choose('하자유형', names[3]);
+  }
+
+  async pressSave(): Promise<void> {
+    await this.form().getByRole('button', { name: '저장', exact: true }).click();
+  }
+
+  async pressUpdate(): Promise<void> {
+    await this.form().getByRole('button', { name: '수정', exact: true }).click();
+  }
+
+  async pressClose(): Promise<void> {
+    await this.form().getByRole('button', { name: '닫기', exact: true }).click();
+  }
+
+  // ---- the photo field and sheet ----
+
+  photoBox(): Locator {
+    return this.form().getByRole('group', { name: '하자사진' }).getByRole('button', { name: '사진 보기' });
+  }
+
+  photoThumb(): Locator {
+    return this.form().getByRole('img', { name: '하자 사진' });
+  }
+
+  photoSheet(): Locator {
+    return this.page.locator('ion-modal').filter({ has: this.page.locator('.picture-sheet') });
+  }
+
+  async openPhotoSheet(): Promise<void> {
+    await this.photoBox().click();
+    await expect(this.photoSheet()).toBeVisible();
+  }
+
+  /** Opens the sheet, presses 카메라 or 앨범 and hands the chooser a file, or cancels it (null). */
+  async pickPhoto(source: '카메라' | '앨범', file: { name: string; buffer: Buffer } | null): Promise<void> {
+    await this.openPhotoSheet();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.photoSheet().getByRole('button', { name: source, exact: true }).click();
+    const fc = await chooser;
+    if (file) await fc.setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: file.buffer });
+    else await this.page.locator('input[data-image-picker]').dispatchEvent('cancel');
+    await expect(this.photoSheet()).toHaveCount(0);
+  }
+
+  async removePhoto(answer: '취소' | '삭제'): Promise<void> {
+    await this.form().getByRole('button', { name: '사진 삭제' }).click();
+    const alert = this.page.getByRole('alertdialog');
+    await alert.getByRole('button', { name: answer, exact: true }).click();
+    await expect(alert).toBeHidden();
+  }
+
+  /** A JPEG of the given size made by the browser itself. */
+  async jpeg(width: number, height: number): Promise<Buffer> {
+    const b64 = await this.page.evaluate(
+      async ([w, h]) => {
+        const c = new OffscreenCanvas(w, h);
+        const ctx = c.getContext('2d')!;
+        const g = ctx.createLinearGradient(0, 0, w, h);
+        g.addColorStop(0, '#c33');
+        g.addColorStop(1, '#33c');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, w, h);
+        const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+        let bin = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(bin);
+      },
+      [width, height] as const,
+    );
+    return Buffer.from(b64, 'base64');
+  }
+
+  // ---- app state ----
+
+  private async hook(): Promise<void> {
+    await this.page.waitForFunction(() => window.__appTest !== undefined);
+  }
+
+  async rows(): Promise<Record<string, unknown>[]> {
+    await this.hook();
+    return this.page.evaluate(() => (window.__appTest as AppTestHook).defectRows());
+  }
+
+  async defectSql(sql: string, params: (string | number | null)[] = []): Promise<void> {
+    await this.hook();
+    await this.page.evaluate(([s, p]) => (window.__appTest as AppTestHook).defectSql(s, p), [sql, params] as const);
+  }
+
+  async envSql(sql: string, params: (string | number | null)[] = []): Promise<void> {
+    await this.hook();
+    await this.page.evaluate(([s, p]) => (window.__appTest as AppTestHook).envSql(s, p), [sql, params] as const);
+  }
+
+  async failDefectWrites(message: string | null): Promise<void> {
+    await this.page.evaluate((m) => (window.__appTest as AppTestHook).failDefectWrites(m), message);
+  }
+
+  async failPicker(failure: string | null): Promise<void> {
+    await this.page.evaluate((f) => (window.__appTest as AppTestHook).failPicker(f), failure);
+  }
+
+  async failAlbum(message: string | null): Promise<void> {
+    await this.page.evaluate((m) => (window.__appTest as AppTestHook).failAlbum(m), message);
+  }
+
+  /** Width, height and type of an image file as the app stored it. */
+  async imageFacts(fullPath: string): Promise<{ width: number; height: number; jpeg: boolean } | null> {
+    return this.page.evaluate((p) => (window.__appTest as AppTestHook).imageFacts(p), fullPath);
+  }
+}
