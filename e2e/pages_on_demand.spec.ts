@@ -85,6 +85,11 @@ const CASES: Case[] = [
 ];
 
 test.describe('pages fetched on demand', () => {
+  // every case starts from the seed: a login here records consent and rows
+  test.beforeEach(async ({ standIn }) => {
+    await standIn.clearFaults();
+  });
+
   for (const c of CASES) {
     test(`${c.what}: a failed fetch is told and nothing changes; the next try opens it`, async ({ page }) => {
       const code = await PageCode.gate(page, c.chunk, 'fail');

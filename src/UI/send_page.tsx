@@ -29,7 +29,7 @@ export function useSendPages(): [ReactElement, SendPages] {
     } catch (e) {
       // Nothing opens; the next tap fetches again.
       debugLog(`page code: ${e instanceof Error ? e.message : String(e)}`);
-      await showToast(PAGE_LOAD_FAILED_TEXT, 'bottom');
+      void showToast(PAGE_LOAD_FAILED_TEXT, 'bottom');
       return;
     }
     setOpen({ open: o, Sheet, n: ++openings.current });
