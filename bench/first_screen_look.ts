@@ -39,21 +39,22 @@ for (const a of apps) {
   await s.close();
 }
 const { page } = await phonePage(browser);
-const diff = await page.evaluate(async ([a, b]) => {
-  const load = async (b64: string) => {
+// Written as text: the loader that runs this file would add helper calls the page lacks.
+const compare = `return (async () => {\n  const [a, b] = shots;
+  const load = async (b64) => {
     const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
+    img.src = \`data:image/png;base64,\${b64}\`;
     await img.decode();
     const c = document.createElement('canvas');
     c.width = img.width;
     c.height = img.height;
-    const g = c.getContext('2d')!;
+    const g = c.getContext('2d');
     g.drawImage(img, 0, 0);
     return { c, g, d: g.getImageData(0, 0, img.width, img.height) };
   };
   const x = await load(a);
   const y = await load(b);
-  if (x.d.width !== y.d.width || x.d.height !== y.d.height) return { count: -1, size: `${x.d.width}x${x.d.height} vs ${y.d.width}x${y.d.height}`, png: '' };
+  if (x.d.width !== y.d.width || x.d.height !== y.d.height) return { count: -1, size: \`\${x.d.width}x\${x.d.height} vs \${y.d.width}x\${y.d.height}\`, png: '' };
   let count = 0;
   const out = x.g.createImageData(x.d.width, x.d.height);
   for (let i = 0; i < x.d.data.length; i += 4) {
@@ -62,8 +63,10 @@ const diff = await page.evaluate(async ([a, b]) => {
     out.data.set(same ? [255, 255, 255, 255] : [255, 0, 0, 255], i);
   }
   x.g.putImageData(out, 0, 0);
-  return { count, size: `${x.d.width}x${x.d.height}`, png: x.c.toDataURL('image/png').split(',')[1] };
-}, shots.map((s) => s.toString('base64')));
+  return { count, size: \`\${x.d.width}x\${x.d.height}\`, png: x.c.toDataURL('image/png').split(',')[1] };
+})();`;
+const diff = (await page.evaluate(new Function('shots', compare) as (s: string[]) => Promise<unknown>, shots.map((s) => s.toString('base64')))) as { count: number; size: string; png: string };
+
 if (diff.png) writeFileSync(join(OUT, 'diff.png'), Buffer.from(diff.png, 'base64'));
 console.log(`first screen, this tree vs ${BASE_REF} (${diff.size}): ${diff.count} pixels differ; PNGs in ${OUT}`);
 await browser.close();

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { EnvDatabase } from '../database/env_database';
 import type { SiteChoice } from '../database/house_lists';
@@ -202,8 +201,9 @@ export function LoginPage() {
   }
 
   return (
-    <IonPage>
-      <IonContent
+    // Plain elements, so the first frame needs no Ionic runtime (styled as Ionic's content and buttons).
+    <div className="ion-page">
+      <div
         className="login-content"
         onClick={(e) => {
           // A tap outside the fields puts the keyboard away.
@@ -267,18 +267,18 @@ export function LoginPage() {
               onKeyDown={(e) => onEnter(e, null)}
             />
           </div>
-          <IonButton expand="block" className="login-button" onClick={() => void guarded(onLogin)}>
+          <button type="button" className="plain-button plain-button-solid login-button" onClick={() => void guarded(onLogin)}>
             로그인
-          </IonButton>
+          </button>
           <div className="backup-row">
-            <IonButton fill="clear" size="small" onClick={() => void guarded(onBackup)}>
+            <button type="button" className="plain-button plain-button-clear plain-button-small" onClick={() => void guarded(onBackup)}>
               백업 전송하기
-            </IonButton>
+            </button>
           </div>
         </div>
         {progressElement}
         {sendElement}
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }
