@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
 import { debugLog } from '../platform/debug_log';
 import type { Settings } from '../settings';
-import { lazy } from './components/lazy';
+import { ionicCode } from './components/ionic_code';
 import type { IonicApp } from './ionic_app';
 import { SessionProvider } from './session';
 
@@ -15,7 +15,6 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme.css';
 
-const ionicCode = lazy(() => import('./ionic_app').then((m) => m.IonicApp));
 const RETRY_MS = 2000;
 
 // Two frames on, the first frame has been painted.
@@ -46,7 +45,7 @@ export function AppRoot({ home: Home, settings }: { home: ComponentType<object>;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
       ionicCode.get().then(
-        (app) => live && setIonic(() => app),
+        (m) => live && setIonic(() => m.IonicApp),
         (e: unknown) => {
           // A weak signal: try again; page changes wait for it meanwhile.
           debugLog(`ionic code: ${e instanceof Error ? e.message : String(e)}`);

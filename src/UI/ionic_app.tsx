@@ -26,6 +26,8 @@ function FirstPageSlot({ first }: { first: FirstPage }) {
       if (page.classList.contains('ion-page-invisible')) return false;
       el.appendChild(first.host);
       first.onAdopted();
+      // Only now: a page pushed before the stack has its root would be dropped by it.
+      attachNav(el.closest('ion-nav'));
       return true;
     };
     if (adopt()) return () => first.onGone();
@@ -51,7 +53,7 @@ export function IonicApp({ first }: { first: FirstPage }) {
   }, []);
   return (
     <IonApp>
-      <IonNav ref={attachNav} root={root} />
+      <IonNav root={root} />
     </IonApp>
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
+import { afterIonic } from './components/ionic_code';
 import { lazy, prefetchWhenIdle } from './components/lazy';
 import { PAGE_LOAD_FAILED_TEXT } from './components/lazy_page';
 import { showToast } from './components/toast';
@@ -16,7 +17,7 @@ export interface SendPages {
 }
 
 // The sheet's code is not needed for the page that mounts it to be drawn.
-const sheetCode = lazy(() => import('./send_sheet').then((m) => m.SendModal));
+const sheetCode = lazy(afterIonic(() => import('./send_sheet').then((m) => m.SendModal)));
 prefetchWhenIdle(sheetCode);
 
 export function useSendPages(): [ReactElement, SendPages] {

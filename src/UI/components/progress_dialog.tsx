@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
+import { afterIonic } from './ionic_code';
 import { lazy, prefetchWhenIdle } from './lazy';
 import type { ProgressModal } from './progress_modal';
 
-const modalCode = lazy(() => import('./progress_modal').then((m) => m.ProgressModal));
+const modalCode = lazy(afterIonic(() => import('./progress_modal').then((m) => m.ProgressModal)));
 prefetchWhenIdle(modalCode);
 
 /** What a long action moves on: a value out of 100. */
