@@ -114,7 +114,7 @@ test.describe('resident check', () => {
     await login.open();
     await login.chooseHome(MANAGER_HOUSE);
     await login.login();
-    await new RequestPageModel(page).waitFor('강도윤', '다온 힐스테이트 201동 101호');
+    await new RequestPageModel(page).waitFor('강도윤*', '다온 힐스테이트 201동 101호');
     const rows = await standIn.usersNamed('강도윤');
     expect(rows.map((r) => [r.phone_number, r.birth_date])).toEqual([['010-1111-2222', '700101']]);
     const g = await new AppState(page).globals();
@@ -268,7 +268,7 @@ test.describe('reference download', () => {
     await agreement.back.click();
     await login.chooseHome(MANAGER_HOUSE);
     await login.login();
-    await new RequestPageModel(page).waitFor('강도윤', '다온 힐스테이트 201동 101호');
+    await new RequestPageModel(page).waitFor('강도윤*', '다온 힐스테이트 201동 101호');
     expect(await app.globals()).toMatchObject({ max_defect: 5 });
   });
 

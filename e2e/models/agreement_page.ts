@@ -41,9 +41,10 @@ export class DocumentPageModel {
 export class RequestPageModel {
   constructor(readonly page: Page) {}
 
+  /** The name as the title shows it: in manager mode with "*" after it. */
   async waitFor(userName: string, houseLine: string): Promise<void> {
-    await expect(this.page.getByText('하자 내역', { exact: true })).toBeVisible();
-    await expect(this.page.getByText(`${userName} 님`)).toBeVisible();
-    await expect(this.page.getByText(houseLine)).toBeVisible();
+    await expect(this.page.getByRole('heading', { name: '하자 내역', exact: true })).toBeVisible();
+    await expect(this.page.locator('.request-name')).toHaveText(`${userName} 님`);
+    await expect(this.page.locator('.request-house')).toHaveText(houseLine);
   }
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppTestHook } from '../../src/UI/e2e_hook';
+import { HomePageModel } from './home_page';
 import { LoginPageModel, type House, type Resident } from './login_page';
 
 // A resident who agreed to the terms before: her login goes straight to the signed-in page.
@@ -16,21 +17,23 @@ export class DefectFormsModel {
     this.claim = page.getByLabel('내용', { exact: true });
   }
 
-  // ---- entry: the signed-in page (retarget these to the defect list) ----
+  // ---- entry: the defect list page ----
 
   async signIn(house: House = LEE_HOUSE, resident: Partial<Resident> = LEE, userName = LEE.name): Promise<void> {
     await new LoginPageModel(this.page).signIn(house, resident);
-    await expect(this.page.getByText(`${userName} 님`)).toBeVisible({ timeout: 20_000 });
+    // In manager mode the title adds "*" after the name.
+    await expect(this.page.locator('.request-name')).toContainText(userName, { timeout: 20_000 });
+    await new HomePageModel(this.page).waitShown();
   }
 
   async openNew(): Promise<void> {
-    await this.page.getByRole('button', { name: '하자 등록', exact: true }).click();
+    await this.page.getByRole('button', { name: '하자 추가', exact: true }).click();
     await this.waitForm('하자 입력');
   }
 
-  /** The stored defects' lines, newest first. */
+  /** The stored defects' cards, newest first. */
   storedLines(): Locator {
-    return this.page.locator('.request-defect');
+    return this.page.locator('.defect-card-body');
   }
 
   async openStored(index: number, title: '하자 수정' | '하자 내용'): Promise<void> {

@@ -29,6 +29,14 @@ export class Overlays {
     return this.page.getByRole('alertdialog').filter({ has: this.page.getByRole('heading', { name: title }) });
   }
 
+  /** Taps the backdrop of the top alert, below its box. */
+  async tapOutsideAlert(): Promise<void> {
+    // The backdrop takes taps only once its fade-in has finished.
+    await expect(this.page.locator('ion-alert').last().locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
+    const { width, height } = this.page.viewportSize()!;
+    await this.page.mouse.click(width / 2, height - 40);
+  }
+
   async pressAlertButton(alert: Locator, text: string): Promise<void> {
     await alert.getByRole('button', { name: text, exact: true }).click();
     await expect(alert).toBeHidden();

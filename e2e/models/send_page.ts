@@ -53,7 +53,9 @@ export class SendPageModel {
    */
   static async openFromHome(page: Page, house: House, resident: Resident): Promise<SendPageModel> {
     await new LoginPageModel(page).signIn(house, resident);
-    await expect(page.getByText(`${house.building}동 ${house.house}호`)).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.request-house')).toContainText(`${house.building}동 ${house.house}호`, { timeout: 20_000 });
+    // The login's progress dialog closes over the list page first.
+    await expect(page.locator('ion-modal.progress-dialog.show-modal')).toHaveCount(0);
     const send = new SendPageModel(page);
     await send.reopenFromHome();
     return send;

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createPortal } from 'react-dom';
 import { debugLog } from '../platform/debug_log';
 import type { Settings } from '../settings';
@@ -16,6 +17,19 @@ import '@ionic/react/css/padding.css';
 import './theme.css';
 
 const RETRY_MS = 2000;
+
+// The app never retries silently: a failure is shown and the resident decides. Queries run
+// offline too: most read the phone's own database, and a server read should fail, not wait.
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+const queryClient = makeQueryClient();
 
 // Two frames on, the first frame has been painted.
 function afterFirstPaint(work: () => void): () => void {
@@ -61,7 +75,8 @@ export function AppRoot({ home: Home, settings }: { home: ComponentType<object>;
   }, []);
   const firstPage = useMemo(() => ({ host, onAdopted: () => setFirst('adopted'), onGone: () => setFirst('gone') }), [host]);
   return (
-    <SessionProvider settings={settings}>
+    <QueryClientProvider client={queryClient}>
+      <SessionProvider settings={settings}>
       {first !== 'gone' && createPortal(<Home />, host)}
       {first === 'drawn' && (
         <div
@@ -72,7 +87,8 @@ export function AppRoot({ home: Home, settings }: { home: ComponentType<object>;
         />
       )}
       {Ionic && <Ionic first={firstPage} />}
-    </SessionProvider>
+      </SessionProvider>
+    </QueryClientProvider>
   );
 }
 

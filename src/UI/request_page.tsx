@@ -1,51 +1,50 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
-import { DefectDatabase } from '../database/defect_database';
-import type { Defect } from '../model/defect';
-import { globals, isOn } from '../model/globals';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
-import { useDefectForms } from './defect_form';
-import { useSendPages } from './send_page';
+import { lazy, prefetchWhenIdle } from './components/lazy';
 
-// The signed-in resident's home until the defect list takes this page's place.
+// The list page's code (menu, cards, forms, send pages) is fetched while the login page is idle,
+// so the first screen stays small; the page element itself is there at once for the page stack.
+const home = lazy(() => import('./home_page'));
+prefetchWhenIdle(home);
+let loaded: typeof import('./home_page') | null = null;
+
+/** The signed-in resident's home: counts and the house's stored defects. */
 export function RequestPage({ user }: { user: UserInfo }) {
-  const [formsElement, forms] = useDefectForms();
-  const [sendElement, sendPages] = useSendPages();
-  const [defects, setDefects] = useState<Defect[]>([]);
-  const reload = useCallback(() => {
-    DefectDatabase.instance.getAllDefects(user.site_code, user.building_no, user.house_no).then(setDefects, debugLog);
-  }, [user]);
-  useEffect(reload, [reload]);
-
+  const page = useRef<HTMLDivElement | null>(null);
+  const [mod, setMod] = useState(loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (mod) return;
+    let live = true;
+    home.get().then(
+      (m) => {
+        loaded = m;
+        if (live) setMod(m);
+      },
+      (e: unknown) => {
+        debugLog(e);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [mod]);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{user.user_name} 님</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>입주를 환영합니다!</p>
-        <h2>하자 내역</h2>
-        <p className="request-house">{`${user.site_name} ${user.building_no}동 ${user.house_no}호`}</p>
-        <div className="request-forms">
-          <IonButton onClick={() => forms.openNew(user, reload)}>하자 등록</IonButton>
-          {defects.map((d) => (
-            <IonButton
-              key={d.id}
-              fill="outline"
-              className="request-defect"
-              onClick={() => (d.synced !== 1 || isOn(globals.modify_allow) ? forms.openUpdate(d, reload) : forms.openView(d))}
-            >
-              {`${d.space} ${d.area} ${d.work} ${d.sort} · ${d.sent ?? ''}`}
-            </IonButton>
-          ))}
+    <IonPage ref={page}>
+      {mod ? (
+        <mod.HomePage user={user} page={page} />
+      ) : failed ? (
+        <div className="paged-list-center" role="alert">
+          화면을 불러오지 못했습니다. 앱을 다시 실행해 주세요.
         </div>
-        <IonButton onClick={() => sendPages.openSendData(user, reload)}>전송</IonButton>
-        {sendElement}
-      </IonContent>
-      {formsElement}
+      ) : (
+        <div className="paged-list-center" role="status" aria-label="불러오는 중">
+          <IonSpinner />
+        </div>
+      )}
     </IonPage>
   );
 }

@@ -1,0 +1,94 @@
+import { test, expect } from './fixtures';
+import { HomePageModel } from './models/home_page';
+
+const SENT = '2026/12/20-10:11:12';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-12-21T10:00:00'));
+});
+
+/** An 800×600 PNG made in the page, as base64. */
+async function bigPhoto(home: HomePageModel): Promise<string> {
+  return home.page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 800;
+    c.height = 600;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#3366cc';
+    g.fillRect(0, 0, 800, 600);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+}
+
+test('strips, send line and photo choice of the cards', async ({ page, standIn: _ }) => {
+  const home = new HomePageModel(page);
+  await home.login.open();
+  const png = await bigPhoto(home);
+  const bare = await home.writeDocument('bare.png', png);
+  const second = await home.writeDocument('second.png', png);
+  const full = await home.writeDocument('full.png', png);
+  const dir = bare.slice(0, bare.lastIndexOf('/'));
+  await home.seedPhone([
+    { claim: '사진 없음', pic1: '', pic2: '' },
+    { claim: '이름만', pic1: 'bare.png' },
+    { claim: '두번째 칸', pic1: '', pic2: 'second.png' },
+    { claim: '전체 경로', pic1: full, synced: 1, sent: SENT },
+  ]);
+  await home.signIn();
+
+  const cases: [string, string | null, 'sent' | 'unsent', string][] = [
+    ['사진 없음', null, 'unsent', '전송 날짜 : 미전송'],
+    ['이름만', `${dir}/bare.png`, 'unsent', '전송 날짜 : 미전송'],
+    ['두번째 칸', second, 'unsent', '전송 날짜 : 미전송'],
+    ['전체 경로', full, 'sent', '전송 날짜 : 2026/12/20'],
+  ];
+  for (const [claim, photo, state, sentLine] of cases) {
+    const card = home.card(claim);
+    await expect(card, claim).toHaveAttribute('data-sent', state);
+    await expect(card.locator('.defect-card-sent'), claim).toHaveText(sentLine);
+    const strip = card.locator('.defect-card-strip');
+    await expect(strip, claim).toHaveCSS('background-color', state === 'sent' ? 'rgb(46, 125, 50)' : 'rgb(211, 47, 47)');
+    if (photo === null) {
+      await expect(card.getByRole('img', { name: '사진 없음' })).toBeVisible();
+      await expect(card.locator('canvas')).toHaveCount(0);
+    } else {
+      const thumb = card.locator('canvas');
+      await expect(thumb, claim).toHaveAttribute('data-photo', photo);
+      await expect(thumb, claim).toHaveAttribute('data-state', 'image');
+      // Decoded at the box's size, not the photo's 800 pixels.
+      const [decodedWidth] = (await thumb.getAttribute('data-decoded'))!.split('x').map(Number);
+      const box = (await thumb.boundingBox())!;
+      const dpr = await page.evaluate(() => window.devicePixelRatio);
+      expect(decodedWidth, claim).toBeLessThanOrEqual(Math.ceil(box.width * dpr) + 1);
+      expect(decodedWidth).toBeLessThan(800);
+    }
+  }
+  await expect(home.card('이름만').locator('.defect-card-title')).toHaveText('거실 벽 도배 들뜸');
+  // A card is 100 pixels high.
+  expect((await home.card('이름만').boundingBox())!.height).toBe(100);
+});
+
+test('a missing photo file leaves the box empty and the card usable', async ({ page, standIn: _ }) => {
+  const home = new HomePageModel(page);
+  await home.seedPhone([{ claim: '파일 없음', pic1: 'gone.jpg' }]);
+  await home.signIn();
+  await expect(home.card('파일 없음').locator('canvas')).toHaveAttribute('data-state', 'failed');
+  await home.card('파일 없음').locator('.defect-card-body').click();
+  await expect(page.locator('.defect-form-title')).toHaveText('하자 수정');
+});
+
+const taps: [string, number, string, string][] = [
+  ['an unsent card opens the edit form even without modify_allow', 0, '안 보냄', '하자 수정'],
+  ['a sent card opens the view form without modify_allow', 0, '보냄', '하자 내용'],
+  ['a sent card opens the edit form with modify_allow', 1, '보냄', '하자 수정'],
+];
+for (const [label, modifyAllow, claim, title] of taps) {
+  test(`tap: ${label}`, async ({ page, standIn }) => {
+    await standIn.sql('update public.site set modify_allow = $1 where site_code = 101', [modifyAllow]);
+    const home = new HomePageModel(page);
+    await home.seedPhone([{ claim: '보냄', synced: 1, sent: SENT }, { claim: '안 보냄' }]);
+    await home.signIn();
+    await home.card(claim).locator('.defect-card-body').click();
+    await expect(page.locator('.defect-form-title')).toHaveText(title);
+  });
+}

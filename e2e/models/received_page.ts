@@ -1,0 +1,89 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { StandIn } from '../fixtures';
+import { HomePageModel, SEO_TRIPLE, type Triple } from './home_page';
+
+export interface ServerRow {
+  local_id: number;
+  space_name: string;
+  area_name: string;
+  work_name: string;
+  sort_name: string;
+  claim: string;
+  pic1: string;
+  pic2: string;
+  sent_date: string;
+  completed: number | null;
+  deleted: number;
+}
+
+const DEFAULTS: Omit<ServerRow, 'local_id' | 'claim'> = {
+  space_name: '거실', area_name: '벽', work_name: '도배', sort_name: '들뜸',
+  pic1: '', pic2: '', sent_date: '2026/12/20-10:11:12', completed: 0, deleted: 0,
+};
+
+/** Server rows of a house, inserted in order (later rows are newer). */
+export async function addServerRows(standIn: StandIn, rows: (Partial<ServerRow> & { claim: string })[], house: Triple = SEO_TRIPLE): Promise<void> {
+  let n = 0;
+  for (const r of rows) {
+    const row = { ...DEFAULTS, local_id: ++n, ...r };
+    await standIn.sql(
+      `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, reg_name, reg_phone, space_name, area_name,
+         work_name, sort_name, claim, pic1, pic2, gentime, sent_date, completed, deleted)
+       values ($1, 'u-test', 'd-test', $2, $3, $4, '이서연', '010-2222-3333', $5, $6, $7, $8, $9, $10, $11, '2026/12/20/09/15/00', $12, $13, $14)`,
+      [row.local_id, house.site, house.building, house.house, row.space_name, row.area_name, row.work_name, row.sort_name,
+        row.claim, row.pic1, row.pic2, row.sent_date, row.completed, row.deleted],
+    );
+  }
+}
+
+/** The received-defects page, reached from the side menu of the list page. */
+export class ReceivedPageModel {
+  readonly cards: Locator;
+  constructor(readonly page: Page) {
+    this.cards = page.locator('.server-card');
+  }
+
+  async open(home: HomePageModel): Promise<void> {
+    await home.openMenu();
+    await home.menuEntry('접수현황').click();
+    await expect(this.page.getByText(/^하자 접수 내역 \(\d+건\)$/)).toBeVisible();
+    await home.waitTransitions();
+  }
+
+  heading(): Locator {
+    return this.page.locator('.title-main').filter({ hasText: '하자 접수 내역' });
+  }
+
+  houseLine(): Locator {
+    return this.page.locator('.received-house');
+  }
+
+  /** The room, location, work and type buttons of the detail, by their label. */
+  choice(label: '실명' | '위치' | '부위(공종)' | '하자유형'): Locator {
+    return this.detail().locator(`.detail-field[data-label="${label}"] ion-button`);
+  }
+
+  card(claim: string): Locator {
+    return this.cards.filter({ has: this.page.locator('.server-card-claim').getByText(claim, { exact: true }) });
+  }
+
+  async claims(): Promise<string[]> {
+    return this.page.locator('.server-card-claim').allTextContents();
+  }
+
+  async scrollToLastCard(): Promise<void> {
+    await this.cards.last().scrollIntoViewIfNeeded();
+  }
+
+  centreText(text: string): Locator {
+    return this.page.locator('.paged-list-center').getByText(text, { exact: true });
+  }
+
+  detail(): Locator {
+    return this.page.locator('.server-detail');
+  }
+
+  pictureView(): Locator {
+    return this.page.locator('.picture-view');
+  }
+}

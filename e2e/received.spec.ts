@@ -1,0 +1,186 @@
+import { test, expect } from './fixtures';
+import { HomePageModel, SEO_HOUSE } from './models/home_page';
+import { addServerRows, ReceivedPageModel } from './models/received_page';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-12-21T10:00:00'));
+});
+
+const numbered = (n: number) => Array.from({ length: n }, (_, i) => ({ claim: `접수 ${String(i + 1).padStart(2, '0')}` }));
+const newestFirst = (n: number) => Array.from({ length: n }, (_, i) => `접수 ${String(n - i).padStart(2, '0')}`);
+
+test.describe('received list paging', () => {
+  const cases: [number, [string, number][]][] = [
+    [45, [['0', 20], ['20', 20], ['40', 5]]],
+    [20, [['0', 20], ['20', 0]]],
+  ];
+  for (const [rows, pages] of cases) {
+    test(`${rows} server rows load as ${pages.map((p) => p[1]).join(', ')}`, async ({ page, standIn }) => {
+      await addServerRows(standIn, [...numbered(rows), { claim: '지운 것', deleted: 1 }]);
+      const home = new HomePageModel(page);
+      const received = new ReceivedPageModel(page);
+      const answered: [string, number][] = [];
+      page.on('response', async (r) => {
+        const url = new URL(r.url());
+        if (r.request().method() === 'GET' && url.pathname === '/rest/v1/defects') {
+          answered.push([url.searchParams.get('offset') ?? '', ((await r.json()) as unknown[]).length]);
+        }
+      });
+      await home.signIn();
+      await received.open(home);
+      await expect(received.heading()).toHaveText(`하자 접수 내역 (${rows}건)`);
+      for (let i = 0; i < pages.length; i++) {
+        await expect.poll(() => answered.length).toBe(i + 1);
+        await expect(received.cards).toHaveCount(pages.slice(0, i + 1).reduce((s, p) => s + p[1], 0));
+        await received.scrollToLastCard();
+      }
+      expect(await received.claims()).toEqual(newestFirst(rows));
+      await expect(received.cards.first().locator('.server-card-title')).toHaveText('1. 거실 벽 도배 들뜸');
+      await expect(received.cards.last().locator('.server-card-title')).toHaveText(`${rows}. 거실 벽 도배 들뜸`);
+      expect(answered).toEqual(pages);
+    });
+  }
+});
+
+test.describe('received list rows', () => {
+  const results: [string, number, string, string][] = [
+    ['a site that publishes results shows 완료 with the blue stripe', 1, '완료', 'rgb(21, 101, 192)'],
+    ['a site that does not shows 접수 with the green stripe', 0, '접수', 'rgb(46, 125, 50)'],
+  ];
+  for (const [label, viewResult, state, colour] of results) {
+    test(`completed row: ${label}`, async ({ page, standIn }) => {
+      await standIn.sql('update public.site set view_result = $1 where site_code = 101', [viewResult]);
+      await addServerRows(standIn, [
+        { claim: '끝난 것', completed: 1, sent_date: '2024/05/01-10:20:30' },
+        { claim: '진행 중', completed: null, sent_date: '2024/05/02' },
+      ]);
+      const home = new HomePageModel(page);
+      const received = new ReceivedPageModel(page);
+      await home.signIn();
+      await received.open(home);
+      const done = received.card('끝난 것');
+      await expect(done.locator('.server-card-state')).toHaveText(`상태 : ${state} | 전송날짜 : 2024/05/01`);
+      await expect(done.locator('.server-card-stripe')).toHaveCSS('background-color', colour);
+      const open = received.card('진행 중');
+      await expect(open.locator('.server-card-state')).toHaveText('상태 : 접수 | 전송날짜 : 2024/05/02');
+      await expect(open.locator('.server-card-stripe')).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+    });
+  }
+
+  test('photos from pic1, else pic2, else the placeholder; a long site name is cut', async ({ page, standIn }) => {
+    const long = '가나다라마바사아자차카타파하가나다라마바사아자차';
+    await standIn.sql('update public.site set site_name = $1 where site_code = 101', [long]);
+    await addServerRows(standIn, [
+      { claim: '첫 칸', pic1: 'Site101/84A.jpg' },
+      { claim: '둘째 칸', pic2: 'Site101/59B.jpg' },
+      { claim: '사진 없음' },
+    ]);
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn({ ...SEO_HOUSE, site: long });
+    await received.open(home);
+    await expect(received.houseLine()).toHaveText('가나다라마바사아자차카타파하가나다라마바 101동 1101호');
+    const folder = String((await page.evaluate(() => window.__appTest!.globals())).image_folder);
+    for (const [claim, object] of [['첫 칸', 'Site101/84A.jpg'], ['둘째 칸', 'Site101/59B.jpg']]) {
+      const img = received.card(claim).getByRole('img', { name: '하자 사진' });
+      await expect(img).toHaveAttribute('src', `${folder}/${object}`);
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+    await expect(received.card('사진 없음').getByRole('img', { name: '사진 없음' })).toBeVisible();
+  });
+
+  test('no rows: "No items found." and the count 0', async ({ page, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn();
+    await received.open(home);
+    await expect(received.centreText('No items found.')).toBeVisible();
+    await expect(received.heading()).toHaveText('하자 접수 내역 (0건)');
+  });
+
+  test('a failed first page: "Error loading data!"', async ({ page, standIn }) => {
+    await addServerRows(standIn, numbered(3));
+    await standIn.fault({ method: 'GET', path: '/rest/v1/defects', status: 500, body: { message: 'down', code: 'XX000', details: null, hint: null } });
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn();
+    await received.open(home);
+    await expect(received.centreText('Error loading data!')).toBeVisible();
+    await expect(received.heading()).toHaveText('하자 접수 내역 (3건)');
+  });
+
+  test('a failed count shows 0 and the list still loads', async ({ page, standIn }) => {
+    await addServerRows(standIn, numbered(2));
+    await standIn.fault({ method: 'HEAD', path: '/rest/v1/defects', status: 500 });
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn();
+    await received.open(home);
+    await expect(received.cards).toHaveCount(2);
+    await expect(received.heading()).toHaveText('하자 접수 내역 (0건)');
+  });
+});
+
+test.describe('received defect detail', () => {
+  test('read-only fields, placeholders and a photo box that opens nothing without a photo', async ({ page, standIn }) => {
+    await addServerRows(standIn, [{ claim: '문이 안 닫힘', space_name: '', completed: 1, pic1: '', pic2: 'Site101/59B.jpg' }]);
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn();
+    await received.open(home);
+    await received.card('문이 안 닫힘').locator('.server-card-body').click();
+    const detail = received.detail();
+    await expect(detail.getByRole('heading', { name: '하자 내용' })).toBeVisible();
+    await expect(received.choice('실명')).toHaveText('실명 선택');
+    await expect(received.choice('위치')).toHaveText('벽');
+    await expect(received.choice('부위(공종)')).toHaveText('도배');
+    await expect(received.choice('하자유형')).toHaveText('들뜸');
+    await received.choice('실명').click();
+    await expect(received.choice('실명')).toHaveText('실명 선택');
+    const claim = detail.locator('textarea');
+    await expect(claim).toHaveValue('문이 안 닫힘');
+    await expect(claim).toHaveAttribute('readonly', '');
+    await expect(detail.getByText('현재상태 : 완료')).toBeVisible();
+    // Only pic1 counts here.
+    await expect(detail.getByRole('img', { name: '사진 없음' })).toBeVisible();
+    await detail.getByRole('button', { name: '하자사진' }).click();
+    await expect(received.pictureView()).toHaveCount(0);
+    await detail.getByRole('button', { name: '닫기' }).click();
+    await expect(detail).toHaveCount(0);
+  });
+
+  test('the photo opens in a zoomable sheet, from its fitted size up to five times', async ({ page, standIn }) => {
+    await standIn.sql('update public.site set view_result = 0 where site_code = 101');
+    await addServerRows(standIn, [{ claim: '타일 금', completed: 1, pic1: 'Site101/84A.jpg' }]);
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn();
+    await received.open(home);
+    await received.card('타일 금').locator('.server-card-body').click();
+    const detail = received.detail();
+    await expect(detail.getByText('현재상태 : 접수')).toBeVisible();
+    await detail.getByRole('button', { name: '하자사진' }).click();
+    const view = received.pictureView();
+    await expect(view.getByRole('heading', { name: '사진 보기' })).toBeVisible();
+    const img = view.getByRole('img', { name: '확대 사진' });
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    const scale = () => view.locator('.picture-view-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    await home.waitTransitions();
+    const box = (await img.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Zooming in stops at five times, zooming out at the fitted size.
+    await expect(async () => {
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+      expect(await scale()).toBeCloseTo(5, 1);
+    }).toPass();
+    await expect(async () => {
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+      expect(await scale()).toBeCloseTo(1, 1);
+    }).toPass();
+
+    await view.getByRole('button', { name: '사진 닫기' }).click();
+    await expect(view).toHaveCount(0);
+    await expect(detail).toBeVisible();
+  });
+});

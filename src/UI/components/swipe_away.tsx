@@ -1,0 +1,84 @@
+import { useRef, useState, type ReactNode } from 'react';
+
+// Share of the row's width a swipe must pass to count.
+const THRESHOLD = 0.35;
+// Movement below this is a tap, not a swipe.
+const SLOP = 8;
+
+/**
+ * A row that can be swiped to either side. Past the threshold `confirm` decides: no slides
+ * it back, yes slides it out and then calls `onGone`.
+ */
+export function SwipeAway({ children, confirm, onGone }: { children: ReactNode; confirm: () => Promise<boolean>; onGone: () => void }) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ id: number; x: number; y: number; swiping: boolean } | null>(null);
+  const [dx, setDx] = useState(0);
+  const [settling, setSettling] = useState(false);
+  const busy = useRef(false);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (busy.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, swiping: false };
+    setSettling(false);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const mx = e.clientX - d.x;
+    const my = e.clientY - d.y;
+    if (!d.swiping) {
+      if (Math.abs(mx) < SLOP || Math.abs(mx) < Math.abs(my)) return;
+      d.swiping = true;
+      row.current?.setPointerCapture(e.pointerId);
+    }
+    setDx(mx);
+  };
+  const release = async (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.swiping) return;
+    const width = row.current?.offsetWidth ?? 1;
+    const moved = e.clientX - d.x;
+    setSettling(true);
+    if (Math.abs(moved) < width * THRESHOLD) {
+      setDx(0);
+      return;
+    }
+    busy.current = true;
+    let yes = false;
+    try {
+      yes = await confirm();
+    } finally {
+      busy.current = false;
+    }
+    if (!yes) {
+      setDx(0);
+      return;
+    }
+    setDx(Math.sign(moved) * width * 1.1);
+    onGone();
+  };
+
+  return (
+    <div className="swipe-row">
+      <div className="swipe-behind" aria-hidden="true" />
+      <div
+        ref={row}
+        className="swipe-front"
+        data-offset={Math.round(dx)}
+        style={{ transform: `translateX(${dx}px)`, transition: settling ? 'transform 0.2s ease-out' : 'none' }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => void release(e)}
+        onPointerCancel={(e) => void release(e)}
+        // A swipe that ends over the card must not also count as a tap on it.
+        onClickCapture={(e) => {
+          if (dx !== 0) e.stopPropagation();
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
