@@ -24,7 +24,21 @@ function FirstPageSlot({ first }: { first: FirstPage }) {
     const page = el.parentElement ?? el;
     const adopt = () => {
       if (page.classList.contains('ion-page-invisible')) return false;
+      // Moving a node blurs the field being typed into; it keeps the focus and the caret.
+      const active = document.activeElement;
+      const field = active instanceof HTMLInputElement && first.host.contains(active) ? active : null;
+      const caret = field ? [field.selectionStart, field.selectionEnd] : null;
       el.appendChild(first.host);
+      if (field) {
+        field.focus({ preventScroll: true });
+        if (caret && caret[0] !== null && caret[1] !== null) {
+          try {
+            field.setSelectionRange(caret[0], caret[1]);
+          } catch {
+            // a field type without a caret
+          }
+        }
+      }
       first.onAdopted();
       // Only now: a page pushed before the stack has its root would be dropped by it.
       attachNav(el.closest('ion-nav'));
