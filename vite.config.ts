@@ -61,8 +61,6 @@ export default defineConfig(({ mode }) => ({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'supabase', test: /[\\/]node_modules[\\/](@supabase[\\/]|iceberg-js[\\/])/ },
             { name: 'query', test: /[\\/]node_modules[\\/]@tanstack[\\/]/ },
-            // Parts only the list page uses; @ionic/react would otherwise pull them into the first chunk.
-            { name: 'home-parts', test: /[\\/]node_modules[\\/](react-zoom-pan-pinch[\\/]|@ionic[\\/]core[\\/]components[\\/](ion-menu|ion-menu-button|ion-fab|ion-fab-button|ion-textarea)\.js)/ },
           ],
         },
       },

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { initBackend } from './database/backend';
+import { configureBackend } from './database/backend';
 import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     installCapacitorPlatform();
-    const result = await startUp({ initBackend });
+    const result = await startUp({ initBackend: configureBackend });
     if (!result.ok) {
       debugLog(result.message);
       root.render(<StartupError message={result.message} />);

@@ -1,8 +1,10 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { ComponentType } from 'react';
+import { createPortal } from 'react-dom';
+import { debugLog } from '../platform/debug_log';
 import type { Settings } from '../settings';
-import { PageStack } from './navigation';
+import { ionicCode } from './components/ionic_code';
+import type { IonicApp } from './ionic_app';
 import { SessionProvider } from './session';
 
 import '@ionic/react/css/core.css';
@@ -14,8 +16,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme.css';
 
-// The hardware back button closes the top dialog or page (it only fires on a phone).
-setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
+const RETRY_MS = 2000;
 
 // The app never retries silently: a failure is shown and the resident decides. Queries run
 // offline too: most read the phone's own database, and a server read should fail, not wait.
@@ -30,14 +31,62 @@ export function makeQueryClient(): QueryClient {
 
 const queryClient = makeQueryClient();
 
-/** The settings are those start-up read; pages take them from the session context. */
-export function AppRoot({ home, settings }: { home: ComponentType<object>; settings: Settings }) {
+// Two frames on, the first frame has been painted.
+function afterFirstPaint(work: () => void): () => void {
+  let second = 0;
+  const first = requestAnimationFrame(() => (second = requestAnimationFrame(work)));
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
+  };
+}
+
+/**
+ * The first page is drawn at once as plain React; Ionic's runtime and page stack follow right
+ * after the first paint and take the page over. The settings are those start-up read; pages
+ * take them from the session context.
+ */
+export function AppRoot({ home: Home, settings }: { home: ComponentType<object>; settings: Settings }) {
+  const [host] = useState(() => {
+    const el = document.createElement('div');
+    el.className = 'ion-page';
+    return el;
+  });
+  const [Ionic, setIonic] = useState<typeof IonicApp | null>(null);
+  const [first, setFirst] = useState<'drawn' | 'adopted' | 'gone'>('drawn');
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      ionicCode.get().then(
+        (m) => live && setIonic(() => m.IonicApp),
+        (e: unknown) => {
+          // A weak signal: try again; page changes wait for it meanwhile.
+          debugLog(`ionic code: ${e instanceof Error ? e.message : String(e)}`);
+          if (live) timer = setTimeout(() => void load(), RETRY_MS);
+        },
+      );
+    const cancel = afterFirstPaint(() => void load());
+    return () => {
+      live = false;
+      cancel();
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  const firstPage = useMemo(() => ({ host, onAdopted: () => setFirst('adopted'), onGone: () => setFirst('gone') }), [host]);
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider settings={settings}>
-        <IonApp>
-          <PageStack home={home} homeProps={{}} />
-        </IonApp>
+      {first !== 'gone' && createPortal(<Home />, host)}
+      {first === 'drawn' && (
+        <div
+          className="first-frame"
+          ref={(el) => {
+            if (el && host.parentElement !== el) el.appendChild(host);
+          }}
+        />
+      )}
+      {Ionic && <Ionic first={firstPage} />}
       </SessionProvider>
     </QueryClientProvider>
   );

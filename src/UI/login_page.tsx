@@ -1,19 +1,21 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { EnvDatabase } from '../database/env_database';
 import type { SiteChoice } from '../database/house_lists';
 import { debugLog } from '../platform/debug_log';
 import { secureStore } from '../platform/secure_store';
-import { AgreementPage } from './agreement_page';
+import { lazyPage, openLazyPage } from './components/lazy_page';
 import { useProgressDialog } from './components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
 import { pushPage, replacePage } from './navigation';
-import { RequestPage } from './request_page';
 import { useSendPages } from './send_page';
 import { useSession } from './session';
 import './login.css';
+
+// The pages after this one are fetched on demand (ahead, once this page is idle).
+const agreementPage = lazyPage(() => import('./agreement_page').then((m) => m.AgreementPage));
+const requestPage = lazyPage(() => import('./request_page').then((m) => m.RequestPage));
 
 if (import.meta.env.MODE === 'e2e') void import('./e2e_hook').then((m) => m.installTestHook());
 
@@ -97,8 +99,8 @@ export function LoginPage() {
     if (!outcome) return;
     signIn(outcome.session);
     const user = outcome.session.user;
-    if (outcome.agreed) await replacePage(RequestPage, { user });
-    else await pushPage(AgreementPage, { user });
+    if (outcome.agreed) await openLazyPage(requestPage, (Page) => replacePage(Page, { user }));
+    else await openLazyPage(agreementPage, (Page) => pushPage(Page, { user }));
   }
 
   async function onBackup() {
@@ -199,8 +201,9 @@ export function LoginPage() {
   }
 
   return (
-    <IonPage>
-      <IonContent
+    // Plain elements, so the first frame needs no Ionic runtime (styled as Ionic's content and buttons).
+    <div className="ion-page">
+      <div
         className="login-content"
         onClick={(e) => {
           // A tap outside the fields puts the keyboard away.
@@ -264,18 +267,18 @@ export function LoginPage() {
               onKeyDown={(e) => onEnter(e, null)}
             />
           </div>
-          <IonButton expand="block" className="login-button" onClick={() => void guarded(onLogin)}>
+          <button type="button" className="plain-button plain-button-solid login-button" onClick={() => void guarded(onLogin)}>
             로그인
-          </IonButton>
+          </button>
           <div className="backup-row">
-            <IonButton fill="clear" size="small" onClick={() => void guarded(onBackup)}>
+            <button type="button" className="plain-button plain-button-clear plain-button-small" onClick={() => void guarded(onBackup)}>
               백업 전송하기
-            </IonButton>
+            </button>
           </div>
         </div>
         {progressElement}
         {sendElement}
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

@@ -1,16 +1,11 @@
-import { alertController } from '@ionic/core/components';
-import { IonButton, IonContent, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { failureLog, failureText } from '../database/backend_error';
-import { DefectDatabase } from '../database/defect_database';
-import { sendDefects, skippedText, type SendVariant } from '../database/send_defects';
-import type { Defect } from '../model/defect';
+import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
-import { wakeLock } from '../platform/wake_lock';
-import { checkCurrentCommState } from './components/comm_state';
+import { afterIonic } from './components/ionic_code';
+import { lazy, prefetchWhenIdle } from './components/lazy';
+import { PAGE_LOAD_FAILED_TEXT } from './components/lazy_page';
 import { showToast } from './components/toast';
-import './send_page.css';
+import type { SendOpen, SendModal } from './send_sheet';
 
 if (import.meta.env.MODE === 'e2e') void import('./e2e_send_hook').then((m) => m.installSendTestHook());
 
@@ -21,244 +16,30 @@ export interface SendPages {
   openSendAllData(user: UserInfo): void;
 }
 
-type Open = { kind: 'unsent'; user: UserInfo; onRefresh: () => void } | { kind: 'all'; user: UserInfo };
+// The sheet's code is not needed for the page that mounts it to be drawn.
+const sheetCode = lazy(afterIonic(() => import('./send_sheet').then((m) => m.SendModal)));
+prefetchWhenIdle(sheetCode);
 
 export function useSendPages(): [ReactElement, SendPages] {
-  const [open, setOpen] = useState<Open | null>(null);
-  const [shown, setShown] = useState(false);
-  const openSendData = useCallback((user: UserInfo, onRefresh: () => void) => {
-    setOpen({ kind: 'unsent', user, onRefresh });
-    setShown(true);
+  const [open, setOpen] = useState<{ open: SendOpen; Sheet: ComponentType<Parameters<typeof SendModal>[0]>; n: number } | null>(null);
+  const openings = useRef(0);
+  const show = useCallback(async (o: SendOpen) => {
+    let Sheet: typeof SendModal;
+    try {
+      Sheet = await sheetCode.get();
+    } catch (e) {
+      // Nothing opens; the next tap fetches again.
+      debugLog(`page code: ${e instanceof Error ? e.message : String(e)}`);
+      void showToast(PAGE_LOAD_FAILED_TEXT, 'bottom');
+      return;
+    }
+    setOpen({ open: o, Sheet, n: ++openings.current });
   }, []);
-  const openSendAllData = useCallback((user: UserInfo) => {
-    setOpen({ kind: 'all', user });
-    setShown(true);
-  }, []);
+  const openSendData = useCallback((user: UserInfo, onRefresh: () => void) => void show({ kind: 'unsent', user, onRefresh }), [show]);
+  const openSendAllData = useCallback((user: UserInfo) => void show({ kind: 'all', user }), [show]);
   const pages = useMemo(() => ({ openSendData, openSendAllData }), [openSendData, openSendAllData]);
-  const close = useCallback(() => setShown(false), []);
+  const closed = useCallback(() => setOpen(null), []);
   // Mounted only while in use, so the page below carries no hidden sheet.
-  const element = !open ? (
-    <></>
-  ) : (
-    <IonModal
-      isOpen={shown}
-      backdropDismiss={false}
-      onDidDismiss={() => {
-        // The back button closes the sheet too; the list is reloaded either way.
-        setShown(false);
-        if (open.kind === 'unsent') open.onRefresh();
-        setOpen(null);
-      }}
-      breakpoints={[0.6]}
-      initialBreakpoint={0.6}
-      handle={false}
-      className="send-sheet"
-    >
-      <IonContent>
-        {shown && (
-          <SendSheet
-            variant={open.kind}
-            user={open.user}
-            onRefresh={open.kind === 'unsent' ? open.onRefresh : undefined}
-            onClose={close}
-          />
-        )}
-      </IonContent>
-    </IonModal>
-  );
+  const element = !open ? <></> : <open.Sheet key={open.n} open={open.open} onClosed={closed} />;
   return [element, pages];
-}
-
-interface PageState {
-  totalCount: number;
-  sendTotal: number;
-  sentCount: number;
-  progress: number;
-  buttonLabel: string;
-  isSending: boolean;
-  isDone: boolean;
-  /** What the page says below the counts: a failed read, a failed run, skipped photos. */
-  note: string;
-  loaded: boolean;
-}
-
-const INITIAL: PageState = {
-  totalCount: 0,
-  sendTotal: 0,
-  sentCount: 0,
-  progress: 0,
-  buttonLabel: '전송',
-  isSending: false,
-  isDone: false,
-  note: '',
-  loaded: false,
-};
-
-type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void> | void): void }>;
-// Above the page stack's handlers and Ionic's own overlay handler (100).
-const BACK_PRIORITY = 110;
-
-function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant; user: UserInfo; onRefresh?: () => void; onClose: () => void }) {
-  const [view, setView] = useState<PageState>(INITIAL);
-  // The handlers read the newest state, whatever render they started from.
-  const st = useRef<PageState>(INITIAL);
-  const lists = useRef<{ sendList: Defect[]; deletedList: Defect[] }>({ sendList: [], deletedList: [] });
-  const stopRequested = useRef(false);
-  const closed = useRef(false);
-  const pressing = useRef(false);
-
-  const update = useCallback((patch: Partial<PageState>) => {
-    st.current = { ...st.current, ...patch };
-    if (!closed.current) setView(st.current);
-  }, []);
-
-  const load = useCallback(async (): Promise<boolean> => {
-    const db = DefectDatabase.instance;
-    try {
-      const all = await db.getAllDefects(user.site_code, user.building_no, user.house_no);
-      const sendList = variant === 'unsent' ? all.filter((d) => d.synced === 0) : all;
-      lists.current.sendList = sendList;
-      update({ totalCount: all.length, sendTotal: sendList.length });
-      lists.current.deletedList = await db.getAllDelDefects(user.site_code, user.building_no, user.house_no);
-      update({ loaded: true, note: '' });
-      return true;
-    } catch (e) {
-      debugLog(failureLog(e));
-      update({ loaded: false, note: `저장된 하자 내역을 읽지 못했습니다. (${failureText(e)})` });
-      return false;
-    }
-  }, [user, variant, update]);
-
-  useEffect(() => {
-    closed.current = false;
-    const lock = wakeLock();
-    void lock.keepAwake();
-    void load();
-    return () => {
-      // Closing ends the run after the defect under way.
-      closed.current = true;
-      stopRequested.current = true;
-      void lock.allowSleep();
-    };
-  }, [load]);
-
-  // The phone's back button closes the sheet (a tap outside does not), unless an alert is over it.
-  useEffect(() => {
-    const onBack = (ev: Event) =>
-      (ev as BackButtonEvent).detail.register(BACK_PRIORITY, async (next) => {
-        if (await alertController.getTop()) next();
-        else onClose();
-      });
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [onClose]);
-
-  async function run() {
-    void showToast('전송이 시작되었습니다.', 'center');
-    stopRequested.current = false;
-    update({ sentCount: 0, progress: 0, isSending: true, isDone: false, buttonLabel: '전송중 ...', note: '' });
-    const total = st.current.sendTotal;
-    const stream = sendDefects({
-      variant,
-      sendList: lists.current.sendList,
-      deletedList: lists.current.deletedList,
-      stopRequested: () => stopRequested.current,
-    });
-    onRefresh?.();
-    let failure: unknown = null;
-    let skipped = 0;
-    try {
-      for (;;) {
-        const r = await stream.next();
-        if (r.done) {
-          skipped = r.value.skipped.length;
-          break;
-        }
-        update({ sentCount: r.value, progress: total > 0 ? r.value / total : 0 });
-        if (r.value >= total) {
-          stopRequested.current = true;
-          update({ isSending: false, isDone: true, buttonLabel: '전송 완료' });
-          void showToast('전송이 완료되었습니다.', 'center');
-        }
-      }
-    } catch (e) {
-      failure = e;
-    }
-    if (closed.current) return;
-    // A run that ends short tells why and goes to the stopped state; the next opening sends the rest.
-    let note = '';
-    if (failure !== null) note = `전송에 실패했습니다. ${failureText(failure)}`;
-    else if (skipped > 0) note = skippedText(skipped);
-    if (note) void showToast(note, 'center');
-    if (st.current.isSending) update({ isSending: false, isDone: true, buttonLabel: '전송' });
-    if (note) update({ note });
-    onRefresh?.();
-  }
-
-  async function press() {
-    if (pressing.current) return;
-    pressing.current = true;
-    try {
-      // A stop needs no connection.
-      if (st.current.isSending) {
-        void showToast('전송이 중단되었습니다.', 'center');
-        stopRequested.current = true;
-        update({ isSending: false, isDone: true, buttonLabel: '전송' });
-        onRefresh?.();
-        return;
-      }
-      if (!(await checkCurrentCommState())) return;
-      if (!st.current.loaded && !st.current.isDone && !(await load())) {
-        void showToast('저장된 하자 내역을 읽지 못했습니다. 다시 시도해 주세요.', 'center');
-        return;
-      }
-      if (st.current.isDone || st.current.sendTotal === 0) {
-        void showToast('전송할 하자가 없습니다.', 'center');
-        return;
-      }
-      pressing.current = false;
-      await run();
-    } finally {
-      pressing.current = false;
-    }
-  }
-
-  const rows: [string, string][] = [
-    ['동호수', `: ${user.building_no}동 ${user.house_no}호`],
-    ['총 하자 건수', `: ${view.totalCount} 건`],
-    ...(variant === 'unsent' ? ([['미전송 건수', `: ${view.sendTotal - view.sentCount} 건`]] as [string, string][]) : []),
-    ['전송완료 건수', `: ${view.sentCount} 건`],
-  ];
-
-  return (
-    <div className="send-page">
-      <h2 className="send-page-title">하자 내역 전송</h2>
-      <p className="send-page-lead">저장하신 하자 내역을 시공사 서버로 전송하겠습니다.</p>
-      <dl className="send-counts">
-        {rows.map(([label, value]) => (
-          <div className="send-count-row" key={label}>
-            <dt>{label}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
-      {view.isSending && (
-        <div className="send-progress">
-          <IonProgressBar value={view.progress} aria-label="전송 진행률" />
-          <IonSpinner name="crescent" aria-label="전송 중" />
-        </div>
-      )}
-      {view.note && (
-        <p className="send-note" role="status">
-          {view.note}
-        </p>
-      )}
-      <div className="send-buttons">
-        <IonButton fill="outline" onClick={onClose}>
-          닫기
-        </IonButton>
-        <IonButton onClick={() => void press()}>{view.buttonLabel}</IonButton>
-      </div>
-    </div>
-  );
 }

@@ -32,11 +32,28 @@ function checkedUrl(text: string): string {
   return text.replace(/\/+$/, '');
 }
 
-/** Creates the shared client; the same settings again keep the client already made. */
-export function initBackend(settings: BackendSettings): Backend {
+function checkedSettings(settings: BackendSettings): { url: string; key: string } {
   const url = checkedUrl(settings.backendUrl.trim());
   const key = settings.anonKey.trim();
   if (key === '') throw new Error('서버 접속 키가 설정되어 있지 않습니다.');
+  return { url, key };
+}
+
+let pending: BackendSettings | null = null;
+
+/**
+ * Checks the settings now and keeps them; the client itself is made by the first getBackend(),
+ * so start-up reports bad settings without building anything before the first frame.
+ */
+export function configureBackend(settings: BackendSettings): void {
+  checkedSettings(settings);
+  pending = settings;
+}
+
+/** Creates the shared client; the same settings again keep the client already made. */
+export function initBackend(settings: BackendSettings): Backend {
+  const { url, key } = checkedSettings(settings);
+  pending = null;
   const id = `${url}\n${key}`;
   if (client && clientFor === id) return client;
   const headers = { apikey: key, Authorization: `Bearer ${key}` };
@@ -49,8 +66,9 @@ export function initBackend(settings: BackendSettings): Backend {
   return client;
 }
 
-/** The shared client; start-up must have called initBackend first. */
+/** The shared client; start-up must have called configureBackend or initBackend first. */
 export function getBackend(): Backend {
+  if (!client && pending) initBackend(pending);
   if (!client) throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
   return client;
 }

@@ -167,4 +167,18 @@ describe('the backend client', () => {
     expect(fresh.getBackend()).toBe(made);
     expect(fresh.initBackend({ backendUrl: stand.url, anonKey: stand.anonKey })).toBe(made);
   });
+
+  it('checks settings at configure time but makes the client on first use, and it then works', async () => {
+    vi.resetModules();
+    const fresh = await import('./backend');
+    expect(() => fresh.configureBackend({ backendUrl: 'ftp://example.com', anonKey: 'k' })).toThrow(/서버 주소/);
+    expect(() => fresh.configureBackend({ backendUrl: stand.url, anonKey: '' })).toThrow(/키/);
+    expect(() => fresh.getBackend()).toThrow(/initBackend/);
+    fresh.configureBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+    const client = fresh.getBackend();
+    expect(fresh.getBackend()).toBe(client);
+    const { data, error } = await client.from('site').select('site_code').limit(1);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
+  });
 });

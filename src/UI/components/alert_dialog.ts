@@ -1,8 +1,14 @@
-import { alertController } from '@ionic/core/components';
+import { afterIonic } from './ionic_code';
 import { lazy, prefetchWhenIdle } from './lazy';
 
 // Not needed for the first frame; fetched ahead, since the no-connection alert must show offline.
-const alertElement = lazy(() => import('@ionic/core/components/ion-alert.js'));
+const alertElement = lazy(
+  afterIonic(async () => {
+    const [element, { alertController }] = await Promise.all([import('@ionic/core/components/ion-alert.js'), import('./ionic_controllers')]);
+    element.defineCustomElement();
+    return alertController;
+  }),
+);
 prefetchWhenIdle(alertElement);
 
 export interface AlertOptions {
@@ -16,7 +22,7 @@ export interface AlertOptions {
 
 /** Shows an alert and resolves, once it has closed, with the pressed button's text (null if none). */
 export async function showAlert(opts: AlertOptions): Promise<string | null> {
-  (await alertElement.get()).defineCustomElement();
+  const alertController = await alertElement.get();
   const a = await alertController.create({
     header: opts.header,
     message: opts.message,

@@ -31,7 +31,8 @@ export async function openLazyPage<P extends object>(page: LazyPage<P>, open: (P
     Page = await page.get();
   } catch (e) {
     debugLog(`page code: ${e instanceof Error ? e.message : String(e)}`);
-    await showToast(PAGE_LOAD_FAILED_TEXT, 'bottom');
+    // Not awaited: the caller's tap guard is free again while the message is still coming in.
+    void showToast(PAGE_LOAD_FAILED_TEXT, 'bottom');
     return false;
   }
   await open(Page);

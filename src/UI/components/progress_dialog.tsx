@@ -1,6 +1,11 @@
-import { IonModal, IonProgressBar } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
+import { afterIonic } from './ionic_code';
+import { lazy, prefetchWhenIdle } from './lazy';
+import type { ProgressModal } from './progress_modal';
+
+const modalCode = lazy(afterIonic(() => import('./progress_modal').then((m) => m.ProgressModal)));
+prefetchWhenIdle(modalCode);
 
 /** What a long action moves on: a value out of 100. */
 export interface ProgressDialog {
@@ -32,20 +37,19 @@ export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
   }, []);
   const control = useMemo(() => ({ open, update, close }), [open, update, close]);
 
-  const element = (
-    <IonModal
-      isOpen={state.open}
-      backdropDismiss={false}
-      canDismiss={async () => closing.current}
-      className="progress-dialog"
-      aria-label={state.message}
-    >
-      <div className="progress-dialog-body" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={state.value} aria-valuetext={`${state.value}%`}>
-        <p className="progress-dialog-message">{state.message}</p>
-        <IonProgressBar value={state.value / 100} />
-        <p className="progress-dialog-value">{state.value}%</p>
-      </div>
-    </IonModal>
-  );
+  // Ionic's modal is fetched with the runtime; until then an opened dialog waits to be drawn.
+  const [Modal, setModal] = useState<typeof ProgressModal | null>(null);
+  useEffect(() => {
+    if (!state.open || Modal) return;
+    let live = true;
+    modalCode.get().then(
+      (m) => live && setModal(() => m),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [state.open, Modal]);
+  const element = Modal ? <Modal open={state.open} message={state.message} value={state.value} canDismiss={() => closing.current} /> : <></>;
   return [element, control];
 }

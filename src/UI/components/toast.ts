@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/core/components';
+import { afterIonic } from './ionic_code';
 import { lazy, prefetchWhenIdle } from './lazy';
 
 export type ToastPosition = 'center' | 'bottom';
@@ -10,11 +10,17 @@ export type ToastPosition = 'center' | 'bottom';
 let shown: HTMLIonToastElement | null = null;
 
 // Not needed for the first frame; fetched ahead, so a toast shows without a connection too.
-const toastElement = lazy(() => import('@ionic/core/components/ion-toast.js'));
+const toastElement = lazy(
+  afterIonic(async () => {
+    const [element, { toastController }] = await Promise.all([import('@ionic/core/components/ion-toast.js'), import('./ionic_controllers')]);
+    element.defineCustomElement();
+    return toastController;
+  }),
+);
 prefetchWhenIdle(toastElement);
 
 export async function showToast(text: string, position: ToastPosition = 'center', durationMs = 2000): Promise<void> {
-  (await toastElement.get()).defineCustomElement();
+  const toastController = await toastElement.get();
   // A new message replaces the one still showing instead of piling over it.
   const prev = shown;
   shown = null;
