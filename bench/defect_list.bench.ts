@@ -3,16 +3,10 @@
 // loads, dropped frames), beside a page that draws the same 300 cards from memory, in one run
 // (Chromium, Pixel 7 viewport, CPU 4× slower). Also the size the thumbnails were decoded at.
 //   npx tsx bench/defect_list.bench.ts [--dist DIR] [--runs N] [--defects N]
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { keysFor, startStandIn } from '../server/index';
 import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
 import type { AppTestHook } from '../src/UI/e2e_hook';
-import { CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
+import { appWithStandIn, CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -27,32 +21,8 @@ const USER = {
   user_name: '이서연', user_phone: '010-2222-3333', birth_date: '90.05.12', type: '84A',
 };
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-const port = await freePort();
-const url = `http://127.0.0.1:${port}`;
-const { anonKey } = keysFor();
-let dist = arg('dist', '');
-let tmp = '';
-if (!dist) {
-  tmp = mkdtempSync(join(tmpdir(), 'list-bench-'));
-  dist = tmp;
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },
-  });
-}
-const server = await startStandIn({ port, appDir: dist, testControl: true });
+const app = await appWithStandIn('list-bench', arg('dist', ''));
+const { url, server } = app;
 
 /** Photos of phone size, each its own file, and the defects naming them. */
 async function seed(page: Page, home: HomePageModel): Promise<void> {
@@ -201,6 +171,5 @@ try {
   console.log(`  thumbnail decoded at ${lists[0].decoded} for a ${PHOTO.width}×${PHOTO.height} photo`);
 } finally {
   await browser.close();
-  await server.stop();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await app.close();
 }

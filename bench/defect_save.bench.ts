@@ -5,17 +5,11 @@
 //     the documents directory: photos are files beside the database, so later saves stay cheap.
 //   npx tsx bench/defect_save.bench.ts [--dist DIR] [--runs N] [--records N]
 // Without --dist it builds the app (vite build --mode e2e) against the stand-in it starts.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { AppTestHook } from '../src/UI/e2e_hook';
-import { keysFor, startStandIn } from '../server/index';
 import { DefectFormsModel, LEE, LEE_HOUSE } from '../e2e/models/defect_forms';
 import { LoginPageModel } from '../e2e/models/login_page';
-import { CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
+import { appWithStandIn, CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -26,32 +20,8 @@ const RUNS = Number(arg('runs', '5'));
 const RECORDS = Number(arg('records', '300'));
 const PHOTO_BYTES = 120 * 1024;
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-const port = await freePort();
-const url = `http://127.0.0.1:${port}`;
-const { anonKey } = keysFor();
-let dist = arg('dist', '');
-let tmp = '';
-if (!dist) {
-  tmp = mkdtempSync(join(tmpdir(), 'defect-save-bench-'));
-  dist = tmp;
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },
-  });
-}
-const server = await startStandIn({ port, appDir: dist, testControl: true });
+const app = await appWithStandIn('defect-save-bench', arg('dist', ''));
+const { url, server } = app;
 
 async function signIn(page: Page): Promise<DefectFormsModel> {
   const login = new LoginPageModel(page);
@@ -59,7 +29,7 @@ async function signIn(page: Page): Promise<DefectFormsModel> {
   await login.chooseHome(LEE_HOUSE);
   await login.type(LEE);
   await login.login();
-  await expect(page.getByText(`${LEE.name} 님`)).toBeVisible({ timeout: 120_000 });
+  await expect(page.locator('.request-name')).toContainText(LEE.name, { timeout: 120_000 });
   return new DefectFormsModel(page);
 }
 
@@ -147,6 +117,5 @@ try {
   console.log(`  records 1-10 vs ${RECORDS - 9}-${RECORDS} (medians): ${fmt(median(early))} vs ${fmt(median(late))}; ratio ${ratio(median(late), median(early))}`);
 } finally {
   await browser.close();
-  await server.stop();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await app.close();
 }

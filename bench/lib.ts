@@ -1,11 +1,14 @@
 // Shared pieces of the benchmarks: a phone-sized Chromium with a throttled CPU, a static
 // file server on loopback, and the statistics.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { keysFor, startStandIn, type StandIn } from '../server/index';
 
 export const CPU_THROTTLING = 4;
 
@@ -87,4 +90,43 @@ export function postgresAdminUrl(): string {
     stdio: ['pipe', 'ignore', 'inherit'],
   });
   return 'postgres://defect_bench:defect_bench@127.0.0.1:5432/postgres';
+}
+
+/** A loopback port nobody listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createNetServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/**
+ * The app's test build against a stand-in with test control, both on one free port. The build
+ * goes to a temporary folder unless `dist` names one already built for that port.
+ */
+export async function appWithStandIn(tag: string, dist = ''): Promise<{ url: string; server: StandIn; close: () => Promise<void> }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const { anonKey } = keysFor();
+  const tmp = dist ? '' : mkdtempSync(join(tmpdir(), `${tag}-`));
+  if (tmp) {
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },
+    });
+  }
+  const server = await startStandIn({ port, appDir: dist || tmp, testControl: true });
+  return {
+    url,
+    server,
+    async close() {
+      await server.stop();
+      if (tmp) rmSync(tmp, { recursive: true, force: true });
+    },
+  };
 }

@@ -9,7 +9,6 @@
 // app may use for work it starts once the first screen is drawn.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
@@ -17,7 +16,7 @@ import { keysFor, startStandIn, type StandIn } from '../server/index';
 import { exportTree } from './first_chunk';
 import { LoginPageModel } from '../e2e/models/login_page';
 import { AgreementPageModel } from '../e2e/models/agreement_page';
-import { CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
+import { CPU_THROTTLING, fmt, freePort, launchBrowser, median, phonePage, ratio } from './lib';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -31,17 +30,6 @@ const BASE_REF = arg('base', '');
 const SITE = 101;
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 const { anonKey } = keysFor();
 
