@@ -1,12 +1,25 @@
 // The progress dialog's Ionic modal, fetched with Ionic's runtime.
 import { IonModal, IonProgressBar } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 
 export function ProgressModal({ open, message, value, canDismiss }: { open: boolean; message: string; value: number; canDismiss: () => boolean }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const wanted = useRef(open);
+  // A close that arrives while the modal is still being presented would otherwise be lost and
+  // leave a dialog nobody can close; dismiss again once it is up.
+  useEffect(() => {
+    wanted.current = open;
+    if (!open) void modal.current?.dismiss();
+  }, [open]);
   return (
     <IonModal
+      ref={modal}
       isOpen={open}
       backdropDismiss={false}
       canDismiss={async () => canDismiss()}
+      onDidPresent={() => {
+        if (!wanted.current) void modal.current?.dismiss();
+      }}
       className="progress-dialog"
       aria-label={message}
     >
