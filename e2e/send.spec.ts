@@ -197,6 +197,9 @@ test.describe('SendData', () => {
     await expect(send.value('미전송 건수')).toHaveText(': 1 건');
     expect((await serverRows(standIn, LEE_KEY)).map((r) => r.local_id)).not.toContain(middle.id);
     expect(await phone.sentIds()).toHaveLength(2);
+    // Back on the list, that defect's card tells why it is still unsent.
+    await send.close();
+    await expect(page.locator('.defect-card-problem')).toHaveText(['사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.']);
   });
 
   test("a failed read of the phone's defects is shown, and the button does not claim there is nothing to send", async ({ page, standIn }) => {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { sendProblem } from '../database/send_defects';
 import type { Defect } from '../model/defect';
 import { globals } from '../model/globals';
 import { FileThumbnail } from './components/thumbnail';
@@ -15,6 +16,8 @@ export function CardDefectListWidget({ defect, onUpdated, forms }: { defect: Def
   const width = THUMB_WIDTH();
   const height = Math.round(width * 0.75);
   const title = [defect.space, defect.area, defect.work, defect.sort].join(' ');
+  // A defect the last send had to leave out says why in place of its send line.
+  const problem = sent ? undefined : sendProblem(defect.id);
 
   const returnUpdate = () => onUpdated();
   const open = () => {
@@ -31,7 +34,13 @@ export function CardDefectListWidget({ defect, onUpdated, forms }: { defect: Def
           <div className="defect-card-title">{title}</div>
           <div className="defect-card-claim">{defect.claim}</div>
           <hr className="defect-card-divider" />
-          <div className="defect-card-sent">{`  전송 날짜 : ${beforeDash(defect.sent ?? '')}`}</div>
+          {problem ? (
+            <div className="defect-card-sent defect-card-problem" role="note">
+              {problem}
+            </div>
+          ) : (
+            <div className="defect-card-sent">{`  전송 날짜 : ${beforeDash(defect.sent ?? '')}`}</div>
+          )}
         </div>
       </button>
     </div>

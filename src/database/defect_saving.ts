@@ -10,6 +10,7 @@ import { debugLog } from '../platform/debug_log';
 import { readFileBytes, removeFile, writeFileBytes } from '../platform/files';
 import { photoAlbum, type PhotoAlbum } from '../platform/photo_album';
 import { DefectDatabase } from './defect_database';
+import { clearSendProblem } from './send_defects';
 
 export const ALBUM_QUALITY = 80;
 
@@ -92,4 +93,5 @@ export async function saveEditedDefect(stored: Defect, entries: DefectEntries, p
     throw e;
   }
   Object.assign(stored, next);
+  clearSendProblem(stored.id);
 }

@@ -50,6 +50,11 @@ export function sendProblem(id: number | null): string | undefined {
   return id === null ? undefined : problems.get(id);
 }
 
+/** An edited defect has a new chance: its old reason no longer holds. */
+export function clearSendProblem(id: number | null): void {
+  if (id !== null) problems.delete(id);
+}
+
 /** The object path of a defect's photo; it does not depend on the photo's file name. */
 export function photoObjectPath(d: Pick<Defect, 'site' | 'building' | 'house' | 'did' | 'id'>): string {
   return `Site${d.site}/${d.building}_${d.house}/${d.building}_${d.house}_${d.did}_${d.id}_1.jpg`;
