@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createPortal } from 'react-dom';
 import { debugLog } from '../platform/debug_log';
 import type { Settings } from '../settings';
@@ -18,18 +17,6 @@ import './theme.css';
 
 const RETRY_MS = 2000;
 
-// The app never retries silently: a failure is shown and the resident decides. Queries run
-// offline too: most read the phone's own database, and a server read should fail, not wait.
-export function makeQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, networkMode: 'always' },
-      mutations: { retry: false, networkMode: 'always' },
-    },
-  });
-}
-
-const queryClient = makeQueryClient();
 
 // Two frames on, the first frame has been painted.
 function afterFirstPaint(work: () => void): () => void {
@@ -75,8 +62,7 @@ export function AppRoot({ home: Home, settings }: { home: ComponentType<object>;
   }, []);
   const firstPage = useMemo(() => ({ host, onAdopted: () => setFirst('adopted'), onGone: () => setFirst('gone') }), [host]);
   return (
-    <QueryClientProvider client={queryClient}>
-      <SessionProvider settings={settings}>
+    <SessionProvider settings={settings}>
       {first !== 'gone' && createPortal(<Home />, host)}
       {first === 'drawn' && (
         <div
@@ -87,8 +73,7 @@ export function AppRoot({ home: Home, settings }: { home: ComponentType<object>;
         />
       )}
       {Ionic && <Ionic first={firstPage} />}
-      </SessionProvider>
-    </QueryClientProvider>
+    </SessionProvider>
   );
 }
 

@@ -2,12 +2,27 @@
 // first page, drawn before that as plain React, is moved into the stack's root page once that
 // page is visible, so it never leaves the screen and keeps what the resident has typed.
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { enableHardwareBack } from '../platform/back_button';
 import { attachNav, onBackButton } from './navigation';
 
 // The hardware back button closes the top dialog or page (it only fires on a phone).
 setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
+
+// The app never retries silently: a failure is shown and the resident decides. Queries run
+// offline too: most read the phone's own database, and a server read should fail, not wait.
+// Only the pages in the stack query, so the library comes with the stack, not the first frame.
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+const queryClient = makeQueryClient();
 
 interface FirstPage {
   /** The element the first page is drawn in. */
@@ -66,8 +81,10 @@ export function IonicApp({ first }: { first: FirstPage }) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, []);
   return (
-    <IonApp>
-      <IonNav root={root} />
-    </IonApp>
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <IonNav root={root} />
+      </IonApp>
+    </QueryClientProvider>
   );
 }
