@@ -134,6 +134,10 @@ export class HomePageModel {
 
   /** A finger dragged in from the screen's left edge. */
   async swipeFromLeftEdge(): Promise<void> {
+    // The menu takes edge swipes only once it is active (enabled after the page has entered).
+    await expect
+      .poll(() => this.page.evaluate(() => (document.querySelector('ion-menu.nav-drawer') as HTMLIonMenuElement | null)?.isActive() ?? false))
+      .toBe(true);
     const cdp = await this.page.context().newCDPSession(this.page);
     const y = 500;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 3, y }] });
