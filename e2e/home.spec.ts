@@ -229,6 +229,8 @@ test.describe('swipe to delete', () => {
     // A tap outside also answers no.
     await home.swipe(card, 0.6, 'right');
     await expect(dialog).toBeVisible();
+    // A drag across a card belongs to the card, not to the side menu's swipe.
+    await expect(home.menuEntry('로그아웃')).toBeHidden();
     await new Overlays(page).tapOutsideAlert();
     await expect(dialog).toBeHidden();
     await home.expectSettled(card);

@@ -4,6 +4,14 @@ import { useRef, useState, type ReactNode } from 'react';
 const THRESHOLD = 0.35;
 // Movement below this is a tap, not a swipe.
 const SLOP = 8;
+// The side menu opens from this strip at the screen's left edge; a drag starting further in
+// belongs to the card, and the menu's document-wide swipe must not take it over.
+const MENU_EDGE = 50;
+
+function keepFromMenu(e: React.MouseEvent | React.TouchEvent): void {
+  const x = 'touches' in e ? (e.touches[0]?.clientX ?? 0) : e.clientX;
+  if (x > MENU_EDGE) e.stopPropagation();
+}
 
 /**
  * A row that can be swiped to either side. Past the threshold `confirm` decides: no slides
@@ -69,6 +77,8 @@ export function SwipeAway({ children, confirm, onGone }: { children: ReactNode; 
         data-offset={Math.round(dx)}
         style={{ transform: `translateX(${dx}px)`, transition: settling ? 'transform 0.2s ease-out' : 'none' }}
         onPointerDown={onPointerDown}
+        onMouseDown={keepFromMenu}
+        onTouchStart={keepFromMenu}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => void release(e)}
         onPointerCancel={(e) => void release(e)}
