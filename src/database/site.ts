@@ -1,22 +1,16 @@
 // One complex's settings row, read once per login.
 import { getBackend } from './backend';
 import { cellText, intCell, rowsOf } from './answers';
+import type { SiteRow } from './schema';
 
-export interface SiteSettings {
-  site_code: number;
-  site_name: string;
-  status: number;
-  init_allow: number;
-  modify_allow: number;
-  view_result: number;
-  backup_allow: number;
+/** The site row as the login uses it: manager mode as a flag, the dates and limit as sent. */
+export type SiteSettings = Omit<SiteRow, 'manager_mode' | 'check_startdate' | 'check_enddate' | 'max_defect'> & {
   manager_mode: boolean;
-  image_folder: string;
   // Kept as sent: each is read where it is used, and a bad value fails only that use.
   check_startdate: unknown;
   check_enddate: unknown;
   max_defect: unknown;
-}
+};
 
 /** The complex's row, or null when the server has none. A flag that is not an integer fails. */
 export async function getSite(site_code: number): Promise<SiteSettings | null> {
