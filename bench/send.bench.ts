@@ -47,7 +47,7 @@ async function timeBare(photo: Uint8Array, round: number): Promise<number> {
   const t0 = performance.now();
   for (let i = 0; i < DEFECTS; i++) {
     const blob = new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    const { error } = await getBackend().storage.from('images').upload(`Site101/101_1001/bare_${round}_${i}.jpg`, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+    const { error } = await (await getBackend()).storage.from('images').upload(`Site101/101_1001/bare_${round}_${i}.jpg`, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
     if (error) throw error;
   }
   return performance.now() - t0;

@@ -37,7 +37,7 @@ async function count(table: string): Promise<number> {
 
 beforeAll(async () => {
   stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-  anon = initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+  anon = await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
 });
 afterAll(async () => {
   await stand?.stop();

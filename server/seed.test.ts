@@ -23,7 +23,7 @@ async function rows(table: string, filters: Record<string, string | number>): Pr
 
 beforeAll(async () => {
   stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL });
-  anon = initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+  anon = await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
 });
 afterAll(async () => {
   await stand?.stop();

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { configureBackend } from './database/backend';
+import { configureBackend, getBackend } from './database/backend';
 import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
@@ -17,6 +17,9 @@ async function main(): Promise<void> {
       return;
     }
     root.render(<AppRoot home={LoginPage} settings={result.settings} />);
+    // Fetched beside the first screen, evaluated once it is drawn: the complex list's read then
+    // finds the client made. A failure here is met again, and shown, by that read.
+    void getBackend().catch(() => undefined);
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);

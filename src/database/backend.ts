@@ -1,10 +1,11 @@
 // The one backend client of the process. The app never signs in: every request carries the
 // public anon key, so nothing keeps a session. Only code in src/database/ reaches it.
-import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
+import type { StorageClient } from '@supabase/storage-js';
+import { onDemand } from '../platform/on_demand';
 import type { Settings } from '../settings';
+import { BackendError } from './backend_error';
 import type { Database } from './schema';
-import { timedFetch } from './timed_fetch';
 
 export type BackendSettings = Pick<Settings, 'backendUrl' | 'anonKey'>;
 
@@ -41,34 +42,55 @@ function checkedSettings(settings: BackendSettings): { url: string; key: string 
 
 let pending: BackendSettings | null = null;
 
+// A failed fetch of the client code is a request that got no answer: the page says so, and
+// the next request fetches it again.
+const clientCode = onDemand(() =>
+  import('./backend_client').catch((e: unknown) => {
+    throw new BackendError('backend client code', 0, e instanceof Error ? e.message : String(e));
+  }),
+);
+
 /**
  * Checks the settings now and keeps them; the client itself is made by the first getBackend(),
- * so start-up reports bad settings without building anything before the first frame.
+ * so start-up reports bad settings without fetching or building anything before the first frame.
  */
 export function configureBackend(settings: BackendSettings): void {
   checkedSettings(settings);
   pending = settings;
 }
 
-/** Creates the shared client; the same settings again keep the client already made. */
-export function initBackend(settings: BackendSettings): Backend {
+/**
+ * Creates the shared client; the same settings again keep the client already made. Bad
+ * settings throw at once; the promise waits only for the client's code.
+ */
+export function initBackend(settings: BackendSettings): Promise<Backend> {
   const { url, key } = checkedSettings(settings);
-  pending = null;
+  // requests asked for before the code is there wait for the same client
+  pending = settings;
+  return made(settings, url, key);
+}
+
+async function made(settings: BackendSettings, url: string, key: string): Promise<Backend> {
   const id = `${url}\n${key}`;
-  if (client && clientFor === id) return client;
-  const headers = { apikey: key, Authorization: `Bearer ${key}` };
-  // The table client is built with retries off: supabase-js would repeat a failed read up to
-  // three times over seven seconds, and the app reports a failure at once instead.
-  const rest = new PostgrestClient<Database>(`${url}/rest/v1`, { headers, schema: 'public', fetch: timedFetch, retry: false });
-  const storage = new StorageClient(`${url}/storage/v1`, headers, timedFetch);
-  client = { from: rest.from.bind(rest) as Backend['from'], storage };
-  clientFor = id;
-  return client;
+  if (!(client && clientFor === id)) {
+    const { makeBackend } = await clientCode();
+    if (pending !== settings) {
+      // newer settings came meanwhile: their client is the one to use
+      if (pending) return getBackend();
+      if (client) return client;
+    }
+    if (!(client && clientFor === id)) {
+      client = makeBackend(url, key);
+      clientFor = id;
+    }
+  }
+  if (pending === settings) pending = null;
+  return client!;
 }
 
 /** The shared client; start-up must have called configureBackend or initBackend first. */
-export function getBackend(): Backend {
-  if (!client && pending) initBackend(pending);
-  if (!client) throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
-  return client;
+export async function getBackend(): Promise<Backend> {
+  if (client && !pending) return client;
+  if (pending) return initBackend(pending);
+  throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
 }

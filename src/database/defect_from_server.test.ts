@@ -34,7 +34,7 @@ async function addRows(n: number, over: Record<string, unknown> = {}): Promise<n
 
 beforeAll(async () => {
   stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-  initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+  await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
   server = DefectServer.instance;
 });
 afterAll(async () => {
@@ -162,10 +162,10 @@ describe('the backend client', () => {
   it('hands every caller the same client, and refuses before start-up made it', async () => {
     vi.resetModules();
     const fresh = await import('./backend');
-    expect(() => fresh.getBackend()).toThrow(/initBackend/);
-    const made = fresh.initBackend({ backendUrl: `${stand.url}/`, anonKey: stand.anonKey });
-    expect(fresh.getBackend()).toBe(made);
-    expect(fresh.initBackend({ backendUrl: stand.url, anonKey: stand.anonKey })).toBe(made);
+    await expect(fresh.getBackend()).rejects.toThrow(/initBackend/);
+    const made = await fresh.initBackend({ backendUrl: `${stand.url}/`, anonKey: stand.anonKey });
+    expect(await fresh.getBackend()).toBe(made);
+    expect(await fresh.initBackend({ backendUrl: stand.url, anonKey: stand.anonKey })).toBe(made);
   });
 
   it('checks settings at configure time but makes the client on first use, and it then works', async () => {
@@ -173,12 +173,33 @@ describe('the backend client', () => {
     const fresh = await import('./backend');
     expect(() => fresh.configureBackend({ backendUrl: 'ftp://example.com', anonKey: 'k' })).toThrow(/서버 주소/);
     expect(() => fresh.configureBackend({ backendUrl: stand.url, anonKey: '' })).toThrow(/키/);
-    expect(() => fresh.getBackend()).toThrow(/initBackend/);
+    await expect(fresh.getBackend()).rejects.toThrow(/initBackend/);
     fresh.configureBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-    const client = fresh.getBackend();
-    expect(fresh.getBackend()).toBe(client);
+    const [client, again] = await Promise.all([fresh.getBackend(), fresh.getBackend()]);
+    expect(again).toBe(client);
     const { data, error } = await client.from('site').select('site_code').limit(1);
     expect(error).toBeNull();
     expect(data).toHaveLength(1);
+  });
+
+  it('client code that cannot be fetched is a request without an answer, and the next request fetches it again', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./backend_client', async (original) => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    try {
+      const fresh = await import('./backend');
+      const { failureText, NO_ANSWER_TEXT } = await import('./backend_error');
+      fresh.configureBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+      const failure = await fresh.getBackend().catch((e: unknown) => e);
+      expect(failureText(failure)).toBe(NO_ANSWER_TEXT);
+      reachable = true;
+      const { error } = await (await fresh.getBackend()).from('site').select('site_code').limit(1);
+      expect(error).toBeNull();
+    } finally {
+      vi.doUnmock('./backend_client');
+    }
   });
 });

@@ -17,19 +17,21 @@ function failed(what: string, status: number, error: Failure): Error {
 export class DefectServer {
   private static shared: DefectServer | null = null;
 
-  constructor(private readonly client: Backend = getBackend()) {}
+  /** Without a client, each request goes to the shared one of that moment. */
+  constructor(private readonly client?: Backend) {}
 
   /** The process-wide instance over the shared backend client. */
   static get instance(): DefectServer {
-    const backend = getBackend();
-    if (!DefectServer.shared || DefectServer.shared.client !== backend) DefectServer.shared = new DefectServer(backend);
-    return DefectServer.shared;
+    return (DefectServer.shared ??= new DefectServer());
+  }
+
+  private async defects() {
+    return (this.client ?? (await getBackend())).from('defects');
   }
 
   /** Exact number of the house's live rows. */
   async getTotalDefectsCount(site_code: number, building_no: string, house_no: string): Promise<number> {
-    const { count, error, status } = await this.client
-      .from('defects')
+    const { count, error, status } = await (await this.defects())
       .select('*', { count: 'exact', head: true })
       .eq('site_code', site_code)
       .eq('building_no', building_no)
@@ -45,8 +47,7 @@ export class DefectServer {
 
   /** One page of the house's live rows, newest first, starting at offset. */
   async getAllDefects(site_code: number, building_no: string, house_no: string, offset: number): Promise<DefectEx[]> {
-    const { data, error, status } = await this.client
-      .from('defects')
+    const { data, error, status } = await (await this.defects())
       .select('*')
       .eq('site_code', site_code)
       .eq('building_no', building_no)

@@ -11,7 +11,7 @@ export interface SiteChoice {
 export async function getOpenSites(): Promise<SiteChoice[]> {
   const rows = await rowsOf(
     'site list',
-    getBackend().from('site').select('*').eq('status', 1).order('site_name', { ascending: false, nullsFirst: false }),
+    (await getBackend()).from('site').select('*').eq('status', 1).order('site_name', { ascending: false, nullsFirst: false }),
   );
   return rows
     .map((r) => ({ site_code: Number(cellText(r.site_code)), site_name: r.site_name === null || r.site_name === undefined ? '' : String(r.site_name) }))
@@ -20,7 +20,7 @@ export async function getOpenSites(): Promise<SiteChoice[]> {
 
 /** Building numbers of the complex, in the server's order. */
 export async function getBuildings(site_code: number): Promise<string[]> {
-  const rows = await rowsOf('building list', getBackend().from('building').select('*').eq('site_code', site_code));
+  const rows = await rowsOf('building list', (await getBackend()).from('building').select('*').eq('site_code', site_code));
   return rows.map((r) => (r.building_no === null || r.building_no === undefined ? '' : String(r.building_no)));
 }
 
@@ -28,7 +28,7 @@ export async function getBuildings(site_code: number): Promise<string[]> {
 export async function getHouses(site_code: number, building_no: string): Promise<string[]> {
   const rows = await rowsOf(
     'house list',
-    getBackend().from('house').select('*').eq('site_code', site_code).eq('building_no', building_no),
+    (await getBackend()).from('house').select('*').eq('site_code', site_code).eq('building_no', building_no),
   );
   return rows.map((r) => (r.house_no === null || r.house_no === undefined ? '' : String(r.house_no)));
 }

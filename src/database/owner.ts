@@ -15,7 +15,7 @@ export interface Owner {
 export async function getOwner(site_code: number, building_no: string, house_no: string): Promise<Owner | null> {
   const rows = await rowsOf(
     'owner row',
-    getBackend().from('owner').select('*').eq('site_code', site_code).eq('building_no', building_no).eq('house_no', house_no),
+    (await getBackend()).from('owner').select('*').eq('site_code', site_code).eq('building_no', building_no).eq('house_no', house_no),
   );
   const r = rows[0];
   if (!r) return null;

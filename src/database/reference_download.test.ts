@@ -53,7 +53,7 @@ async function download(site: number) {
 
 beforeAll(async () => {
   stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-  initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+  await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
 });
 afterAll(async () => {
   await stand?.stop();

@@ -129,21 +129,21 @@ function updateBody(d: Defect, pic1: string, deleted: number, sentDate: string) 
 // Every request runs under the backend client's deadline (longer for uploads), so a run
 // never hangs on an answer that never comes.
 async function updateRow(what: string, d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
-  await done(what, keyed(getBackend().from('defects').update(body), d));
+  await done(what, keyed((await getBackend()).from('defects').update(body), d));
 }
 
 async function rowExists(d: Defect): Promise<boolean> {
-  return (await rowsOf('defects existence check', keyed(getBackend().from('defects').select('*'), d))).length > 0;
+  return (await rowsOf('defects existence check', keyed((await getBackend()).from('defects').select('*'), d))).length > 0;
 }
 
 async function insertRow(body: ReturnType<typeof insertBody>): Promise<void> {
-  await done('defects insert', getBackend().from('defects').insert(body));
+  await done('defects insert', (await getBackend()).from('defects').insert(body));
 }
 
 async function uploadPhoto(bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
   if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-  const { error } = await getBackend().storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+  const { error } = await (await getBackend()).storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
   if (error) {
     // storage answers its own codes in the body; a dropped or timed-out request has none
     const status = Number((error as { status?: unknown }).status ?? 0) || 0;

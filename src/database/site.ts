@@ -14,7 +14,7 @@ export type SiteSettings = Omit<SiteRow, 'manager_mode' | 'check_startdate' | 'c
 
 /** The complex's row, or null when the server has none. A flag that is not an integer fails. */
 export async function getSite(site_code: number): Promise<SiteSettings | null> {
-  const rows = await rowsOf('site row', getBackend().from('site').select('*').eq('site_code', site_code));
+  const rows = await rowsOf('site row', (await getBackend()).from('site').select('*').eq('site_code', site_code));
   const r = rows[0];
   if (!r) return null;
   return {

@@ -66,7 +66,7 @@ describe('request deadlines', () => {
 
   it('a read through the client that times out is a no-answer failure', async () => {
     setRequestTimeouts({ requestMs: 150 });
-    const client = initBackend({ backendUrl: `${base}/slow/1000`, anonKey: 'k' });
+    const client = await initBackend({ backendUrl: `${base}/slow/1000`, anonKey: 'k' });
     const failure = await rowsOf('site list', client.from('site').select('*')).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackendError);
     expect((failure as BackendError).noAnswer).toBe(true);
@@ -75,7 +75,7 @@ describe('request deadlines', () => {
 
 describe('retries', () => {
   it('a read answered 503 is asked once and fails at once', async () => {
-    const client = initBackend({ backendUrl: `${base}/busy`, anonKey: 'k' });
+    const client = await initBackend({ backendUrl: `${base}/busy`, anonKey: 'k' });
     const t0 = Date.now();
     const failure = await rowsOf('site list', client.from('site').select('*')).catch((e: unknown) => e);
     // the client's own retry would wait a second before asking again

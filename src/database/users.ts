@@ -18,7 +18,8 @@ function resident(r: { id: unknown; terms_agree: unknown }): Resident {
  * Answers the row's id.
  */
 export async function recordLogin(user_name: string, phone_number: string, birth_date: string, last_login: string): Promise<string> {
-  const users = () => getBackend().from('users');
+  const backend = await getBackend();
+  const users = () => backend.from('users');
   const found = await rowsOf(
     'users look-up',
     users().select('*').eq('user_name', user_name).eq('phone_number', phone_number).eq('birth_date', birth_date),
@@ -37,13 +38,13 @@ export async function recordLogin(user_name: string, phone_number: string, birth
 
 /** The row with this id, or null. */
 export async function getResident(id: string): Promise<Resident | null> {
-  const rows = await rowsOf('users row', getBackend().from('users').select('*').eq('id', id));
+  const rows = await rowsOf('users row', (await getBackend()).from('users').select('*').eq('id', id));
   return rows[0] ? resident(rows[0]) : null;
 }
 
 /** Records the consent (and the time) on the row; answers false when there is no such row. */
 export async function agreeToTerms(id: string, last_login: string): Promise<boolean> {
   if (!(await getResident(id))) return false;
-  await done('users consent', getBackend().from('users').update({ last_login, terms_agree: 1 }).eq('id', id));
+  await done('users consent', (await getBackend()).from('users').update({ last_login, terms_agree: 1 }).eq('id', id));
   return true;
 }

@@ -1,11 +1,15 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { writeFileBytes } from './files';
+import { onDemand } from './on_demand';
 import { PICKER_MAX_HEIGHT, PICKER_MAX_WIDTH, PICKER_QUALITY, PickerPermissionError, pickerFailure, scaledSize, type ImagePicker, type ImageSource } from './image_picker';
+
+// The plugin's module carries its web implementation too, so it is fetched only when a photo is taken.
+export const cameraPlugin = onDemand(() => import('@capacitor/camera'));
 
 // Android: the Camera plugin scales (keeping proportions) and compresses itself.
 export const androidImagePicker: ImagePicker = {
   async pick(source) {
     try {
+      const { Camera, CameraDirection, CameraResultType, CameraSource } = await cameraPlugin();
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,

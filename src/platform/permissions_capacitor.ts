@@ -1,5 +1,5 @@
-import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import { cameraPlugin } from './image_picker_capacitor';
 import type { PermissionService, PermissionStatus } from './permissions';
 
 type CapState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | 'limited';
@@ -20,10 +20,12 @@ function fromCapacitor(state: CapState | undefined): PermissionStatus {
 export const androidPermissions: PermissionService = {
   async status(name) {
     if (name === 'storage') return fromCapacitor((await Filesystem.checkPermissions()).publicStorage);
+    const { Camera } = await cameraPlugin();
     return fromCapacitor((await Camera.checkPermissions())[name]);
   },
   async request(name) {
     if (name === 'storage') return fromCapacitor((await Filesystem.requestPermissions()).publicStorage);
+    const { Camera } = await cameraPlugin();
     return fromCapacitor((await Camera.requestPermissions({ permissions: [name] }))[name]);
   },
 };

@@ -1,11 +1,14 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { onDemand } from './on_demand';
 import type { SecureStore } from './secure_store';
+
+// Only Android uses the plugin; a browser never fetches it.
+const secureStorage = onDemand(async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage);
 
 // Android: the plugin keeps values encrypted with a key held by the Android keystore.
 export const androidSecureStore: SecureStore = {
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
+  get: async (key) => (await secureStorage()).getItem(key),
+  set: async (key, value) => (await secureStorage()).setItem(key, value),
+  remove: async (key) => (await secureStorage()).removeItem(key),
 };
 
 /**

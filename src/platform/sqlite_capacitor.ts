@@ -1,6 +1,6 @@
 // @capacitor-community/sqlite behind the SQLite access layer: the native engine on Android,
 // jeep-sqlite (sql.js in IndexedDB) in the browser.
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { PlatformName } from './platform';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from './sqlite';
 
@@ -21,6 +21,8 @@ function plugin(native: boolean): Promise<SQLiteConnection> {
 }
 
 async function setUp(native: boolean): Promise<SQLiteConnection> {
+  // fetched with the first open, which the login page starts once it is drawn
+  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   if (!native) {
     const { defineCustomElements } = await import('jeep-sqlite/loader');

@@ -1,5 +1,6 @@
 // Code fetched on demand: one fetch shared by every caller, fetched ahead when the first screen
 // is idle, and fetched again on the next use when a fetch failed (a weak signal, a new build).
+import { onDemand } from '../../platform/on_demand';
 import { whenFirstScreenIdle } from './idle';
 
 export interface Lazy<T> {
@@ -10,17 +11,7 @@ export interface Lazy<T> {
 }
 
 export function lazy<T>(load: () => Promise<T>): Lazy<T> {
-  let pending: Promise<T> | null = null;
-  const get = (): Promise<T> => {
-    if (!pending) {
-      const p = load();
-      pending = p;
-      p.catch(() => {
-        if (pending === p) pending = null;
-      });
-    }
-    return pending;
-  };
+  const get = onDemand(load);
   return {
     get,
     prefetch: () => void get().catch(() => undefined),
