@@ -1,7 +1,19 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { AgreementPageModel } from './models/agreement_page';
 import { LoginPageModel } from './models/login_page';
 import { PageCode } from './models/page_code';
+
+/** Every computed style of the login page's elements, custom properties left out. */
+function pageStyles(page: Page): Promise<string[]> {
+  return page.locator('.login-content').evaluate((root) =>
+    [root, ...root.querySelectorAll('*')].map((el) => {
+      const cs = getComputedStyle(el);
+      const props = [...cs].filter((p) => !p.startsWith('--')).map((p) => `${p}: ${cs.getPropertyValue(p)}`);
+      return `${el.tagName.toLowerCase()}.${el.className} { ${props.join('; ')} }`;
+    }),
+  );
+}
 
 // The login page is drawn before Ionic's runtime, which then takes the page over.
 test.describe('the first frame before Ionic', () => {
@@ -30,5 +42,33 @@ test.describe('the first frame before Ionic', () => {
     await expect(page.locator('ion-app ion-nav .login-content')).toBeVisible({ timeout: 10_000 });
     await expect(login.name).toHaveValue('홍길동');
     await expect(page.locator('.first-frame')).toHaveCount(0);
+  });
+
+  test('the first frame, drawn without any of Ionic, looks exactly as the page once Ionic has taken it over', async ({ page, standIn }) => {
+    await standIn.clearFaults();
+    const ionic = await PageCode.gate(page, 'ionic_app', 'fail');
+    // Ionic's sheet is fetched before its code; hold it back as well
+    let styles: 'fail' | 'ok' = 'fail';
+    let styleRequests = 0;
+    await page.route(/\/assets\/ionic_app-[^/]*\.css$/, (route) => {
+      styleRequests++;
+      return styles === 'fail' ? route.abort('internetdisconnected') : route.continue();
+    });
+    const login = new LoginPageModel(page);
+    await login.open();
+    await expect.poll(() => login.site.locator('option').count()).toBeGreaterThan(1);
+    await expect.poll(() => styleRequests).toBeGreaterThanOrEqual(1);
+    await expect(page.locator('ion-app')).toHaveCount(0);
+    const before = await page.screenshot({ animations: 'disabled' });
+    const stylesBefore = await pageStyles(page);
+
+    styles = 'ok';
+    ionic.mode = 'ok';
+    await expect(page.locator('ion-app ion-nav .login-content')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.first-frame')).toHaveCount(0);
+    const after = await page.screenshot({ animations: 'disabled' });
+    expect(after.equals(before), 'the page changed when Ionic took it over').toBe(true);
+    // fonts this machine lacks fall back to the same face, so the styles are compared as well
+    expect(await pageStyles(page)).toEqual(stylesBefore);
   });
 });

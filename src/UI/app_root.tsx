@@ -6,13 +6,11 @@ import { ionicCode } from './components/ionic_code';
 import type { IonicApp } from './ionic_app';
 import { SessionProvider } from './session';
 
-import '@ionic/react/css/core.css';
+// The small sheets the first frame is drawn with; Ionic's core sheet (colours, components) and
+// the padding classes come with its runtime, after the first paint.
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-// padding: ion-padding on pages. No flex or display utility classes are used, so their
-// sheets (18 kB) are not loaded.
-import '@ionic/react/css/padding.css';
 import './theme.css';
 
 const RETRY_MS = 2000;

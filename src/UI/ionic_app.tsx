@@ -7,6 +7,12 @@ import { useEffect, useMemo, useRef } from 'react';
 import { enableHardwareBack } from '../platform/back_button';
 import { attachNav, onBackButton } from './navigation';
 
+// Ionic's core sheet comes with its runtime; what the first frame needs of it is in theme.css.
+import '@ionic/react/css/core.css';
+// padding: ion-padding on pages. No flex or display utility classes are used, so their
+// sheets (18 kB) are not loaded.
+import '@ionic/react/css/padding.css';
+
 // The hardware back button closes the top dialog or page (it only fires on a phone).
 setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
 
