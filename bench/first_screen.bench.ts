@@ -1,7 +1,7 @@
 // Time from navigation to the app's first screen, beside two floors built with the same tools
 // (an empty page and a one-button React page), loaded interleaved in one run: first contentful
 // paint and the frame in which the screen's marker text is visible, the JavaScript loaded up to
-// that frame, and for the app the time until the complex list is filled from the backend.
+// that frame (and the style sheets), and for the app the time until the complex list is filled from the backend.
 // Ends with a check that no page but the login page is in the first screen's chunks.
 //   npx tsx bench/first_screen.bench.ts [--runs N] [--base REF]
 // --base REF also builds that git revision and measures it in the same rounds (before/after).
@@ -59,7 +59,7 @@ const watch = (marker: string, placeholder: string) => `(() => {
       // the next frame starts after the one that drew the marker has been painted
       window.__firstScreen = t;
       window.__scripts = performance.getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= window.__seenAt && new URL(e.name).pathname.endsWith('.js'))
+        .filter((e) => e.responseEnd <= window.__seenAt && /\\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname);
     }
     if (window.__listFilled === undefined && listed()) window.__listFilled = t;
@@ -135,15 +135,16 @@ try {
   const stat = (name: string, f: (l: Load) => number) => median(loads.get(name)!.map(f));
   const js = (t: Target) => {
     const last = loads.get(t.name)!.at(-1)!;
-    const files = last.scripts.map((p) => ({ path: p, ...gz(t.dir, p) }));
-    return { files, gzip: files.reduce((a, f) => a + f.gzip, 0) };
+    const files = last.scripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, ...gz(t.dir, p) }));
+    const sheets = last.scripts.filter((p) => p.endsWith('.css')).map((p) => gz(t.dir, p).gzip);
+    return { files, gzip: files.reduce((a, f) => a + f.gzip, 0), css: sheets.reduce((a, n) => a + n, 0) };
   };
   const floor = 'one-button React';
   const w = Math.max(...targets.map((t) => t.name.length)) + 1;
   console.log(`First screen, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} cold loads each, interleaved:`);
   for (const t of targets) {
     const line = [`  ${`${t.name}:`.padEnd(w + 2)}`, `FCP ${fmt(stat(t.name, (l) => l.fcp)).padStart(10)}`, `marker ${fmt(stat(t.name, (l) => l.marker)).padStart(10)}`];
-    line.push(`JS to first screen ${kib(js(t).gzip).padStart(10)} gzip`);
+    line.push(`JS to first screen ${kib(js(t).gzip).padStart(10)} gzip`, `CSS ${kib(js(t).css).padStart(9)}`);
     if (t.app) line.push(`complex list filled ${fmt(stat(t.name, (l) => l.list))}`);
     console.log(line.join('   '));
   }
