@@ -117,6 +117,7 @@ export class HomePageModel {
   async swipe(card: Locator, share = 0.6, direction: 'left' | 'right' = 'left'): Promise<void> {
     // A closing alert's backdrop still takes touches until it is removed.
     await expect(this.page.locator('ion-alert')).toHaveCount(0);
+    await this.still(card);
     const box = (await card.boundingBox())!;
     const y = box.y + box.height / 2;
     const x0 = direction === 'left' ? box.x + box.width * 0.85 : box.x + box.width * 0.3;
@@ -127,9 +128,19 @@ export class HomePageModel {
     await this.page.mouse.up();
   }
 
-  /** Waits until a card sits back in its place. */
+  /** Waits until a card sits back in its place: its offset is 0 and its slide back has ended. */
   async expectSettled(card: Locator): Promise<void> {
-    await expect(card.locator('xpath=ancestor::div[contains(@class,"swipe-front")]')).toHaveAttribute('data-offset', '0');
+    await expect(this.front(card)).toHaveAttribute('data-offset', '0');
+    await this.still(card);
+  }
+
+  private front(card: Locator): Locator {
+    return card.locator('xpath=ancestor::div[contains(@class,"swipe-front")]');
+  }
+
+  /** A swipe measured from a card still sliding would start somewhere else (near the menu's edge). */
+  private async still(card: Locator): Promise<void> {
+    await expect.poll(() => this.front(card).evaluate((el) => el.getAnimations().length)).toBe(0);
   }
 
   /** A finger dragged in from the screen's left edge. */
