@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import type { House, Resident } from './models/login_page';
 import { Overlays } from './models/overlays';
@@ -19,6 +20,19 @@ const serverRows = (s: StandIn, k: { site: number; building: string; house: stri
     [k.site, k.building, k.house],
   );
 const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
+
+/** Four defects of Lee's on the phone, sent with every upload slowed; waits until the first is sent. */
+async function slowRunUnderWay(page: Page, standIn: StandIn): Promise<{ send: SendPageModel; phone: PhoneDefects }> {
+  const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
+  await send.close();
+  const phone = new PhoneDefects(page, LEE_KEY);
+  await phone.addMany(4);
+  await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+  await send.reopenFromHome();
+  await send.press();
+  await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
+  return { send, phone };
+}
 
 test.describe('SendData', () => {
   test('shows the four rows, sends the unsent defects with their photos, then has nothing to send', async ({ page, standIn }) => {
@@ -96,16 +110,8 @@ test.describe('SendData', () => {
   });
 
   test('stop during a run: the defect under way finishes, pressing again has nothing to send, the next opening sends the rest', async ({ page, standIn }) => {
-    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
-    await send.close();
-    const phone = new PhoneDefects(page, LEE_KEY);
-    await phone.addMany(4);
-    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+    const { send, phone } = await slowRunUnderWay(page, standIn);
     const overlays = new Overlays(page);
-
-    await send.reopenFromHome();
-    await send.press();
-    await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
     await send.press();
     expect(await overlays.toastAt('전송이 중단되었습니다.')).toBe('center');
     await expect(send.button).toHaveText('전송');
@@ -132,15 +138,7 @@ test.describe('SendData', () => {
 
   test('closing during a run ends it after the defect under way; nothing is lost', async ({ page, standIn }) => {
     await fakeWakeLock(page);
-    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
-    await send.close();
-    const phone = new PhoneDefects(page, LEE_KEY);
-    await phone.addMany(4);
-    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
-
-    await send.reopenFromHome();
-    await send.press();
-    await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
+    const { send, phone } = await slowRunUnderWay(page, standIn);
     await send.close();
     expect(await wakeLocksHeld(page)).toBe(0);
     await expect.poll(async () => (await phone.sentIds()).length, { timeout: 5_000 }).toBe(2);
@@ -243,16 +241,8 @@ test.describe('SendData', () => {
     await page.context().setOffline(false);
   });
   test('losing the connection during a run: stop needs no connection, and nothing is lost or doubled', async ({ page, standIn }) => {
-    const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
-    await send.close();
-    const phone = new PhoneDefects(page, LEE_KEY);
-    await phone.addMany(4);
-    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+    const { send, phone } = await slowRunUnderWay(page, standIn);
     const overlays = new Overlays(page);
-
-    await send.reopenFromHome();
-    await send.press();
-    await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
     await page.context().setOffline(true);
     await send.press();
     await expect(send.button).toHaveText('전송');

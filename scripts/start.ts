@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { addressLines, demoLoginLines } from '../server/banner';
 import { keysFor, startStandIn, type StandIn } from '../server/index';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -129,26 +130,12 @@ if (values.fresh) {
   await standIn.reset();
 }
 
-const lines = [
-  `App:      ${standIn.url}/`,
-  `API URL:  ${standIn.url}`,
-  `Anon key: ${standIn.anonKey}`,
-];
-if (!process.env.JWT_SECRET) lines.push('          (development JWT secret; set JWT_SECRET for anything shared)');
+const lines = addressLines(`${standIn.url}/`, standIn.url, standIn.anonKey);
 lines.push(
   process.env.DATABASE_URL
     ? 'Data:     a throw-away database on DATABASE_URL (dropped when this stops)'
     : `Data:     ${dataDir} (kept between starts; npm start -- --fresh starts from the seed again)`,
+  ...demoLoginLines(path.join(REPO, 'supabase')),
 );
-try {
-  const demo = JSON.parse(readFileSync(path.join(REPO, 'supabase', 'demo_login.json'), 'utf8')) as Record<string, unknown>;
-  lines.push(
-    'Demo login:',
-    `  단지 ${demo.site_name} (${demo.site_code}), ${demo.building_no}동 ${demo.house_no}호`,
-    `  이름 ${demo.user_name}, 전화번호 ${demo.user_phone}, 생년월일 ${demo.birth_date}`,
-  );
-} catch {
-  lines.push('Demo login: (supabase/demo_login.json not found)');
-}
 lines.push('Stop with Ctrl-C.');
 console.log(lines.join('\n'));

@@ -1,8 +1,8 @@
 // Runs the local stand-in: npx tsx server/cli.ts [--port 8787] [--host 127.0.0.1] [--data-dir DIR] [--app-dir dist] [--test-control]
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { addressLines, demoLoginLines } from './banner';
 import { startStandIn } from './index';
 
 const { values } = parseArgs({
@@ -39,23 +39,9 @@ const server = await startStandIn({
   process.exit(1);
 });
 
-const lines = [
-  `App:      ${values['app-dir'] ? `${server.url}/` : '(none; pass --app-dir dist)'}`,
-  `API URL:  ${server.url}`,
-  `Anon key: ${server.anonKey}`,
-];
-if (!process.env.JWT_SECRET) lines.push('          (development JWT secret; set JWT_SECRET for anything shared)');
+const lines = addressLines(values['app-dir'] ? `${server.url}/` : '(none; pass --app-dir dist)', server.url, server.anonKey);
 if (values['test-control']) lines.push('Test control: /__test/* enabled');
-try {
-  const demo = JSON.parse(await fs.readFile(path.join(supabaseDir, 'demo_login.json'), 'utf8')) as Record<string, unknown>;
-  lines.push(
-    'Demo login:',
-    `  단지 ${demo.site_name} (${demo.site_code}), ${demo.building_no}동 ${demo.house_no}호`,
-    `  이름 ${demo.user_name}, 전화번호 ${demo.user_phone}, 생년월일 ${demo.birth_date}`,
-  );
-} catch {
-  lines.push('Demo login: (supabase/demo_login.json not found)');
-}
+lines.push(...demoLoginLines(supabaseDir));
 console.log(lines.join('\n'));
 
 let stopping = false;

@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { isAlive } from './lock';
 
 export type Row = Record<string, unknown>;
 export interface QueryResult {
@@ -126,11 +127,3 @@ async function dropOrphans(admin: pg.Client): Promise<void> {
   }
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}

@@ -3,7 +3,8 @@ import { promises as fs } from 'node:fs';
 // Held in this process too: two stand-ins of one test run must not share a folder either.
 const held = new Set<string>();
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this id still runs (one of another user's counts). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -149,16 +149,11 @@ function useChainedList(placeholder: string) {
   return { options, value, setValue, refresh };
 }
 
-export function BuildingWidget({ onChanged, ref }: { onChanged: (building_no: string) => void; ref?: Ref<BuildingWidgetHandle> }) {
-  const list = useChainedList(BUILDING_NONE);
-  useImperativeHandle(ref, () => ({
-    refreshList: (site_code: number) => list.refresh('building list', () => getBuildings(site_code)),
-    setList: list.setValue,
-  }));
+function ChainedPicker({ id, label, list, onChanged }: { id: string; label: string; list: ReturnType<typeof useChainedList>; onChanged: (v: string) => void }) {
   return (
     <Picker
-      id="picker-building"
-      label="동"
+      id={id}
+      label={label}
       options={list.options}
       value={list.value}
       onChange={(v) => {
@@ -169,22 +164,20 @@ export function BuildingWidget({ onChanged, ref }: { onChanged: (building_no: st
   );
 }
 
+export function BuildingWidget({ onChanged, ref }: { onChanged: (building_no: string) => void; ref?: Ref<BuildingWidgetHandle> }) {
+  const list = useChainedList(BUILDING_NONE);
+  useImperativeHandle(ref, () => ({
+    refreshList: (site_code: number) => list.refresh('building list', () => getBuildings(site_code)),
+    setList: list.setValue,
+  }));
+  return <ChainedPicker id="picker-building" label="동" list={list} onChanged={onChanged} />;
+}
+
 export function HouseWidget({ onChanged, ref }: { onChanged: (house_no: string) => void; ref?: Ref<HouseWidgetHandle> }) {
   const list = useChainedList(HOUSE_NONE);
   useImperativeHandle(ref, () => ({
     refreshList: (site_code: number, building_no: string) => list.refresh('house list', () => getHouses(site_code, building_no)),
     setList: list.setValue,
   }));
-  return (
-    <Picker
-      id="picker-house"
-      label="호"
-      options={list.options}
-      value={list.value}
-      onChange={(v) => {
-        list.setValue(v);
-        onChanged(v);
-      }}
-    />
-  );
+  return <ChainedPicker id="picker-house" label="호" list={list} onChanged={onChanged} />;
 }

@@ -17,9 +17,6 @@ export interface Backend {
 
 export { requestTimeouts, setRequestTimeouts, RequestTimeoutError, type RequestTimeouts } from './timed_fetch';
 
-let client: Backend | null = null;
-let clientFor = '';
-
 function checkedUrl(text: string): string {
   let url: URL;
   try {
@@ -40,7 +37,9 @@ function checkedSettings(settings: BackendSettings): { url: string; key: string 
   return { url, key };
 }
 
-let pending: BackendSettings | null = null;
+// The settings start-up checked, and the client made for them (a promise while its code comes).
+let configured: BackendSettings | null = null;
+let made: { id: string; client: Promise<Backend> } | null = null;
 
 // A failed fetch of the client code is a request that got no answer: the page says so, and
 // the next request fetches it again.
@@ -56,7 +55,7 @@ const clientCode = onDemand(() =>
  */
 export function configureBackend(settings: BackendSettings): void {
   checkedSettings(settings);
-  pending = settings;
+  configured = settings;
 }
 
 /**
@@ -65,32 +64,20 @@ export function configureBackend(settings: BackendSettings): void {
  */
 export function initBackend(settings: BackendSettings): Promise<Backend> {
   const { url, key } = checkedSettings(settings);
-  // requests asked for before the code is there wait for the same client
-  pending = settings;
-  return made(settings, url, key);
-}
-
-async function made(settings: BackendSettings, url: string, key: string): Promise<Backend> {
+  configured = settings;
   const id = `${url}\n${key}`;
-  if (!(client && clientFor === id)) {
-    const { makeBackend } = await clientCode();
-    if (pending !== settings) {
-      // newer settings came meanwhile: their client is the one to use
-      if (pending) return getBackend();
-      if (client) return client;
-    }
-    if (!(client && clientFor === id)) {
-      client = makeBackend(url, key);
-      clientFor = id;
-    }
+  if (made?.id !== id) {
+    const entry = { id, client: clientCode().then((m) => m.makeBackend(url, key)) };
+    made = entry;
+    entry.client.catch(() => {
+      if (made === entry) made = null;
+    });
   }
-  if (pending === settings) pending = null;
-  return client!;
+  return made.client;
 }
 
 /** The shared client; start-up must have called configureBackend or initBackend first. */
 export async function getBackend(): Promise<Backend> {
-  if (client && !pending) return client;
-  if (pending) return initBackend(pending);
-  throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
+  if (!configured) throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
+  return initBackend(configured);
 }

@@ -1,15 +1,10 @@
 // The house's registered owner, which the typed details must match.
 import { getBackend } from './backend';
+import type { OwnerRow } from './schema';
 import { cellText, intCell, rowsOf } from './answers';
 
-export interface Owner {
-  owner_name: string;
-  owner_phone: string;
-  birth_date: string;
-  type: string;
-  editable: number;
-  photo_lock: number;
-}
+/** The owner row without the house's key. */
+export type Owner = Omit<OwnerRow, 'site_code' | 'building_no' | 'house_no'>;
 
 /** The owner row of the house, its texts trimmed; null when the house has none. */
 export async function getOwner(site_code: number, building_no: string, house_no: string): Promise<Owner | null> {

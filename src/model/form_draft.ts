@@ -1,14 +1,6 @@
 // What an open defect form holds, kept on the phone so that neither Android ending the app
 // while the camera runs nor a browser reload loses what the resident entered.
-
-export interface DraftEntries {
-  space: string;
-  area: string;
-  work: string;
-  sort: string;
-  claim: string;
-  pic1: string;
-}
+import type { DefectEntries } from './defect_form_checks';
 
 export interface FormDraft {
   kind: 'new' | 'update';
@@ -16,7 +8,7 @@ export interface FormDraft {
   uid: string;
   /** The edited defect's id; null for a new defect. */
   defectId: number | null;
-  entries: DraftEntries;
+  entries: DefectEntries;
   photoChanged: boolean;
 }
 
@@ -44,7 +36,7 @@ export function draftFromText(text: string | null): FormDraft | null {
   if (!idOk || typeof r.photoChanged !== 'boolean') return null;
   const e = r.entries as Record<string, unknown> | null;
   if (typeof e !== 'object' || e === null || !ENTRY_KEYS.every((k) => typeof e[k] === 'string')) return null;
-  const entries = Object.fromEntries(ENTRY_KEYS.map((k) => [k, e[k] as string])) as unknown as DraftEntries;
+  const entries = Object.fromEntries(ENTRY_KEYS.map((k) => [k, e[k] as string])) as unknown as DefectEntries;
   return { kind: r.kind, uid: r.uid, defectId: r.defectId as number | null, entries, photoChanged: r.photoChanged };
 }
 
