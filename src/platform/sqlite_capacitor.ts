@@ -1,6 +1,7 @@
 // @capacitor-community/sqlite behind the SQLite access layer: the native engine on Android,
 // jeep-sqlite (sql.js in IndexedDB) in the browser.
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { onDemand } from './on_demand';
 import type { PlatformName } from './platform';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from './sqlite';
 
@@ -8,17 +9,10 @@ import type { RawConnection, Row, SqliteDriver, SqlValue } from './sqlite';
 // only by name, so this label stands for that folder.
 const DEFAULT_DIR = 'databases';
 
-let sqlitePromise: Promise<SQLiteConnection> | null = null;
-
-function plugin(native: boolean): Promise<SQLiteConnection> {
-  if (!sqlitePromise) {
-    sqlitePromise = setUp(native);
-    sqlitePromise.catch(() => {
-      sqlitePromise = null;
-    });
-  }
-  return sqlitePromise;
-}
+// Set up once per process (one platform each), again after a failed set-up.
+const nativePlugin = onDemand(() => setUp(true));
+const webPlugin = onDemand(() => setUp(false));
+const plugin = (native: boolean): Promise<SQLiteConnection> => (native ? nativePlugin() : webPlugin());
 
 async function setUp(native: boolean): Promise<SQLiteConnection> {
   // fetched with the first open, which the login page starts once it is drawn
