@@ -6,8 +6,8 @@ import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetc
 import { makeDefect } from '../model/defect_fixture';
 import { globals } from '../model/globals';
 import { UserInfo, type UserInfoFields } from '../model/user';
-import { resetStack } from './navigation';
-import { RequestPage } from './request_page';
+import { resetStack } from '../UI/navigation';
+import { RequestPage } from '../UI/defects/request_page';
 import { base64ToBytes } from '../platform/base64';
 import { Defect, type DefectInit } from '../model/defect';
 import { documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';

@@ -1,20 +1,20 @@
-import { failureLog, failureText } from '../database/backend_error';
-import { getOwner } from '../database/owner';
-import { copyLocalDatabase } from '../database/reference_download';
-import { getSite, type SiteSettings } from '../database/site';
-import { getResident, recordLogin } from '../database/users';
-import { now } from '../model/clock';
-import { globals, setGlobals, type Globals } from '../model/globals';
-import type { Session } from '../model/session';
-import { formatDate, LOGIN_PATTERN, parseBackendDate } from '../model/time_format';
-import { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { getDeviceId } from '../platform/device_id';
-import { secureStore } from '../platform/secure_store';
-import { showAlert } from './components/alert_dialog';
-import { checkCurrentCommState } from './components/comm_state';
-import type { ProgressDialogControl } from './components/progress_dialog';
-import { showToast } from './components/toast';
+import { failureLog, failureText } from '../../database/backend_error';
+import { getOwner } from '../../database/owner';
+import { copyLocalDatabase } from '../../database/reference_download';
+import { getSite, type SiteSettings } from '../../database/site';
+import { getResident, recordLogin } from '../../database/users';
+import { now } from '../../model/clock';
+import { globals, setGlobals, type Globals } from '../../model/globals';
+import type { Session } from '../../model/session';
+import { formatDate, LOGIN_PATTERN, parseBackendDate } from '../../model/time_format';
+import { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { getDeviceId } from '../../platform/device_id';
+import { secureStore } from '../../platform/secure_store';
+import { showAlert } from '../components/alert_dialog';
+import { checkCurrentCommState } from '../components/comm_state';
+import type { ProgressDialogControl } from '../components/progress_dialog';
+import { showToast } from '../components/toast';
 import {
   BUILDING_NONE,
   fieldsProblem,

@@ -1,8 +1,8 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { lazy, prefetchWhenIdle } from './components/lazy';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { lazy, prefetchWhenIdle } from '../components/lazy';
 
 // The list page's code (menu, cards, forms, send pages) is fetched while the login page is idle,
 // so the first screen stays small; the page element itself is there at once for the page stack.

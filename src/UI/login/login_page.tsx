@@ -1,23 +1,23 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { EnvDatabase } from '../database/env_database';
-import type { SiteChoice } from '../database/house_lists';
-import { debugLog } from '../platform/debug_log';
-import { secureStore } from '../platform/secure_store';
-import { lazyPage, openLazyPage } from './components/lazy_page';
-import { useProgressDialog } from './components/progress_dialog';
+import { EnvDatabase } from '../../database/env_database';
+import type { SiteChoice } from '../../database/house_lists';
+import { debugLog } from '../../platform/debug_log';
+import { secureStore } from '../../platform/secure_store';
+import { lazyPage, openLazyPage } from '../components/lazy_page';
+import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
-import { pushPage, replacePage } from './navigation';
-import { useSendPages } from './send_page';
-import { useSession } from './session';
+import { pushPage, replacePage } from '../navigation';
+import { useSendPages } from '../send/send_page';
+import { useSession } from '../session';
 import './login.css';
 
 // The pages after this one are fetched on demand (ahead, once this page is idle).
-const agreementPage = lazyPage(() => import('./agreement_page').then((m) => m.AgreementPage));
-const requestPage = lazyPage(() => import('./request_page').then((m) => m.RequestPage));
+const agreementPage = lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage));
+const requestPage = lazyPage(() => import('../defects/request_page').then((m) => m.RequestPage));
 
-if (import.meta.env.MODE === 'e2e') void import('./e2e_hook').then((m) => m.installTestHook());
+if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_hook').then((m) => m.installTestHook());
 
 export function LoginPage() {
   const [name, setName] = useState('');
