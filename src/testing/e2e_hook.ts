@@ -7,7 +7,7 @@ import { makeDefect } from '../model/defect_fixture';
 import { globals } from '../model/globals';
 import { UserInfo, type UserInfoFields } from '../model/user';
 import { resetStack } from '../UI/navigation';
-import { RequestPage } from '../UI/defects/request_page';
+import { DefectListPage } from '../UI/defects/defect_list_page';
 import { base64ToBytes } from '../platform/base64';
 import { Defect, type DefectInit } from '../model/defect';
 import { documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
@@ -158,7 +158,7 @@ export function installTestHook(): void {
     },
     async openHome(fields) {
       markOpen();
-      await resetStack(RequestPage, { user: new UserInfo(fields) });
+      await resetStack(DefectListPage, { user: new UserInfo(fields) });
     },
     async openMemoryCards(fields) {
       const { MemoryCardsPage } = await import('./e2e_pages');

@@ -45,7 +45,7 @@ export interface LoginState {
   houseType: string;
   editable: number;
   uid: string;
-  deviceId: string | undefined;
+  mid: string | undefined;
   /** The complex's row as the check read it (once per attempt). */
   site: SiteSettings | null;
 }
@@ -65,7 +65,7 @@ export function initialLoginState(): LoginState {
     houseType: '',
     editable: 0,
     uid: '',
-    deviceId: undefined,
+    mid: undefined,
     site: null,
   };
 }
@@ -146,7 +146,7 @@ export async function checkLoginStatus(s: LoginState): Promise<boolean> {
 export function userInfo(s: LoginState): UserInfo {
   return new UserInfo({
     uid: s.uid,
-    mid: s.deviceId,
+    mid: s.mid,
     site_code: s.siteCode,
     site_name: s.siteName,
     building_no: s.building,
@@ -172,7 +172,7 @@ export async function loginFlow(s: LoginState, progress: ProgressDialogControl):
     s.uid = await recordLogin(s.ownerName, s.ownerPhone, s.ownerBirth.replaceAll('.', ''), formatDate(now(), LOGIN_PATTERN));
     progress.update(30);
     const got = await copyLocalDatabase({ siteCode: s.siteCode, houseType: s.houseType, editable: s.editable, site: s.site, progress });
-    s.deviceId = got.deviceId;
+    s.mid = got.mid;
     setGlobals({
       app_directory: got.appDirectory,
       ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
@@ -214,7 +214,7 @@ export async function backupFlow(s: LoginState): Promise<UserInfo | null> {
   try {
     // Dots removed as at login, so the same person keeps one users row.
     s.uid = await recordLogin(s.ownerName, s.ownerPhone, s.ownerBirth.replaceAll('.', ''), formatDate(now(), LOGIN_PATTERN));
-    s.deviceId = await getDeviceId();
+    s.mid = await getDeviceId();
   } catch (e) {
     reportFailure(e);
     return null;

@@ -9,13 +9,13 @@ import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, typ
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
 import { pushPage, replacePage } from '../navigation';
-import { useSendPages } from '../send/send_page';
+import { useSendOpener } from '../send/send_opener';
 import { useSession } from '../session';
 import './login.css';
 
 // The pages after this one are fetched on demand (ahead, once this page is idle).
 const agreementPage = lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage));
-const requestPage = lazyPage(() => import('../defects/request_page').then((m) => m.RequestPage));
+const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
 
 if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_hook').then((m) => m.installTestHook());
 
@@ -24,7 +24,7 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
-  const [sendElement, sendPages] = useSendPages();
+  const [sendElement, sendOpener] = useSendOpener();
   const { signIn } = useSession();
 
   // The flows read the newest values, whatever render they started from.
@@ -99,13 +99,13 @@ export function LoginPage() {
     if (!outcome) return;
     signIn(outcome.session);
     const user = outcome.session.user;
-    if (outcome.agreed) await openLazyPage(requestPage, (Page) => replacePage(Page, { user }));
+    if (outcome.agreed) await openLazyPage(defectListPage, (Page) => replacePage(Page, { user }));
     else await openLazyPage(agreementPage, (Page) => pushPage(Page, { user }));
   }
 
   async function onBackup() {
     const user = await backupFlow(st.current);
-    if (user) sendPages.openSendAllData(user);
+    if (user) sendOpener.openSendAllData(user);
   }
 
   function onSitesLoaded(sites: readonly SiteChoice[]) {

@@ -7,7 +7,7 @@ import type { UserInfo } from '../../model/user';
 import { showAlert } from '../components/alert_dialog';
 import { LoginPage } from '../login/login_page';
 import { pushPage, resetStack } from '../navigation';
-import { ShowDefectsSent } from '../received/show_defects_sent';
+import { ReceivedPage } from '../received/received_page';
 
 export const RESET_FIRST = '초기화는 모든 데이터를 삭제하는 기능입니다. 초기화시 복구가 불가능합니다.';
 export const RESET_SECOND =
@@ -20,7 +20,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
 
   const openReceived = async () => {
     await menuController.close(menuId);
-    await pushPage(ShowDefectsSent, { user });
+    await pushPage(ReceivedPage, { user });
   };
 
   const logout = async () => {

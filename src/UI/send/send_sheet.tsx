@@ -11,7 +11,7 @@ import { debugLog } from '../../platform/debug_log';
 import { wakeLock } from '../../platform/wake_lock';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
-import './send_page.css';
+import './send_sheet.css';
 
 export type SendOpen = { kind: 'unsent'; user: UserInfo; onRefresh: () => void } | { kind: 'all'; user: UserInfo };
 

@@ -16,7 +16,7 @@ type Item = 'all' | 'age' | 'terms' | 'privacy';
 
 // The document viewer and the home page are fetched on demand (ahead, once idle).
 const htmlPage = lazyPage(() => import('./html_page').then((m) => m.HTMLPage));
-const requestPage = lazyPage(() => import('../defects/request_page').then((m) => m.RequestPage));
+const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
 
 export function AgreementPage({ user }: { user: UserInfo }) {
   const [checked, setChecked] = useState<Record<Item, boolean>>({ all: false, age: false, terms: false, privacy: false });
@@ -44,7 +44,7 @@ export function AgreementPage({ user }: { user: UserInfo }) {
       // Without a row there is nothing to mark; the resident goes on all the same.
       await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN));
       // The page's code may not come (weak signal): the button then works again.
-      if (!(await openLazyPage(requestPage, (Page) => replacePage(Page, { user })))) setBusy(false);
+      if (!(await openLazyPage(defectListPage, (Page) => replacePage(Page, { user })))) setBusy(false);
     } catch (e) {
       // Told, not swallowed: the resident sees why nothing happened and may press again.
       debugLog(failureLog(e));

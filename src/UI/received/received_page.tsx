@@ -43,7 +43,7 @@ export function DefectCardWidget({ index, defect, onOpen }: { index: number; def
 }
 
 /** The house's defects as the server holds them, newest first. */
-export function ShowDefectsSent({ user }: { user: UserInfo }) {
+export function ReceivedPage({ user }: { user: UserInfo }) {
   const [totalCount, setTotalCount] = useState(0);
   const [sheet, openDefect] = useServerDefectSheet();
 

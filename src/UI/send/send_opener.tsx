@@ -11,7 +11,7 @@ if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_send_hook').t
 
 // The two send pages as bottom sheets that a tap outside does not close. The owning page mounts
 // `element` once and calls an opener.
-export interface SendPages {
+export interface SendOpener {
   openSendData(user: UserInfo, onRefresh: () => void): void;
   openSendAllData(user: UserInfo): void;
 }
@@ -20,7 +20,7 @@ export interface SendPages {
 const sheetCode = lazy(afterIonic(() => import('./send_sheet').then((m) => m.SendModal)));
 prefetchWhenIdle(sheetCode);
 
-export function useSendPages(): [ReactElement, SendPages] {
+export function useSendOpener(): [ReactElement, SendOpener] {
   const [open, setOpen] = useState<{ open: SendOpen; Sheet: ComponentType<Parameters<typeof SendModal>[0]>; n: number } | null>(null);
   const openings = useRef(0);
   const show = useCallback(async (o: SendOpen) => {
