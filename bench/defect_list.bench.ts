@@ -152,7 +152,12 @@ function memoryPeak(browser: Browser): { stop: () => number } {
     let grew = true;
     while (grew) {
       grew = false;
-      for (const m of rows) if (tree.has(Number(m[2])) && !tree.has(Number(m[1]))) (tree.add(Number(m[1])), (grew = true));
+      for (const m of rows) {
+        if (tree.has(Number(m[2])) && !tree.has(Number(m[1]))) {
+          tree.add(Number(m[1]));
+          grew = true;
+        }
+      }
     }
     const kib = rows.filter((m) => tree.has(Number(m[1])) && /--type=(renderer|gpu-process)/.test(m[4])).reduce((a, m) => a + Number(m[3]), 0);
     peak = Math.max(peak, kib / 1024);
