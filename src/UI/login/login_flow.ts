@@ -25,7 +25,7 @@ import {
   reshapePhone,
   SITE_NONE,
   SITE_NONE_NAME,
-} from './login_logic';
+} from '../../model/login_rules';
 
 // The login page's actions, apart from its screen. The settings (globals) are written
 // here only, through setGlobals, from what the login read.

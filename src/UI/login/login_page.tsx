@@ -7,7 +7,7 @@ import { lazyPage, openLazyPage } from '../components/lazy_page';
 import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
-import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
+import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
 import { pushPage, replacePage } from '../navigation';
 import { useSendOpener } from '../send/send_opener';
 import { useSession } from '../session';
