@@ -5,7 +5,6 @@ import { startStandIn, type FaultRule, type StandIn } from '../../server/index';
 import { setClock } from '../model/clock';
 import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
-import { globals, resetGlobals } from '../model/globals';
 import { setDebugSink } from '../platform/debug_log';
 import { filesCapability } from '../platform/files';
 import { memoryFiles } from '../platform/files_memory';
@@ -24,6 +23,8 @@ let files: ReturnType<typeof memoryFiles>;
 let lines: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
 let requests: { method: string; url: string; body: unknown }[];
+/** Where the complex keeps its photos, as a login would have set it. */
+let where: Pick<SendJob, 'imageFolder' | 'appDirectory'>;
 
 const db = () => DefectDatabase.instance;
 const realFetch = globalThis.fetch;
@@ -43,9 +44,7 @@ beforeEach(async () => {
   DefectDatabase.resetForTests();
   files = memoryFiles(DIR);
   filesCapability.set(files);
-  resetGlobals();
-  globals.image_folder = `${stand.url}/storage/v1/object/public/images`;
-  globals.app_directory = DIR;
+  where = { imageFolder: `${stand.url}/storage/v1/object/public/images`, appDirectory: DIR };
   lines = [];
   restoreSink = setDebugSink((l) => lines.push(l));
   requests = [];
@@ -88,7 +87,7 @@ interface Outcome {
 /** Runs a job to its end, as the page listens to it. */
 async function run(job: Partial<SendJob> & Pick<SendJob, 'sendList'>, opts: { deps?: SendDeps; stopAfter?: () => boolean } = {}): Promise<Outcome> {
   const out: Outcome = { counts: [] };
-  const full: SendJob = { variant: 'unsent', deletedList: [], stopRequested: opts.stopAfter ?? (() => false), ...job };
+  const full: SendJob = { variant: 'unsent', deletedList: [], ...where, stopRequested: opts.stopAfter ?? (() => false), ...job };
   const gen = sendDefects(full, opts.deps ?? { database: db() });
   try {
     for (;;) {
@@ -223,7 +222,7 @@ describe('sending a defect', () => {
   });
 
   it('finds the documents directory from the platform when no login has set it', async () => {
-    globals.app_directory = '';
+    where.appDirectory = '';
     const list = await addLocal(1);
     expect((await run({ sendList: list, variant: 'all' })).counts).toEqual([1]);
     expect(await objectBytes('Site101/101_1001/101_1001_d1_1_1.jpg')).toBe('jpeg bytes of 하자 0');
@@ -346,7 +345,7 @@ describe('faults during a run', () => {
     if (c.act === 'close-after-second') {
       // the page listens until it closes, then cancels the stream
       first = { counts: [] };
-      const gen = sendDefects({ variant: 'unsent', deletedList: [], sendList: list, stopRequested: () => stop }, { database });
+      const gen = sendDefects({ variant: 'unsent', deletedList: [], ...where, sendList: list, stopRequested: () => stop }, { database });
       for (let i = 0; i < 2; i++) first.counts.push((await gen.next()).value as number);
       stop = true;
       await gen.return({ sent: 2, skipped: [] });
