@@ -6,7 +6,7 @@ import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetc
 import { makeDefect } from '../model/defect_fixture';
 import { DEFAULT_GLOBALS } from '../model/globals';
 import { UserInfo, type UserInfoFields } from '../model/user';
-import { resetStack } from '../UI/navigation';
+import { resetStack } from '../UI/components/navigation';
 import { currentSessionStore } from '../UI/session';
 import { DefectListPage } from '../UI/defects/defect_list_page';
 import { base64ToBytes } from '../platform/base64';

@@ -93,7 +93,7 @@ function DefectForm({ open, close }: { open: Open; close: () => void }) {
   const save = async () => {
     if (saving.current || open.kind === 'view') return;
     claimInput.current?.blur();
-    const refusal = open.kind === 'new' ? checkNewDefect(entries, complex) : checkUpdateDefect(entries, open.defect, photoChanged, complex);
+    const refusal = open.kind === 'new' ? checkNewDefect(entries, complex, debugLog) : checkUpdateDefect(entries, open.defect, photoChanged, complex);
     if (refusal) {
       void showToast(refusal.message, refusal.position);
       return;

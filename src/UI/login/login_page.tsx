@@ -12,16 +12,14 @@ import { showAlert } from '../components/alert_dialog';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
-import { pushPage, replacePage } from '../navigation';
+import { pushPage, replacePage } from '../components/navigation';
 import { useSendOpener } from '../send/send_opener';
 import { useSession } from '../session';
-import './login.css';
+import '../components/page_form.css';
 
 // The pages after this one are fetched on demand (ahead, once this page is idle).
 const agreementPage = lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage));
 const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
-
-if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_hook').then((m) => m.installTestHook());
 
 export function LoginPage() {
   const [name, setName] = useState('');

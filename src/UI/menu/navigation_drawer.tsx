@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import type { UserInfo } from '../../model/user';
 import { showAlert } from '../components/alert_dialog';
 import { LoginPage } from '../login/login_page';
-import { pushPage, resetStack } from '../navigation';
+import { pushPage, resetStack } from '../components/navigation';
 import { ReceivedPage } from '../received/received_page';
 import { useSession } from '../session';
 

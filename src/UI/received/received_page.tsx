@@ -7,7 +7,7 @@ import type { DefectEx } from '../../model/defect_server';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { PagedList } from '../components/paged_list';
-import { popPage } from '../navigation';
+import { popPage } from '../components/navigation';
 import { beforeDash, chosenPhoto, shortSiteName } from '../defects/photo_path';
 import { isDone, serverPhotoUrl, useServerDefectSheet } from './show_server_defect';
 import { useComplex } from '../session';

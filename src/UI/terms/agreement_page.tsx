@@ -8,9 +8,9 @@ import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { showToast } from '../components/toast';
 import { lazyPage, openLazyPage } from '../components/lazy_page';
-import { popPage, pushPage, replacePage } from '../navigation';
+import { popPage, pushPage, replacePage } from '../components/navigation';
 import { useSession } from '../session';
-import '../login/login.css';
+import '../components/page_form.css';
 
 type Item = 'all' | 'age' | 'terms' | 'privacy';
 
