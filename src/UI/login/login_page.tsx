@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { EnvDatabase } from '../../database/env_database';
 import type { SiteChoice } from '../../database/house_lists';
 import { debugLog } from '../../platform/debug_log';
-import { lazyPage, openLazyPage } from '../components/lazy_page';
 import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { failureText } from '../../database/backend_error';
@@ -12,14 +11,10 @@ import { showAlert } from '../components/alert_dialog';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
-import { pushPage, replacePage } from '../components/navigation';
+import { openPage } from '../routes';
 import { useSendOpener } from '../send/send_opener';
 import { useSession } from '../session';
 import '../components/page_form.css';
-
-// The pages after this one are fetched on demand (ahead, once this page is idle).
-const agreementPage = lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage));
-const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
 
 export function LoginPage() {
   const [name, setName] = useState('');
@@ -109,8 +104,8 @@ export function LoginPage() {
     if ('refusal' in answer) return tell(answer.refusal);
     signIn(answer.session);
     const user = answer.session.user;
-    if (answer.agreed) await openLazyPage(defectListPage, (Page) => replacePage(Page, { user }));
-    else await openLazyPage(agreementPage, (Page) => pushPage(Page, { user }));
+    if (answer.agreed) await openPage('defectList', 'replace', { user });
+    else await openPage('terms', 'push', { user });
   }
 
   async function onBackup() {

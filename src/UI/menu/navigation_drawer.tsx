@@ -4,9 +4,7 @@ import { home, logOutOutline, swapHorizontalOutline, trashOutline } from 'ionico
 import { useRef } from 'react';
 import type { UserInfo } from '../../model/user';
 import { showAlert } from '../components/alert_dialog';
-import { LoginPage } from '../login/login_page';
-import { pushPage, resetStack } from '../components/navigation';
-import { ReceivedPage } from '../received/received_page';
+import { openPage } from '../routes';
 import { useSession } from '../session';
 
 export const RESET_FIRST = '초기화는 모든 데이터를 삭제하는 기능입니다. 초기화시 복구가 불가능합니다.';
@@ -21,7 +19,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
 
   const openReceived = async () => {
     await menuController.close(menuId);
-    await pushPage(ReceivedPage, { user });
+    await openPage('received', 'push', { user });
   };
 
   const logout = async () => {
@@ -29,7 +27,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
     if (answer !== '로그아웃') return;
     await menuController.close(menuId);
     // Nothing may stay below the new login page, so back cannot return to the list.
-    await resetStack(LoginPage, {});
+    await openPage('login', 'reset', {});
     // The next login starts from the defaults, not from this complex's settings.
     signOut();
   };
