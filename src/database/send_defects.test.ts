@@ -298,6 +298,8 @@ describe('faults during a run', () => {
   type Case = {
     name: string;
     fault?: FaultRule;
+    /** The 2nd such request reaches the server only once the phone has given up on it. */
+    late?: { method: string; path: string };
     timeouts?: Parameters<typeof setRequestTimeouts>[0];
     /** What the resident or the phone does during the run. */
     act?: 'stop-during-second' | 'close-after-second' | 'local-write-fails';
@@ -311,9 +313,9 @@ describe('faults during a run', () => {
     { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
     { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
     { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
-    { name: '2nd existence check never answers', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
-    { name: '2nd insert never answers', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
-    { name: '2nd upload never answers', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 3_000 }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
+    { name: '2nd existence check never answers', late: { method: 'GET', path: '/rest/v1/defects' }, timeouts: { requestMs: 20 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
+    { name: '2nd insert never answers', late: { method: 'POST', path: '/rest/v1/defects' }, timeouts: { requestMs: 20 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
+    { name: '2nd upload never answers', late: { method: 'POST', path: '/storage/v1/object/' }, timeouts: { uploadMs: 20 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
     { name: 'stop pressed during a slow 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 400 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
     { name: 'page closed after the 2nd defect', act: 'close-after-second', sentFirst: 2, rowsFirst: 2 },
     { name: 'reload after the 2nd row, before the phone marked it', act: 'local-write-fails', sentFirst: 1, rowsFirst: 2, error: 'local write' },
@@ -332,6 +334,23 @@ describe('faults during a run', () => {
         return db().updateDefect(d);
       },
     };
+    // The late request's own answer, once the server has dealt with it.
+    let lateAnswer: Promise<unknown> = Promise.resolve();
+    if (c.late) {
+      const late = c.late;
+      let seen = 0;
+      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if ((init?.method ?? 'GET') !== late.method || !url.includes(late.path) || ++seen !== 2) return realFetch(input, init);
+        const signal = init!.signal!;
+        return new Promise<Response>((_, reject) => {
+          signal.addEventListener('abort', () => {
+            lateAnswer = realFetch(input, { ...init, signal: undefined }).then((r) => r.arrayBuffer());
+            reject(signal.reason);
+          }, { once: true });
+        });
+      });
+    }
     if (c.act === 'stop-during-second') {
       // pressed while the second photo is on its way
       let uploads = 0;
@@ -365,7 +384,7 @@ describe('faults during a run', () => {
     stand.faults.clear();
     setRequestTimeouts();
     // a late answer to a timed-out request must not add a row behind the second run's back
-    await new Promise((r) => setTimeout(r, c.timeouts ? 3_000 : 0));
+    await lateAnswer;
     const rest = await unsent();
     const second = await run({ sendList: rest });
     expect(second.error).toBeUndefined();
