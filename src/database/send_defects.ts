@@ -222,6 +222,8 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       await uploadPhoto(bucket, pic1, bytes);
     }
 
+    // Checked with a select first: the server's table has no unique key the phone could upsert
+    // on, so a row sent before (or by a run cut short) is found by its key columns and updated.
     if (await rowExists(d)) {
       debugLog('update');
       await updateRow('defects update', d, updateBody(d, pic1, d.deleted, sentDate));
