@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setClock } from '../model/clock';
 import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
-import { PHOTO_MISSING_REASON, sendProblem } from './send_defects';
+import { onSendProblems, PHOTO_MISSING_REASON, sendProblem } from './send_defects';
 import { addLocal, db, DIR, files, HOUSE, lines, live, objectBytes, PHOTO, requests, run, serverRows, stand, unsent, where, writes } from './send_defects_fixture';
 
 describe('sending a defect', () => {
@@ -159,6 +159,9 @@ describe('a missing photo file', () => {
     const list = await addLocal(4);
     await files.remove(`${DIR}/${list[1].pic1}`);
     await files.writeFile(`${DIR}/${list[2].pic1}`, new Uint8Array(), 'image/jpeg');
+    // a drawn card hears of each change, and only of changes
+    const heard: (string | undefined)[] = [];
+    const stop = onSendProblems(() => heard.push(sendProblem(list[1].id)));
     const out = await run({ sendList: list });
     expect(out.error).toBeUndefined();
     expect(out.counts).toEqual([1, 2]);
@@ -174,6 +177,8 @@ describe('a missing photo file', () => {
     await files.writeFile(`${DIR}/${list[1].pic1}`, PHOTO('again'), 'image/jpeg');
     await run({ sendList: [(await unsent())[0]] });
     expect(sendProblem(list[1].id)).toBeUndefined();
+    stop();
+    expect(heard).toEqual([PHOTO_MISSING_REASON, PHOTO_MISSING_REASON, undefined]);
   });
 });
 
