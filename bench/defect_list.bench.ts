@@ -94,9 +94,9 @@ async function firstCard(page: Page, open: () => Promise<void>): Promise<number>
 
 // Scrolls to the end half a screen per frame; the end is reached when the oldest defect's
 // card is mounted with its thumbnail drawn and the scroll no longer moves.
-async function scrollThrough(page: Page, n: number, floor: boolean): Promise<{ ms: number; frames: number; moves: number; dropped: number; longest: number; cardHeight: number }> {
+async function scrollThrough(page: Page, floor: boolean): Promise<{ ms: number; frames: number; moves: number; dropped: number; longest: number; cardHeight: number }> {
   return page.evaluate(
-    async ({ n, drawn, floor, frame }) => {
+    async ({ drawn, floor, frame }) => {
       const isDrawn = (0, eval)(drawn) as (el: Element) => boolean;
       let el: HTMLElement;
       let root: Element;
@@ -121,7 +121,8 @@ async function scrollThrough(page: Page, n: number, floor: boolean): Promise<{ m
         const before = el.scrollTop;
         el.scrollTop = before + el.clientHeight / 2;
         const atEnd = el.scrollTop === before;
-        const oldest = [...root.querySelectorAll('.defect-card')].find((c) => c.textContent?.includes(`하자 ${n}`) && !c.textContent.includes(`하자 ${n}0`));
+        // newest first: the oldest defect, "하자 1", is the last card
+        const oldest = [...root.querySelectorAll('.defect-card-claim')].find((c) => c.textContent === '하자 1')?.closest('.defect-card');
         const thumb = oldest?.querySelector('canvas, img');
         if (atEnd && thumb && isDrawn(thumb)) {
           if (++still > 3) break;
@@ -133,38 +134,35 @@ async function scrollThrough(page: Page, n: number, floor: boolean): Promise<{ m
       const moves = Math.ceil(el.scrollTop / (el.clientHeight / 2)) + 4;
       return { ms: last - t0, frames: intervals.length, moves, dropped, longest: Math.max(...intervals), cardHeight };
     },
-    { n, drawn: DRAWN, floor, frame: FRAME },
+    { drawn: DRAWN, floor, frame: FRAME },
   );
 }
 
-/** The renderer's and GPU process's resident memory, summed, sampled until stopped; answers the peak. */
-function memoryPeak(browser: Browser): { stop: () => number } {
-  const root = browser as unknown as { process?: () => { pid?: number } | null };
-  const pid = root.process?.()?.pid;
+/** The renderer's and GPU process's resident memory, summed, sampled until stopped; answers the peak in MiB. */
+async function memoryPeak(browser: Browser): Promise<{ stop: () => number }> {
+  // this browser's processes carry its own profile folder on their command lines
+  const cdp = await browser.newBrowserCDPSession();
+  const { arguments: args } = (await cdp.send('Browser.getBrowserCommandLine')) as { arguments: string[] };
+  await cdp.detach();
+  const profile = args.find((a) => a.startsWith('--user-data-dir='));
   let peak = 0;
   const sample = () => {
-    if (!pid) return;
-    const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
+    if (!profile) return;
+    const kib = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
       .split('\n')
-      .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
-      .filter((m): m is RegExpMatchArray => m !== null);
-    const tree = new Set([pid]);
-    let grew = true;
-    while (grew) {
-      grew = false;
-      for (const m of rows) {
-        if (tree.has(Number(m[2])) && !tree.has(Number(m[1]))) {
-          tree.add(Number(m[1]));
-          grew = true;
-        }
-      }
-    }
-    const kib = rows.filter((m) => tree.has(Number(m[1])) && /--type=(renderer|gpu-process)/.test(m[4])).reduce((a, m) => a + Number(m[3]), 0);
+      .filter((l) => l.includes(profile) && /--type=(renderer|gpu-process)/.test(l))
+      .reduce((a, l) => a + Number(l.trim().split(/\s+/)[0]), 0);
     peak = Math.max(peak, kib / 1024);
   };
   sample();
   const timer = setInterval(sample, 250);
-  return { stop: () => (clearInterval(timer), sample(), peak) };
+  return {
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return peak;
+    },
+  };
 }
 
 // The floor page: 20 rows queried, 20 card-size thumbnails (made beforehand) drawn, and a
@@ -192,13 +190,15 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
       scroller.append(tall);
       const cards = rows.map((r, i) => {
         const card = document.createElement('div');
-        card.className = 'defect-card';
+        card.className = 'defect-card floor-card';
         card.style.cssText = `position:absolute;left:0;right:0;height:${h}px;display:flex;gap:8px;transform:translateY(${i * h}px)`;
         const img = document.createElement('img');
         img.style.cssText = `width:${Math.round(h * 1.33)}px;height:${h}px;object-fit:cover`;
         img.src = w.__floorThumbs![i];
         const text = document.createElement('div');
-        text.textContent = String(r.claim);
+        text.className = 'defect-card-claim';
+        // the rows stand for the newest 20; the texts follow the list's order
+        text.textContent = r ? `하자 ${n - i}` : '';
         card.append(img, text);
         tall.append(card);
         return { card, text };
@@ -223,7 +223,7 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
     await new Promise(requestAnimationFrame);
     return performance.now() - (window as Window & { __openAt?: number }).__openAt!;
   });
-  const s = await scrollThrough(page, n, true);
+  const s = await scrollThrough(page, true);
   await page.evaluate(() => {
     document.getElementById('floor-scroller')?.remove();
     for (const u of (window as Window & { __floorThumbs?: string[] }).__floorThumbs ?? []) URL.revokeObjectURL(u);
@@ -231,11 +231,15 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
   return { firstCard, scroll: s.ms };
 }
 
-async function pass(browser: Browser, page: Page, cdp: CDPSession, n: number): Promise<Pass> {
+async function pass(browser: Browser, page: Page, cdp: CDPSession): Promise<Pass> {
+  // once through at full speed first: the card-size copies older records lack are made once,
+  // on their first showing, not on every scroll
+  await page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER);
+  await scrollThrough(page, false);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  const memory = memoryPeak(browser);
+  const memory = await memoryPeak(browser);
   const first = await firstCard(page, () => page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER));
-  const s = await scrollThrough(page, n, false);
+  const s = await scrollThrough(page, false);
   const peakMiB = memory.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, cardHeight: s.cardHeight };
@@ -258,7 +262,7 @@ try {
         await home.login.open(`${t.url}/`);
         await seed(page, n);
         await home.signIn();
-        const p = await pass(browser, page, cdp, n);
+        const p = await pass(browser, page, cdp);
         results.set(key(t.name, n), [...(results.get(key(t.name, n)) ?? []), p]);
         if (t.name === 'app') {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });

@@ -4,7 +4,7 @@ import { debugLog } from '../platform/debug_log';
 import type { Settings } from '../settings';
 import { afterFirstPaint } from './components/idle';
 import { ionicCode } from './components/ionic_code';
-import type { IonicApp } from './ionic_app';
+import type { IonicApp } from './components/ionic_app';
 import { SessionProvider } from './session';
 
 // The small sheets the first frame is drawn with; Ionic's core sheet (colours, components) and
