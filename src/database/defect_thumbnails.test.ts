@@ -3,6 +3,7 @@ import { thumbnailPathOf } from '../model/defect_photo_name';
 import { setDebugSink } from '../platform/debug_log';
 import { fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { installTestPlatform, type TestPlatform } from '../platform/install';
+import { thumbnailerCapability } from '../platform/thumbnailer';
 import { THUMBNAIL_SIZE, thumbnailDisplayUrl, writeThumbnail } from './defect_thumbnails';
 
 const PHOTO = '/DATA/101_1001_2025-03-04 10:22:33.123_pic1.jpg';
@@ -38,6 +39,32 @@ describe('card-size copies of photos', () => {
     expect(await fileExists(thumbnailPathOf(PHOTO))).toBe(false);
     p.thumbnailer.fail = null;
     expect(urlText((await thumbnailDisplayUrl(PHOTO)).url)).toBe('thumb 168x126 of 5000');
+  });
+
+  it('are made newest request first, and a card that has gone takes its request back', async () => {
+    const paths = ['a', 'b', 'c', 'd'].map((n) => `/DATA/${n}_pic1.jpg`);
+    for (const [i, path] of paths.entries()) await writeFileBytes(path, new Uint8Array(100 + i), 'image/jpeg');
+    // the first copy is held until the others have been asked for
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const made: number[] = [];
+    thumbnailerCapability.set({
+      async scale(photo) {
+        if (made.push(photo.length) === 1) await held;
+        return new Uint8Array([1]);
+      },
+    });
+    const gone = new AbortController();
+    const asked = [thumbnailDisplayUrl(paths[0])];
+    while (made.length === 0) await new Promise((r) => setTimeout(r, 0));
+    asked.push(thumbnailDisplayUrl(paths[1], gone.signal), thumbnailDisplayUrl(paths[2]), thumbnailDisplayUrl(paths[3]));
+    await new Promise((r) => setTimeout(r, 0));
+    gone.abort();
+    release();
+    const states = (await Promise.allSettled(asked)).map((r) => r.status);
+    expect(states).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(made).toEqual([100, 103, 102]);
+    expect(await fileExists(thumbnailPathOf(paths[1]))).toBe(false);
   });
 
   it('cannot be shown for a photo that is gone', async () => {

@@ -16,7 +16,8 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
     if (path === '') return;
     let live = true;
     let release: (() => void) | null = null;
-    thumbnailDisplayUrl(path).then(
+    const gone = new AbortController();
+    thumbnailDisplayUrl(path, gone.signal).then(
       (r) => {
         if (!live) return r.release();
         release = r.release;
@@ -27,6 +28,7 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
     );
     return () => {
       live = false;
+      gone.abort();
       release?.();
     };
   }, [path]);
