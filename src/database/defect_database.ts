@@ -67,6 +67,17 @@ export class DefectDatabase {
     return (await db.run(UPDATE_SQL, [...values(defect), defect.id])).changes;
   }
 
+  /** Rewrites several records in one transaction (one save of the web database): all or none. */
+  async updateDefects(defects: readonly Defect[]): Promise<void> {
+    if (defects.length === 0) return;
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      for (const d of defects) {
+        if ((await tx.run(UPDATE_SQL, [...values(d), d.id])).changes !== 1) throw new Error(`하자 ${d.id ?? ''}을(를) 찾을 수 없습니다.`);
+      }
+    });
+  }
+
   async deleteDefect(id: number): Promise<number> {
     const db = await this.database;
     return (await db.run('DELETE FROM defects WHERE id = ?', [id])).changes;
