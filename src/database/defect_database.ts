@@ -36,6 +36,11 @@ export class DefectDatabase {
     return DefectDatabase._instance;
   }
 
+  /** Starts opening the file now (the web engine takes about a second), so a later use finds it open. */
+  static warmUp(): void {
+    void DefectDatabase.instance;
+  }
+
   /** Tests: forget the shared object and its connection so the next use opens afresh. */
   static resetForTests(): void {
     DefectDatabase._instance = null;

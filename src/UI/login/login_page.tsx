@@ -11,7 +11,7 @@ import { showAlert } from '../components/alert_dialog';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
-import { openPage } from '../routes';
+import { openPage, pages } from '../routes';
 import { useSendOpener } from '../send/send_opener';
 import { useSession } from '../session';
 import '../components/page_form.css';
@@ -99,6 +99,8 @@ export function LoginPage() {
   const tell = (r: Refusal) => void showToast(r.message, r.position);
 
   async function onLogin() {
+    // the list page's code comes while the login runs
+    pages.defectList.prefetch();
     if (!(await checkCurrentCommState())) return;
     const answer = await signInWith({ ...st.current }, progress, slot());
     if ('refusal' in answer) return tell(answer.refusal);
