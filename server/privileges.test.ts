@@ -1,9 +1,9 @@
 // What the public anon key (carried by every phone) may do, which is what the app itself does,
 // and where its photos may go, through the real client.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { initBackend, type Backend } from '../src/database/backend';
-import { startStandIn, type StandIn } from './index';
-import { transmittedDefect as defectInsert } from './test-helpers';
+import type { StandIn } from './index';
+import { seededPerTest, transmittedDefect as defectInsert } from './test-helpers';
 
 let stand: StandIn;
 let anon: Backend;
@@ -13,15 +13,9 @@ const updateBody = {
   sort_name: '파손', claim: '문 파손', pic1: '', pic2: '', deleted: 0, sent_date: '2026/12/20-11:00:00',
 };
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-  anon = await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-});
-afterAll(async () => {
-  await stand?.stop();
-});
-beforeEach(async () => {
-  await stand.reset();
+seededPerTest(async (s) => {
+  stand = s;
+  anon = await initBackend({ backendUrl: s.url, anonKey: s.anonKey });
 });
 
 describe('what the app itself does is allowed', () => {

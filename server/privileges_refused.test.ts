@@ -1,10 +1,10 @@
 // What the public anon key (carried by every phone) may not do, through the real client.
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { initBackend, type Backend } from '../src/database/backend';
-import { startStandIn, type StandIn } from './index';
+import type { StandIn } from './index';
 import { DEV_JWT_SECRET, signJwt } from './jwt';
-import { client, transmittedDefect as defectInsert } from './test-helpers';
+import { client, seededPerTest, transmittedDefect as defectInsert } from './test-helpers';
 
 let stand: StandIn;
 let anon: Backend;
@@ -18,15 +18,9 @@ async function count(table: string): Promise<number> {
   return rows[0].n as number;
 }
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-  anon = await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-});
-afterAll(async () => {
-  await stand?.stop();
-});
-beforeEach(async () => {
-  await stand.reset();
+seededPerTest(async (s) => {
+  stand = s;
+  anon = await initBackend({ backendUrl: s.url, anonKey: s.anonKey });
 });
 
 describe('anon is refused', () => {

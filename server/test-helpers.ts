@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { StandIn, StandInOptions } from './index';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startStandIn, type StandIn, type StandInOptions } from './index';
 
 /** Options for a stand-in under test: PostgreSQL when DATABASE_URL is set, else PGlite. */
 export function testOptions(extra: StandInOptions = {}): StandInOptions {
@@ -58,4 +59,19 @@ export function transmittedDefect(local_id: number, extra: Record<string, unknow
     pic1: '', pic2: '', gentime: `2026/12/20/10/00/${String(local_id).padStart(2, '0')}`, deleted: 0,
     sent_date: '2026/12/20-10:00:10', ...extra,
   };
+}
+
+/** One stand-in with test control for the file, put back to the seed before each test. */
+export function seededPerTest(started: (stand: StandIn) => Promise<void>): void {
+  let stand: StandIn | undefined;
+  beforeAll(async () => {
+    stand = await startStandIn(testOptions({ testControl: true }));
+    await started(stand);
+  });
+  afterAll(async () => {
+    await stand?.stop();
+  });
+  beforeEach(async () => {
+    await stand!.reset();
+  });
 }
