@@ -12,7 +12,8 @@ export class PagedListModel {
     readonly page: Page,
     private readonly claimSelector: string,
   ) {
-    this.list = page.locator('.paged-list [role="list"]');
+    // the list of these items: a page below in the stack may hold another list
+    this.list = page.locator('.paged-list [role="list"]').filter({ has: page.locator(claimSelector) });
     this.items = this.list.locator('[role="listitem"]');
   }
 
