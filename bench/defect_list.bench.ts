@@ -140,19 +140,25 @@ async function scrollThrough(page: Page, floor: boolean): Promise<{ ms: number; 
 
 /** The renderer's and GPU process's resident memory, summed, sampled until stopped; answers the peak in MiB. */
 async function memoryPeak(browser: Browser): Promise<{ stop: () => number }> {
-  // this browser's processes carry its own profile folder on their command lines
+  // this browser's own renderer and GPU processes, as the browser names them
   const cdp = await browser.newBrowserCDPSession();
-  const { arguments: args } = (await cdp.send('Browser.getBrowserCommandLine')) as { arguments: string[] };
-  await cdp.detach();
-  const profile = args.find((a) => a.startsWith('--user-data-dir='));
+  const pids = async () => {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    return processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU').map((p) => p.id);
+  };
+  let ids = await pids();
   let peak = 0;
   const sample = () => {
-    if (!profile) return;
-    const kib = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
-      .split('\n')
-      .filter((l) => l.includes(profile) && /--type=(renderer|gpu-process)/.test(l))
-      .reduce((a, l) => a + Number(l.trim().split(/\s+/)[0]), 0);
+    if (ids.length === 0) return;
+    let out = '';
+    try {
+      out = execFileSync('ps', ['-o', 'rss=', '-p', ids.join(',')], { encoding: 'utf8' });
+    } catch {
+      // a process that ended meanwhile
+    }
+    const kib = out.split('\n').reduce((a, l) => a + (Number(l.trim()) || 0), 0);
     peak = Math.max(peak, kib / 1024);
+    void pids().then((next) => (ids = next), () => undefined);
   };
   sample();
   const timer = setInterval(sample, 250);
@@ -160,6 +166,7 @@ async function memoryPeak(browser: Browser): Promise<{ stop: () => number }> {
     stop: () => {
       clearInterval(timer);
       sample();
+      void cdp.detach().catch(() => undefined);
       return peak;
     },
   };
