@@ -201,8 +201,13 @@ describe('anon is refused', () => {
       accessToken: async () => token,
       realtime: { transport: class { constructor() { throw new Error('unused'); } } as never },
     });
-    expect((await user.from('owner').select('*').eq('site_code', 101)).error?.code).toBe('42501');
-    expect((await user.from('defects').update({ completed: 1 }).eq('site_code', 101)).error?.code).toBe('42501');
+    // staff read and write through the same role, so a user who serves no complex sees no row
+    const owners = await user.from('owner').select('*').eq('site_code', 101);
+    expect(owners.error?.code ?? owners.data).toEqual(owners.error ? '42501' : []);
+    await anon.from('defects').insert(defectInsert(9));
+    const before = await snapshot('defects');
+    await user.from('defects').update({ completed: 1 }).eq('site_code', 101);
+    expect(await snapshot('defects')).toBe(before);
   });
 });
 

@@ -1,0 +1,126 @@
+-- The constructor's after-sales staff: signed-in Supabase Auth users whose app_metadata carries
+-- role "staff" (only the service role can set app_metadata) and who serve the complexes listed
+-- for them in staff_sites. They read everything of those complexes and write only the staff
+-- columns of its defects; residents and the public key gain nothing from this.
+
+create table public.staff_sites (
+  user_id   uuid not null,
+  site_code integer not null references public.site (site_code) on delete cascade,
+  primary key (user_id, site_code)
+);
+create index staff_sites_site_idx on public.staff_sites (site_code);
+
+alter table public.staff_sites enable row level security;
+grant all on public.staff_sites to service_role;
+
+-- The complexes the caller serves; empty for anyone who is not staff. Security definer so the
+-- policies below need no grant on staff_sites, and wrapped in (select ...) there so it runs once
+-- per statement instead of once per row.
+create function public.staff_site_codes() returns integer[]
+  language sql stable security definer set search_path = '' as $$
+  select coalesce(array_agg(s.site_code order by s.site_code), '{}')
+    from public.staff_sites s
+   where s.user_id = auth.uid()
+     and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'staff'
+$$;
+revoke execute on function public.staff_site_codes() from public, anon;
+grant execute on function public.staff_site_codes() to authenticated, service_role;
+
+create function public.is_staff() returns boolean
+  language sql stable set search_path = '' as $$
+  select cardinality(public.staff_site_codes()) > 0
+$$;
+revoke execute on function public.is_staff() from public, anon;
+grant execute on function public.is_staff() to authenticated, service_role;
+
+-- A staff member sees which complexes are theirs.
+grant select on public.staff_sites to authenticated;
+create policy staff_sites_own on public.staff_sites for select to authenticated
+  using (user_id = (select auth.uid()));
+
+-- Lists the console filters and labels with, for the staff's own complexes.
+grant select on public.site, public.building, public.house,
+  public.space, public.area, public.work, public.sort, public.owner to authenticated;
+create policy site_staff_read     on public.site     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy building_staff_read on public.building for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy house_staff_read    on public.house    for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy space_staff_read    on public.space    for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy area_staff_read     on public.area     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy work_staff_read     on public.work     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy sort_staff_read     on public.sort     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+-- to call a resident back
+create policy owner_staff_read    on public.owner    for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+
+-- Defects of the staff's complexes, deleted ones included (the console asks for them only when told).
+grant select on public.defects to authenticated;
+grant update (completed, remarks, note, close_date) on public.defects to authenticated;
+create policy defects_staff_read on public.defects for select to authenticated
+  using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy defects_staff_update on public.defects for update to authenticated
+  using (site_code = any ((select public.staff_site_codes())::integer[]))
+  with check (site_code = any ((select public.staff_site_codes())::integer[]));
+
+-- Column grants are per role, and residents signed in through Auth share "authenticated" with
+-- staff; so the split between the two kinds of columns is held here, whatever else is granted:
+-- staff change only the staff columns, everyone else under the API roles never changes them.
+create function public.guard_staff_columns() returns trigger
+  language plpgsql set search_path = '' as $$
+declare
+  staff_cols constant text[] := array['completed', 'remarks', 'note', 'close_date'];
+  is_staff_row boolean := false;
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if current_user = 'authenticated' then
+    is_staff_row := old.site_code = any (public.staff_site_codes());
+  end if;
+  if is_staff_row then
+    if (to_jsonb(new) - staff_cols) is distinct from (to_jsonb(old) - staff_cols) then
+      raise exception 'staff may change only completed, remarks, note and close_date'
+        using errcode = '42501';
+    end if;
+  elsif (new.completed, new.remarks, new.note, new.close_date)
+        is distinct from (old.completed, old.remarks, old.note, old.close_date) then
+    raise exception 'completed, remarks, note and close_date are set by the constructor''s staff'
+      using errcode = '42501';
+  end if;
+  return new;
+end $$;
+
+create trigger defects_staff_columns_guard before update on public.defects
+  for each row execute function public.guard_staff_columns();
+
+-- Staff close many defects in one request (bulk complete); the one-row limit stays for
+-- everyone else under the API roles.
+create or replace function public.guard_defect_write() returns trigger
+  language plpgsql set search_path = '' as $$
+declare
+  n bigint;
+begin
+  -- the API roles, which anyone holding the public key acts as; staff tools are not limited
+  if current_user not in ('anon', 'authenticated') then
+    return null;
+  end if;
+  -- the row trigger has already held every row a staff update changed to the staff columns
+  -- of their complexes (plpgsql does not short-circuit AND, hence the nesting)
+  if tg_op = 'UPDATE' and current_user = 'authenticated' then
+    if public.is_staff() then
+      return null;
+    end if;
+  end if;
+  select count(*) into n from new_rows;
+  if n > 1 then
+    raise exception 'a request may % one defect at a time, not %', lower(tg_op), n
+      using errcode = '21000',
+            hint = 'Filter an update on the defect''s key columns; insert one object per request.';
+  end if;
+  return null;
+end $$;
+
+-- The console's queries: one complex's rows newest first, by trade, by building and house,
+-- and a text search in the description (trigram index, so "contains" needs no full scan).
+create extension if not exists pg_trgm with schema extensions;
+create index defects_site_page_idx on public.defects (site_code, deleted, id desc);
+create index defects_site_work_idx on public.defects (site_code, work_name, id desc);
+create index defects_site_claim_trgm_idx on public.defects using gin (claim extensions.gin_trgm_ops);
