@@ -124,3 +124,25 @@ create extension if not exists pg_trgm with schema extensions;
 create index defects_site_page_idx on public.defects (site_code, deleted, id desc);
 create index defects_site_work_idx on public.defects (site_code, work_name, id desc);
 create index defects_site_claim_trgm_idx on public.defects using gin (claim extensions.gin_trgm_ops);
+
+-- The console's counts, grouped in the database so 50,000 rows are never sent to be counted.
+-- security_invoker: each view reads defects with the caller's rights, so staff count only
+-- their complexes; a filter on site_code reaches the table through the grouping.
+create view public.defect_counts_building with (security_invoker = true) as
+  select site_code, building_no,
+         (count(*) filter (where coalesce(completed, 0) = 0))::integer as open_count,
+         (count(*) filter (where coalesce(completed, 0) <> 0))::integer as done_count
+    from public.defects where deleted = 0
+   group by site_code, building_no;
+create view public.defect_counts_work with (security_invoker = true) as
+  select site_code, work_name,
+         (count(*) filter (where coalesce(completed, 0) = 0))::integer as open_count,
+         (count(*) filter (where coalesce(completed, 0) <> 0))::integer as done_count
+    from public.defects where deleted = 0
+   group by site_code, work_name;
+create view public.defect_counts_day with (security_invoker = true) as
+  select site_code, split_part(sent_date, '-', 1) as sent_day, count(*)::integer as received_count
+    from public.defects where deleted = 0 and coalesce(sent_date, '') <> ''
+   group by site_code, split_part(sent_date, '-', 1);
+revoke all on public.defect_counts_building, public.defect_counts_work, public.defect_counts_day from anon, authenticated;
+grant select on public.defect_counts_building, public.defect_counts_work, public.defect_counts_day to authenticated, service_role;
