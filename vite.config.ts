@@ -85,8 +85,12 @@ export default defineConfig(({ mode }) => ({
           ],
         },
       },
-      // Pages built only for browser tests.
-      ...(mode === 'e2e' ? { input: { main: here('./index.html'), sqlite: here('./e2e/pages/sqlite.html'), lazy: here('./e2e/pages/lazy.html') } } : {}),
+      // The resident app, the staff console (served at /staff/) and pages built only for browser tests.
+      input: {
+        main: here('./index.html'),
+        staff: here('./staff/index.html'),
+        ...(mode === 'e2e' ? { sqlite: here('./e2e/pages/sqlite.html'), lazy: here('./e2e/pages/lazy.html') } : {}),
+      },
     },
   },
   server: { port: 5173 },

@@ -14,7 +14,7 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(REPO, 'dist');
 const STAMP = path.join(REPO, '.data', 'app-build.json');
 // What the app build reads besides node_modules (covered by the lock file).
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'staff', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
 
 let standIn: StandIn | null = null;
 let starting = false;
