@@ -3,7 +3,7 @@ import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-quer
 import {
   createColumnHelper, flexRender, getCoreRowModel, useReactTable, type RowSelectionState, type SortingState,
 } from '@tanstack/react-table';
-import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import type { DefectEx } from '../model/defect_server';
 import { now } from '../model/clock';
 import {
@@ -35,7 +35,12 @@ function Choice({ label, value, options, onChange }: { label: string; value: str
 
 function FilterBar({ filter, lists, onChange }: { filter: DefectFilter; lists: SiteLists | undefined; onChange: (f: DefectFilter) => void }) {
   const [q, setQ] = useState(filter.q);
-  useEffect(() => setQ(filter.q), [filter.q]);
+  // the box follows the address when it changes from outside (reset, back button)
+  const [shown, setShown] = useState(filter.q);
+  if (shown !== filter.q) {
+    setShown(filter.q);
+    setQ(filter.q);
+  }
   const set = (patch: Partial<DefectFilter>) => onChange({ ...filter, ...patch });
   const houses = (lists?.houses ?? []).filter((h) => filter.building === '' || h.building_no === filter.building).map((h) => h.house_no);
   const search = (e: FormEvent) => {
@@ -188,9 +193,13 @@ export function DefectsPage({ site, view, setView }: { site: StaffSite; view: Co
   const [bulk, setBulk] = useState<BulkTarget | null>(null);
   const [notice, setNotice] = useState('');
   const [exporting, setExporting] = useState('');
-  const filterKey = JSON.stringify([code, view.filter]);
   // a selection belongs to the rows it was made on
-  useEffect(() => setSelection({}), [filterKey]);
+  const filterKey = JSON.stringify([code, view.filter]);
+  const [selectedUnder, setSelectedUnder] = useState(filterKey);
+  if (selectedUnder !== filterKey) {
+    setSelectedUnder(filterKey);
+    setSelection({});
+  }
 
   const total = page.data?.total ?? 0;
   const pages = Math.max(1, Math.ceil(total / view.pageSize));

@@ -1,6 +1,6 @@
 // The staff console: sign-in, then one complex's defects (grid and detail) or its counts.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { currentStaff, failureText, staffSignIn, staffSignOut, staffSites } from '../database/staff_console';
 import { DEFAULT_VIEW } from '../model/staff_view';
 import { CountsPage } from './counts_page';
@@ -57,7 +57,7 @@ function Console({ email, onSignedOut }: { email: string; onSignedOut: () => voi
   const [view, setView] = useView();
   const [tab, setTab] = useState<'defects' | 'counts'>(() => (window.location.hash === '#counts' ? 'counts' : 'defects'));
   const sites = useQuery({ queryKey: ['staff-sites'], queryFn: () => staffSites(client) });
-  const list = sites.data ?? [];
+  const list = useMemo(() => sites.data ?? [], [sites.data]);
   const site = list.find((s) => s.site_code === view.site) ?? null;
 
   // the first complex until one is chosen, and never one this account does not serve
