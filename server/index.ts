@@ -14,6 +14,7 @@ import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
 import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
 import { parseProjectConfig } from './config';
 import { createAuth } from './auth';
+import { handleRpc } from './rpc';
 import { lockFolder } from './lock';
 
 export { keysFor } from './jwt';
@@ -434,6 +435,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       const caller = await authenticate(req, u.searchParams, false);
       const { body, tooLarge } = await readBody(req, REST_BODY_LIMIT);
       if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
+      if (method === 'POST' && table.startsWith('rpc/') && !table.slice(4).includes('/')) {
+        return handleRpc(db, caller, { fn: table.slice(4), headers: req.headers, body });
+      }
       if (!table || table.includes('/')) throw pgrst(404, 'PGRST125', `Invalid path specified in request URL`);
       return handleRest(db, schema, caller, { method, table, query: u.searchParams, headers: req.headers, body, maxRows });
     }
