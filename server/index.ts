@@ -13,6 +13,8 @@ import { dropSnapshot, restoreSnapshot, takeSnapshot, type Snapshot } from './sn
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
 import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
 import { parseProjectConfig } from './config';
+import { createAuth } from './auth';
+import { handleRpc } from './rpc';
 import { lockFolder } from './lock';
 
 export { keysFor } from './jwt';
@@ -55,7 +57,7 @@ const DOCS = path.join(HERE, 'docs');
 const REST_BODY_LIMIT = 10 * 1024 * 1024;
 
 export const CORS_ALLOW_HEADERS =
-  'apikey, authorization, x-client-info, content-type, accept-profile, content-profile, prefer, x-upsert, cache-control, x-retry-count, range, if-none-match';
+  'apikey, authorization, x-client-info, content-type, accept-profile, content-profile, prefer, x-upsert, cache-control, x-retry-count, range, if-none-match, x-supabase-api-version';
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Range, Content-Profile, Preference-Applied, Content-Length, Content-Type, ETag, Last-Modified, Cache-Control, Accept-Ranges',
@@ -287,6 +289,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   };
 
   const reset = (): Promise<void> => {
+    auth.reset();
     const p = serial(restoreOrRebuild);
     resetting = p.catch(() => undefined);
     return p;
@@ -301,12 +304,19 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       }
     });
 
-  const authenticate = async (req: http.IncomingMessage, query: URLSearchParams, forStorage: boolean): Promise<Caller> => {
-    const apikey = (req.headers['apikey'] as string | undefined) ?? query.get('apikey') ?? undefined;
+  // the gateway in front of every service
+  const checkApiKey = (headers: http.IncomingHttpHeaders, query: URLSearchParams): string => {
+    const apikey = (headers['apikey'] as string | undefined) ?? query.get('apikey') ?? undefined;
     if (!apikey) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
     if (apikey !== keys.anonKey && apikey !== keys.serviceKey) {
       throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
     }
+    return apikey;
+  };
+  const auth = createAuth({ db, secret, config: config.auth, url: () => url, checkApiKey });
+
+  const authenticate = async (req: http.IncomingMessage, query: URLSearchParams, forStorage: boolean): Promise<Caller> => {
+    const apikey = checkApiKey(req.headers, query);
     const auth = req.headers['authorization'];
     const m = typeof auth === 'string' ? /^Bearer\s+(.*)$/i.exec(auth.trim()) : null;
     const token = m ? m[1].trim() : forStorage ? apikey : null;
@@ -425,8 +435,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       const caller = await authenticate(req, u.searchParams, false);
       const { body, tooLarge } = await readBody(req, REST_BODY_LIMIT);
       if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
+      if (method === 'POST' && table.startsWith('rpc/') && !table.slice(4).includes('/')) {
+        return handleRpc(db, caller, { fn: table.slice(4), headers: req.headers, body });
+      }
       if (!table || table.includes('/')) throw pgrst(404, 'PGRST125', `Invalid path specified in request URL`);
       return handleRest(db, schema, caller, { method, table, query: u.searchParams, headers: req.headers, body, maxRows });
+    }
+    if (pathname.startsWith('/auth/v1/')) {
+      const { body, tooLarge } = await readBody(req, REST_BODY_LIMIT);
+      if (tooLarge) throw new HttpError(413, { code: 413, error_code: 'request_too_large', msg: 'Request body too large' });
+      return auth.handle({ method, path: pathname.slice('/auth/v1'.length), query: u.searchParams, headers: req.headers, body, address: req.socket.remoteAddress ?? '' });
     }
     if (pathname.startsWith('/storage/v1/')) {
       const sub = pathname.slice('/storage/v1'.length);

@@ -222,7 +222,7 @@ function bodyColumns(plan: Plan, rows: Record<string, unknown>[]): string[] {
   return keys;
 }
 
-async function asCaller(q: Querier, caller: Caller, method: string, path: string): Promise<void> {
+export async function asCaller(q: Querier, caller: Caller, method: string, path: string): Promise<void> {
   await q.query(
     "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('request.path', $4, true)",
     [caller.role, JSON.stringify(caller.claims), method, path],
