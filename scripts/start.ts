@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { addressLines, demoLoginLines } from '../server/banner';
+import { addressLines, demoLoginLines, staffConsoleLines } from '../server/banner';
 import { keysFor, startStandIn, type StandIn } from '../server/index';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -136,6 +136,7 @@ lines.push(
     ? 'Data:     a throw-away database on DATABASE_URL (dropped when this stops)'
     : `Data:     ${dataDir} (kept between starts; npm start -- --fresh starts from the seed again)`,
   ...demoLoginLines(path.join(REPO, 'supabase')),
+  ...staffConsoleLines(`${standIn.url}/`, path.join(REPO, 'supabase')),
 );
 lines.push('Stop with Ctrl-C.');
 console.log(lines.join('\n'));

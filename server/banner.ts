@@ -20,3 +20,15 @@ export function demoLoginLines(supabaseDir: string): string[] {
     return ['Demo login: (supabase/demo_login.json not found)'];
   }
 }
+
+/** The staff console's address and the demo staff account of the seed. */
+export function staffConsoleLines(app: string | null, supabaseDir: string): string[] {
+  const lines = app ? [`Staff:    ${app}staff/`] : [];
+  try {
+    const demo = JSON.parse(readFileSync(path.join(supabaseDir, 'demo_staff.json'), 'utf8')) as Record<string, unknown>;
+    lines.push('Demo staff login:', `  이메일 ${demo.email}, 비밀번호 ${demo.password} (단지 ${(demo.site_codes as number[]).join(', ')})`);
+  } catch {
+    lines.push('Demo staff login: (supabase/demo_staff.json not found)');
+  }
+  return lines;
+}

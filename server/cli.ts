@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { addressLines, demoLoginLines } from './banner';
+import { addressLines, demoLoginLines, staffConsoleLines } from './banner';
 import { startStandIn } from './index';
 
 const { values } = parseArgs({
@@ -41,7 +41,7 @@ const server = await startStandIn({
 
 const lines = addressLines(values['app-dir'] ? `${server.url}/` : '(none; pass --app-dir dist)', server.url, server.anonKey);
 if (values['test-control']) lines.push('Test control: /__test/* enabled');
-lines.push(...demoLoginLines(supabaseDir));
+lines.push(...demoLoginLines(supabaseDir), ...staffConsoleLines(values['app-dir'] ? `${server.url}/` : null, supabaseDir));
 console.log(lines.join('\n'));
 
 let stopping = false;

@@ -1,4 +1,5 @@
 // What a staff account may do, and what everyone else may not, through the real client.
+import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from './index';
@@ -51,6 +52,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await stand.reset();
+  for (const id of [STAFF_A, STAFF_B, RESIDENT]) {
+    await stand.query("insert into auth.users (id, aud, role, raw_app_meta_data) values ($1, 'authenticated', 'authenticated', '{}')", [id]);
+  }
   await stand.query('insert into public.staff_sites (user_id, site_code) values ($1, 101), ($2, 102)', [STAFF_A, STAFF_B]);
   a1 = await defect(101, '101', '1001', 1);
   a2 = await defect(101, '102', '1001', 2);
@@ -142,11 +146,39 @@ describe('who is not staff gains nothing', () => {
 });
 
 describe('the service role', () => {
-  it('makes an account staff of a complex, which then reads it', async () => {
+  const admin = (path: string, body: unknown, key = stand.serviceKey) =>
+    fetch(`${stand.url}/auth/v1/admin/users${path}`, {
+      method: 'POST',
+      headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const account = { email: 'new.staff@example.com', password: 'pw-123456', email_confirm: true, app_metadata: { role: 'staff' } };
+
+  it('creates a staff account that signs in with its password and reads its complex', async () => {
+    const made = await admin('', account);
+    expect(made.status).toBe(200);
+    const { id } = (await made.json()) as { id: string };
     const service = client(stand.url, stand.serviceKey);
-    const res = await service.from('staff_sites').insert({ user_id: RESIDENT, site_code: 103 });
-    expect(res.error).toBeNull();
+    expect((await service.from('staff_sites').insert({ user_id: id, site_code: 103 })).error).toBeNull();
     const c = await defect(103, '301', '101', 5);
-    expect((await staff(RESIDENT).from('defects').select('id')).data).toEqual([{ id: c }]);
+
+    const user = client(stand.url, stand.anonKey);
+    const signed = await user.auth.signInWithPassword({ email: account.email, password: account.password });
+    expect(signed.error).toBeNull();
+    expect(signed.data.user?.app_metadata.role).toBe('staff');
+    expect((await user.from('defects').select('id')).data).toEqual([{ id: c }]);
+  });
+
+  it('seeds the demo staff account the start banner names', async () => {
+    const demo = JSON.parse(readFileSync(new URL('../supabase/demo_staff.json', import.meta.url), 'utf8')) as { email: string; password: string; site_codes: number[] };
+    const user = client(stand.url, stand.anonKey);
+    expect((await user.auth.signInWithPassword({ email: demo.email, password: demo.password })).error).toBeNull();
+    expect((await user.from('staff_sites').select('site_code').order('site_code')).data?.map((r) => r.site_code)).toEqual(demo.site_codes);
+  });
+
+  it('alone can: the public key cannot create an account or give one a complex', async () => {
+    expect((await admin('', account, stand.anonKey)).status).toBe(403);
+    const res = await client(stand.url, stand.anonKey).from('staff_sites').insert({ user_id: RESIDENT, site_code: 101 });
+    expect(res.error?.code).toBe('42501');
   });
 });

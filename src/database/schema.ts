@@ -22,6 +22,7 @@ export interface SiteRow {
   check_startdate: string | null;
   check_enddate: string | null;
   max_defect: number;
+  verified: number;
 }
 
 export interface BuildingRow {
@@ -193,7 +194,7 @@ type Row<T extends RelationName> = Relations[T]['Row'];
 
 /** Every column of each table, so a test can hold this file against the migrations. */
 export const COLUMNS = {
-  site: ['site_code', 'site_name', 'status', 'init_allow', 'modify_allow', 'view_result', 'backup_allow', 'manager_mode', 'image_folder', 'check_startdate', 'check_enddate', 'max_defect'],
+  site: ['site_code', 'site_name', 'status', 'init_allow', 'modify_allow', 'view_result', 'backup_allow', 'manager_mode', 'image_folder', 'check_startdate', 'check_enddate', 'max_defect', 'verified'],
   building: ['id', 'site_code', 'building_no'],
   house: ['id', 'site_code', 'building_no', 'house_no'],
   owner: ['site_code', 'building_no', 'house_no', 'owner_name', 'owner_phone', 'birth_date', 'type', 'editable', 'photo_lock'],

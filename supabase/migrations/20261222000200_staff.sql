@@ -4,7 +4,7 @@
 -- columns of its defects; residents and the public key gain nothing from this.
 
 create table public.staff_sites (
-  user_id   uuid not null,
+  user_id   uuid not null references auth.users (id) on delete cascade,
   site_code integer not null references public.site (site_code) on delete cascade,
   primary key (user_id, site_code)
 );
