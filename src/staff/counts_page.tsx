@@ -21,7 +21,7 @@ function BarChart({ title, labels, series, stacked }: { title: string; labels: s
     if (!canvas.current) return;
     const chart = new Chart(canvas.current, {
       type: 'bar',
-      data: { labels, datasets: series.map((s) => ({ label: s.label, data: s.values, backgroundColor: s.color })) },
+      data: { labels, datasets: series.map((s) => ({ label: s.label, data: s.values, backgroundColor: s.color, maxBarThickness: 48 })) },
       options: {
         animation: false,
         responsive: true,
