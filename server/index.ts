@@ -11,7 +11,7 @@ import { HttpError, pgrst, storageError } from './errors';
 import { DEV_JWT_SECRET, keysFor, verifyJwt } from './jwt';
 import { dropSnapshot, restoreSnapshot, takeSnapshot, type Snapshot } from './snapshot';
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
-import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, readPublic, upload } from './storage';
+import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, moveObject, readPublic, removeObjects, upload } from './storage';
 import { parseProjectConfig } from './config';
 import { createAuth } from './auth';
 import { handleRpc } from './rpc';
@@ -450,6 +450,13 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       const sub = pathname.slice('/storage/v1'.length);
       if ((method === 'GET' || method === 'HEAD') && sub.startsWith('/object/public/')) {
         return readPublic(db, storageDir, sub.slice('/object/public/'.length), req.headers, method === 'HEAD');
+      }
+      if ((method === 'POST' && sub === '/object/move') || (method === 'DELETE' && /^\/object\/[^/]+$/.test(sub))) {
+        const caller = await authenticate(req, u.searchParams, true);
+        const { body } = await readBody(req, REST_BODY_LIMIT);
+        return method === 'POST'
+          ? moveObject(db, storageDir, caller, body)
+          : removeObjects(db, storageDir, caller, decodeURIComponent(sub.slice('/object/'.length)), body);
       }
       if ((method === 'POST' || method === 'PUT') && sub.startsWith('/object/') && !sub.startsWith('/object/public/')) {
         try {

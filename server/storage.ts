@@ -364,3 +364,63 @@ export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: s
     }
   }
 }
+
+function jsonBody(body: Buffer): Record<string, unknown> {
+  try {
+    const v = JSON.parse(body.toString('utf8') || '{}') as unknown;
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw storageError('400', 'InvalidRequest', 'Invalid Input', 'body must be a JSON object');
+}
+
+const asCallerSql = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+const notFound = (): HttpError => storageError('404', 'NoSuchKey', 'not_found', 'Object not found');
+
+/** POST /object/move: renames an object, under the caller's role, so the policies decide. */
+export async function moveObject(db: Db, storageDir: string, caller: Caller, body: Buffer): Promise<Reply> {
+  const b = jsonBody(body);
+  const bucketId = String(b.bucketId ?? '');
+  const to = String(b.destinationBucket ?? bucketId);
+  const from = String(b.sourceKey ?? '');
+  const dest = String(b.destinationKey ?? '');
+  const src = objectFile(storageDir, bucketId, from);
+  const dst = objectFile(storageDir, to, dest);
+  try {
+    await db.tx(async (q) => {
+      await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+      const r = await q.query('update storage.objects set bucket_id = $3, name = $4, updated_at = now() where bucket_id = $1 and name = $2 returning id', [bucketId, from, to, dest]);
+      if (r.rows.length === 0) throw notFound();
+      await fs.mkdir(path.dirname(dst), { recursive: true });
+      await fs.rename(src, dst);
+    });
+  } catch (e) {
+    if (isPgError(e)) {
+      if (e.code === '42501') throw storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+      if (e.code === '23505') throw storageError('409', 'ResourceAlreadyExists', 'Duplicate', 'The resource already exists');
+      throw storageError('500', 'DatabaseError', 'Internal', e.message);
+    }
+    throw e;
+  }
+  return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ message: 'Successfully moved' }) };
+}
+
+/** DELETE /object/<bucket> with {prefixes}: removes what the policies let the caller delete. */
+export async function removeObjects(db: Db, storageDir: string, caller: Caller, bucketId: string, body: Buffer): Promise<Reply> {
+  checkBucketName(bucketId);
+  const b = jsonBody(body);
+  const names = Array.isArray(b.prefixes) ? b.prefixes.map(String) : [];
+  for (const n of names) checkKey(n);
+  const removed = await db.tx(async (q) => {
+    await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+    try {
+      return (await q.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning bucket_id, name, id', [bucketId, names])).rows;
+    } catch (e) {
+      if (isPgError(e) && e.code === '42501') return [];
+      throw e;
+    }
+  });
+  for (const r of removed) await fs.rm(objectFile(storageDir, bucketId, String(r.name)), { force: true });
+  return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(removed) };
+}
