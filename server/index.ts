@@ -13,7 +13,7 @@ import { dropSnapshot, restoreSnapshot, takeSnapshot, type Snapshot } from './sn
 import { SchemaCache, handleRest, type Caller, type Reply } from './rest';
 import { DEFAULT_UPLOAD_LIMIT, loadSeedObjects, mimeFor, moveObject, readPublic, removeObjects, upload } from './storage';
 import { parseProjectConfig } from './config';
-import { createAuth } from './auth';
+import { createAuth } from './gotrue';
 import { handleRpc } from './rpc';
 import { lockFolder } from './lock';
 

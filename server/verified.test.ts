@@ -25,7 +25,7 @@ class NoSocket {
   }
 }
 
-const authClient = (): AuthClient =>
+const authClient = () =>
   new AuthClient({ url: `${s.url}/auth/v1`, headers: { apikey: s.anonKey, Authorization: `Bearer ${s.anonKey}` }, persistSession: false, autoRefreshToken: false });
 
 /** A phone's own session: a new anonymous user. */
