@@ -4,11 +4,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { SignJWT } from 'jose';
+import { checkApiKey } from './auth';
 import type { AuthConfig } from './config';
 import type { Db, Row } from './db';
 import { HttpError } from './errors';
-import { verifyJwt } from './jwt';
-import type { Reply } from './rest';
+import { BODY_LIMIT, readBody, type Reply } from './http';
+import { verifyJwt, type Keys } from './jwt';
+import type { Route } from './routes';
 
 export interface AuthRequest {
   method: string;
@@ -25,15 +27,16 @@ export interface AuthOptions {
   db: Db;
   secret: string;
   config: AuthConfig;
+  keys: Keys;
   /** the project's URL, for the tokens' issuer */
   url: () => string;
-  /** The gateway's key check (the same as for the other services); throws its 401. */
-  checkApiKey: (headers: AuthRequest['headers'], query: URLSearchParams) => void;
   now?: () => number;
 }
 
 export interface Auth {
   handle(req: AuthRequest): Promise<Reply>;
+  /** `/auth/v1/*` for the route table. */
+  routes: Route[];
   /** Forgets the rate-limit counts (a test reset). */
   reset(): void;
 }
@@ -310,7 +313,7 @@ export function createAuth(opts: AuthOptions): Auth {
   };
 
   const handle = async (req: AuthRequest): Promise<Reply> => {
-    opts.checkApiKey(req.headers, req.query);
+    checkApiKey(req.headers, req.query, opts.keys);
     const { method, path } = req;
     if (method === 'POST' && path === '/signup') return signup(req);
     if (method === 'POST' && path === '/token') {
@@ -333,7 +336,26 @@ export function createAuth(opts: AuthOptions): Auth {
     throw authError(404, 'not_found', 'Not Found');
   };
 
-  return { handle, reset: () => signups.clear() };
+  const routes: Route[] = [
+    {
+      methods: '*',
+      path: '/auth/v1/*',
+      handler: async (ctx) => {
+        const { body, tooLarge } = await readBody(ctx.req, BODY_LIMIT);
+        if (tooLarge) throw authError(413, 'request_too_large', 'Request body too large');
+        return handle({
+          method: ctx.method,
+          path: ctx.pathname.slice('/auth/v1'.length),
+          query: ctx.query,
+          headers: ctx.req.headers,
+          body,
+          address: ctx.req.socket.remoteAddress ?? '',
+        });
+      },
+    },
+  ];
+
+  return { handle, routes, reset: () => signups.clear() };
 }
 
 function isIp(a: string): boolean {
