@@ -17,6 +17,28 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Expose-Headers': 'Content-Range, Content-Profile, Preference-Applied, Content-Length, Content-Type, ETag, Last-Modified, Cache-Control, Accept-Ranges',
 };
 
+/**
+ * Deeper than any body a client sends, and shallow enough for everything after the parse
+ * (serialising, the database's own JSON functions) not to run out of stack.
+ */
+export const MAX_JSON_DEPTH = 1000;
+
+/** JSON.parse, refusing a document nested deeper than maxDepth with the same SyntaxError as bad text. */
+export function parseJson(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
+  const value: unknown = JSON.parse(text);
+  // iterative, since the document may be deeper than the stack
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length) {
+    const [v, depth] = pending.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= maxDepth) throw new SyntaxError(`JSON nested deeper than ${maxDepth} levels`);
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    }
+  }
+  return value;
+}
+
 export function send(res: http.ServerResponse, reply: Reply, cors: boolean): void {
   const headers: Record<string, string> = { ...(cors ? CORS_HEADERS : {}), 'X-Content-Type-Options': 'nosniff', ...reply.headers };
   if (reply.body !== undefined && !('Content-Length' in headers)) headers['Content-Length'] = String(Buffer.byteLength(reply.body));

@@ -12,7 +12,7 @@ import { openPglite, openPostgres, type Db, type Row } from './db';
 import { lockFolder } from './lock';
 import { SchemaCache } from './rest';
 import { dropSnapshot, restoreSnapshot, takeSnapshot, type Snapshot } from './snapshot';
-import { loadSeedObjects } from './storage';
+import { INCOMING, loadSeedObjects } from './storage';
 
 export interface DataOptions {
   databaseUrl?: string;
@@ -76,6 +76,8 @@ export async function openData(opts: DataOptions): Promise<Data> {
   let config: ProjectConfig;
   let db: Db;
   try {
+    // an upload cut off by a killed stand-in leaves its part here; with the folder ours, none is in progress
+    await fs.rm(path.join(storageDir, INCOMING), { recursive: true, force: true });
     // no config.toml: buckets come from the migrations, objects from supabase/storage/<bucket>
     config = parseProjectConfig((await readIfExists(path.join(supabaseDir, 'config.toml'))) ?? '');
     db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);

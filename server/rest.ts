@@ -1,7 +1,7 @@
 import type { Caller } from './auth';
 import type { Db, Querier } from './db';
 import { HttpError, fromPgError, isPgError, pgrst } from './errors';
-import { BODY_LIMIT, readBody, type Reply } from './http';
+import { BODY_LIMIT, parseJson, readBody, type Reply } from './http';
 import type { Route } from './routes';
 
 type Columns = Map<string, string>;
@@ -191,7 +191,7 @@ export function contentRange(lower: number, rows: number, total: number | null):
 function parseBody(body: Buffer, allowArray: boolean): Record<string, unknown>[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.toString('utf8'));
+    parsed = parseJson(body.toString('utf8'));
   } catch {
     throw pgrst(400, 'PGRST102', 'Empty or invalid json');
   }

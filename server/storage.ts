@@ -13,6 +13,9 @@ import type { Caller } from './auth';
 import { BODY_LIMIT, drain, jsonReply, readBody, type Reply } from './http';
 import type { Route } from './routes';
 
+/** Where uploads are received before their row is written; a leading dot is never a bucket. */
+export const INCOMING = '.incoming';
+
 /** The project's largest object when config.toml sets none: Supabase's default global limit. */
 export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024;
 
@@ -215,7 +218,7 @@ export async function upload(db: Db, storageDir: string, caller: Caller, req: Up
   const bucket = await findBucket(db, bucketId);
   if (!bucket) throw noSuchBucket();
   const limit = Math.min(req.limit, bucket.file_size_limit ?? req.limit);
-  const incoming = path.join(storageDir, '.incoming');
+  const incoming = path.join(storageDir, INCOMING);
   await fs.mkdir(incoming, { recursive: true });
   const tmp = path.join(incoming, randomUUID());
   try {

@@ -2,7 +2,7 @@
 import type http from 'node:http';
 import type { Row } from './db';
 import { HttpError } from './errors';
-import { BODY_LIMIT, drain, jsonReply, noContent, readBody, type Reply } from './http';
+import { BODY_LIMIT, drain, jsonReply, noContent, parseJson, readBody, type Reply } from './http';
 import type { RequestContext } from './routes';
 
 export interface FaultRule {
@@ -96,7 +96,7 @@ export async function testControl(ctx: RequestContext, control: Control): Promis
   const { body } = await readBody(req, BODY_LIMIT);
   const json = (): unknown => {
     try {
-      return JSON.parse(body.toString('utf8') || 'null');
+      return parseJson(body.toString('utf8') || 'null');
     } catch {
       throw new HttpError(400, { message: 'invalid JSON' });
     }
