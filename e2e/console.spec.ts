@@ -198,7 +198,7 @@ test.describe('bulk actions', () => {
     const xlsx = await staff.export('XLSX');
     expect(xlsx.suggestedFilename()).toMatch(/^하자목록_한빛 푸르지오_\d{8}\.xlsx$/);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(await readFile((await xlsx.path())!));
+    await book.xlsx.readFile((await xlsx.path())!);
     const sheet = book.worksheets[0];
     const header = (sheet.getRow(1).values as unknown[]).slice(1);
     expect(header).toEqual(expect.arrayContaining(['동', '호', '부위(공종)', '내용', '상태', '사진']));

@@ -107,6 +107,8 @@ beforeAll(async () => {
   const max = await anon.from('defects').insert(defect(3, { claim: '가'.repeat(10_000) }));
   expect(max.error).toBeNull();
 
+  // another resident of an open complex, so the users table holds more than one person anon sees
+  await s.query("insert into public.users (user_name, phone_number, birth_date, last_login, terms_agree) values ('한지민', '010-8888-9999', '990909', '26-12-01 09:00 AM', 1)");
   // a neighbour's defect in the same open complex
   const [neighbour] = await s.query(
     `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, claim, gentime, deleted)

@@ -69,7 +69,7 @@ describe('what the app itself does is allowed', () => {
 
   it('inserts a resident with the row read back, then updates the login time and consent', async () => {
     const ins = await anon.from('users')
-      .insert({ user_name: '홍길동', phone_number: '010-1234-5678', birth_date: '800115', last_login: '26-12-20 10:00 AM' })
+      .insert({ user_name: '한지민', phone_number: '010-8888-9999', birth_date: '990909', last_login: '26-12-20 10:00 AM' })
       .select();
     expect(ins.error).toBeNull();
     const id = (ins.data as { id: string }[])[0].id;

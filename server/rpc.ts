@@ -1,8 +1,11 @@
 // POST /rest/v1/rpc/<function>: a function of schema public called with named arguments from a
 // JSON object, under the caller's role, answered as PostgREST answers.
 import type { Db, Querier } from './db';
+import type { Caller } from './auth';
 import { fromPgError, isPgError, pgrst } from './errors';
-import { asCaller, ident, type Caller, type Reply } from './rest';
+import { BODY_LIMIT, readBody, type Reply } from './http';
+import { asCaller, ident } from './rest';
+import type { Route } from './routes';
 
 interface Candidate {
   oid: number;
@@ -109,3 +112,25 @@ export async function handleRpc(db: Db, caller: Caller, req: RpcRequest): Promis
     throw e;
   }
 }
+
+/** More specific than the table route, so `rpc/<name>` is never taken for a table. */
+export const rpcRoutes: Route[] = [
+  {
+    methods: ['POST'],
+    path: '/rest/v1/rpc/*',
+    handler: async (ctx) => {
+      const caller = await ctx.authenticate('rest');
+      const { body, tooLarge } = await readBody(ctx.req, BODY_LIMIT);
+      if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
+      const raw = ctx.pathname.slice('/rest/v1/rpc/'.length);
+      let fn: string;
+      try {
+        fn = decodeURIComponent(raw);
+      } catch {
+        fn = raw;
+      }
+      if (!fn || fn.includes('/')) throw pgrst(404, 'PGRST125', 'Invalid path specified in request URL');
+      return handleRpc(ctx.services.db, caller, { fn, headers: ctx.req.headers, body });
+    },
+  },
+];

@@ -15,7 +15,7 @@ import { DefectDatabase } from './defect_database';
 import { PHOTO_MISSING_REASON, sendDefects, sendProblem, type SendDeps, type SendJob, type SendSummary } from './send_defects';
 
 const DIR = '/data/docs';
-const HOUSE = { site: 101, building: '101', house: '1001' };
+const HOUSE = { site: 104, building: '401', house: '101' };
 const PHOTO = (tag: string) => new TextEncoder().encode(`jpeg bytes of ${tag}`);
 
 let stand: StandIn;
@@ -179,7 +179,7 @@ describe('sending a defect', () => {
     const [d] = await addLocal(1, { pic1: '' });
     // same house and id, another phone: not the same defect
     await stand.query(
-      `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, gentime, claim, deleted) values ($1, 'u1', 'other-phone', 101, '101', '1001', $2, '남의 것', 0)`,
+      `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, gentime, claim, deleted) values ($1, 'u1', 'other-phone', 104, '401', '101', $2, '남의 것', 0)`,
       [d.id, d.gentime],
     );
     await run({ sendList: [d] });
@@ -189,7 +189,7 @@ describe('sending a defect', () => {
   it('an edited defect is sent again by itself: its row is updated and the new photo replaces the object', async () => {
     const [d] = await addLocal(1);
     await run({ sendList: [d] });
-    const path = 'Site101/101_1001/101_1001_d1_1_1.jpg';
+    const path = 'Site104/401_101/401_101_d1_1_1.jpg';
     expect(await objectBytes(path)).toBe('jpeg bytes of 하자 0');
 
     // the edit form: new photo file, new text, unsent again
@@ -226,7 +226,7 @@ describe('sending a defect', () => {
     globals.app_directory = '';
     const list = await addLocal(1);
     expect((await run({ sendList: list, variant: 'all' })).counts).toEqual([1]);
-    expect(await objectBytes('Site101/101_1001/101_1001_d1_1_1.jpg')).toBe('jpeg bytes of 하자 0');
+    expect(await objectBytes('Site104/401_101/401_101_d1_1_1.jpg')).toBe('jpeg bytes of 하자 0');
   });
 });
 
@@ -379,6 +379,6 @@ describe('faults during a run', () => {
     expect(lost).toBe(0);
     expect(rows).toHaveLength(4);
     expect(keys.size).toBe(4);
-    for (const r of rows) expect(r.pic1).toBe(`Site101/101_1001/101_1001_d1_${r.local_id}_1.jpg`);
+    for (const r of rows) expect(r.pic1).toBe(`Site104/401_101/401_101_d1_${r.local_id}_1.jpg`);
   });
 });

@@ -54,12 +54,22 @@ create function private.is_my_resident(resident text) returns boolean
   select exists (select from private.house_member m where m.user_id = auth.uid() and m.resident_id = resident)
 $$;
 
--- A users row some verification of a verified complex linked: never readable with the public key.
+-- A users row of a verified complex's resident: one some verification linked, or one whose
+-- person is an owner there (rows written before the complex was switched). Never readable
+-- with the public key.
 create function private.is_verified_resident(resident text) returns boolean
   language sql stable security definer set search_path = '' as $$
   select exists (
     select from private.house_member m join public.site s on s.site_code = m.site_code
      where m.resident_id = resident and s.verified <> 0)
+  or exists (
+    select from public.users u
+      join public.owner o
+        on btrim(o.owner_name) = btrim(u.user_name)
+       and replace(btrim(o.owner_phone), '-', '') = replace(btrim(u.phone_number), '-', '')
+       and replace(btrim(o.birth_date), '.', '') = replace(btrim(u.birth_date), '.', '')
+      join public.site s on s.site_code = o.site_code and s.verified <> 0
+     where u.id = resident)
 $$;
 
 -- Site<code>/<building>_<house>/<file>: the complex of a photo path, null for anything else.

@@ -1,0 +1,126 @@
+// The phone's Supabase Auth sessions, for verified complexes. A resident's install has one
+// anonymous user, created on first need and kept in the secure store (Android keystore, or the
+// browser's encrypted storage), refreshed by auth-js when it reads it. A staff account signs in
+// with email and password for manager mode; its session lives only in memory.
+import type { AuthClient as AuthClientClass, AuthError, Session } from '@supabase/auth-js';
+import { onDemand } from '../platform/on_demand';
+import { secureStore } from '../platform/secure_store';
+import { backendSettings } from './backend';
+import { BackendError } from './backend_error';
+import { timedFetch } from './timed_fetch';
+
+type AuthClient = InstanceType<typeof AuthClientClass>;
+
+/** The secure store entry auth-js keeps the resident's session under. */
+export const AUTH_SESSION_KEY = 'authSession';
+
+export const STAFF_CREDENTIALS_TEXT = '관리자 계정의 이메일 또는 비밀번호가 올바르지 않습니다.';
+const TOO_MANY_SIGN_INS_TEXT = '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+
+const authCode = onDemand(() =>
+  import('@supabase/auth-js').catch((e: unknown) => {
+    throw new BackendError('auth client code', 0, e instanceof Error ? e.message : String(e));
+  }),
+);
+
+/** An auth-js error as the app's failures: no answer, or the server's refusal. */
+export function authFailure(what: string, e: AuthError | Error | null): BackendError {
+  const status = e && 'status' in e && typeof e.status === 'number' ? e.status : 0;
+  const code = e && 'code' in e && typeof e.code === 'string' ? e.code : '';
+  // a network failure reaches auth-js as a retryable error of status 0 (or a gateway's 5xx)
+  const noAnswer = !e || status === 0 || e.name === 'AuthRetryableFetchError';
+  if (noAnswer) return new BackendError(what, 0, e?.message ?? 'no answer', code);
+  if (status === 429) return new BackendError(what, status, TOO_MANY_SIGN_INS_TEXT, code);
+  return new BackendError(what, status, e.message, code);
+}
+
+interface Clients {
+  id: string;
+  resident: Promise<AuthClient>;
+  staff: Promise<AuthClient>;
+}
+let clients: Clients | null = null;
+// Which session signs the verified complex's requests: set by the login that checked the house.
+let active: 'resident' | 'staff' = 'resident';
+
+function made(): Clients {
+  const { url, key } = backendSettings();
+  const id = `${url}\n${key}`;
+  if (clients?.id !== id) {
+    const make = (persist: boolean) =>
+      authCode().then(
+        ({ AuthClient }) =>
+          new AuthClient({
+            url: `${url}/auth/v1`,
+            headers: { apikey: key, Authorization: `Bearer ${key}` },
+            storageKey: AUTH_SESSION_KEY,
+            persistSession: persist,
+            storage: persist
+              ? {
+                  getItem: (k: string) => secureStore().get(k),
+                  setItem: (k: string, v: string) => secureStore().set(k, v),
+                  removeItem: (k: string) => secureStore().remove(k),
+                }
+              : undefined,
+            // read on demand: getSession() refreshes a token near its end, no timers run
+            autoRefreshToken: false,
+            detectSessionInUrl: false,
+            fetch: timedFetch,
+          }),
+      );
+    clients = { id, resident: make(true), staff: make(false) };
+    const entry = clients;
+    entry.resident.catch(() => {
+      if (clients === entry) clients = null;
+    });
+  }
+  return clients;
+}
+
+async function currentSession(auth: AuthClient, what: string): Promise<Session | null> {
+  const { data, error } = await auth.getSession();
+  if (!error) return data.session;
+  const failure = authFailure(what, error);
+  // a refresh token the server no longer knows (a rebuilt project): start again
+  if (!failure.noAnswer && failure.status >= 400 && failure.status < 500) return null;
+  throw failure;
+}
+
+/** The resident's session; the install signs in anonymously the first time. */
+export async function residentSession(): Promise<Session> {
+  const auth = await made().resident;
+  const kept = await currentSession(auth, 'auth session');
+  if (kept) return kept;
+  const { data, error } = await auth.signInAnonymously();
+  if (error || !data.session) throw authFailure('anonymous sign-in', error);
+  return data.session;
+}
+
+/** Manager mode of a verified complex: a staff account's email and password. */
+export async function signInStaff(email: string, password: string): Promise<Session> {
+  const auth = await made().staff;
+  const { data, error } = await auth.signInWithPassword({ email: email.trim(), password });
+  if (error || !data.session) {
+    const failure = authFailure('staff sign-in', error);
+    if (failure.status === 400 && (failure.code === 'invalid_credentials' || failure.code === 'validation_failed')) {
+      throw new BackendError('staff sign-in', failure.status, STAFF_CREDENTIALS_TEXT, failure.code);
+    }
+    throw failure;
+  }
+  return data.session;
+}
+
+/** Whose session signs the verified requests from now on. */
+export function useSession(which: 'resident' | 'staff'): void {
+  active = which;
+}
+
+/** The access token of the session in use, refreshed when near its end. */
+export async function accessToken(): Promise<string> {
+  if (active === 'staff') {
+    const staff = await currentSession(await made().staff, 'staff session');
+    if (!staff) throw new BackendError('staff session', 401, '관리자 로그인이 만료되었습니다. 다시 로그인해 주세요.');
+    return staff.access_token;
+  }
+  return (await residentSession()).access_token;
+}
