@@ -33,6 +33,24 @@ export default tseslint.config(
     },
   },
   {
+    // The staff console is plain React in the browser: backend access through src/database/,
+    // no Ionic, no Capacitor, nothing of the phone's platform layer.
+    files: ['src/staff/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
+            { group: ['**/database/backend', '**/database/backend.ts'], message: 'Use the typed modules of src/database/, not the client.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '**/platform/*'], message: 'The console runs in a desktop browser, not on the phone.' },
+            { group: ['@ionic/*', 'ionicons', 'ionicons/*', '**/UI/*', '**/UI/**'], message: 'The console is plain React; pages of the phone app are not its own.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

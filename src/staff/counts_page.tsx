@@ -83,7 +83,7 @@ function HousePrint({ site }: { site: StaffSite }) {
         <h2>세대별 출력</h2>
         <label>
           세대
-          <select value={house} onChange={(e) => setHouse(e.target.value)}>
+          <select aria-label="세대" value={house} onChange={(e) => setHouse(e.target.value)}>
             <option value="">세대 선택</option>
             {(lists.data?.houses ?? []).map((h) => (
               <option key={`${h.building_no}|${h.house_no}`} value={`${h.building_no}|${h.house_no}`}>

@@ -21,7 +21,7 @@ function Choice({ label, value, options, onChange }: { label: string; value: str
   return (
     <label>
       {label}
-      <select value={value} onChange={(e) => onChange(e.target.value)}>
+      <select aria-label={label} value={value} onChange={(e) => onChange(e.target.value)}>
         <option value="">전체</option>
         {options.map((o) => (
           <option key={o} value={o}>
@@ -56,7 +56,7 @@ function FilterBar({ filter, lists, onChange }: { filter: DefectFilter; lists: S
       <Choice label="하자유형" value={filter.sort} options={lists?.sorts ?? []} onChange={(sort) => set({ sort })} />
       <label>
         상태
-        <select value={filter.status} onChange={(e) => set({ status: e.target.value as DefectFilter['status'] })}>
+        <select aria-label="상태" value={filter.status} onChange={(e) => set({ status: e.target.value as DefectFilter['status'] })}>
           <option value="">전체</option>
           <option value="open">접수</option>
           <option value="done">완료</option>
@@ -325,7 +325,7 @@ export function DefectsPage({ site, view, setView }: { site: StaffSite; view: Co
             </button>
             <label>
               페이지당
-              <select value={view.pageSize} onChange={(e) => setView({ ...view, pageSize: Number(e.target.value), page: 0 })}>
+              <select aria-label="페이지당" value={view.pageSize} onChange={(e) => setView({ ...view, pageSize: Number(e.target.value), page: 0 })}>
                 {PAGE_SIZES.map((n) => (
                   <option key={n} value={n}>
                     {`${n}건`}

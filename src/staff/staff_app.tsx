@@ -77,6 +77,7 @@ function Console({ email, onSignedOut }: { email: string; onSignedOut: () => voi
         <label>
           단지
           <select
+            aria-label="단지"
             value={view.site ?? ''}
             onChange={(e) => setView({ ...DEFAULT_VIEW, site: Number(e.target.value) })}
             disabled={list.length === 0}
