@@ -2,7 +2,6 @@
 // defects, marking each local record only after its server row is written.
 import { now } from '../model/clock';
 import { Defect } from '../model/defect';
-import { globals } from '../model/globals';
 import { formatDate, SENT_PATTERN } from '../model/time_format';
 import { debugLog } from '../platform/debug_log';
 import { documentsDirectory, readFileBytes } from '../platform/files';
@@ -16,6 +15,10 @@ export type SendVariant = 'unsent' | 'all';
 export interface SendJob {
   /** 'unsent': each defect gets its own send time; 'all': one time for the whole run. */
   variant: SendVariant;
+  /** The complex's image base URL; its last part names the photo bucket. */
+  imageFolder: string;
+  /** The documents directory as the login found it; empty after the backup path, which finds it here. */
+  appDirectory: string;
   deletedList: readonly Defect[];
   sendList: readonly Defect[];
   /** Read before each deletion and each defect; the request under way completes. */
@@ -172,10 +175,10 @@ export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): 
 }
 
 async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
-  const bucket = photoBucket(globals.image_folder);
+  const bucket = photoBucket(job.imageFolder);
   if (job.variant === 'unsent') debugLog(`${bucket}|`);
   const runDate = formatDate(now(), SENT_PATTERN);
-  let dir = globals.app_directory;
+  let dir = job.appDirectory;
   if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
 
   debugLog('send deleted');
