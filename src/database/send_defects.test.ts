@@ -24,7 +24,7 @@ let lines: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
 let requests: { method: string; url: string; body: unknown }[];
 /** Where the complex keeps its photos, as a login would have set it. */
-let where: Pick<SendJob, 'imageFolder' | 'appDirectory'>;
+let where: Pick<SendJob, 'imageFolder' | 'appDirectory' | 'verified'>;
 
 const db = () => DefectDatabase.instance;
 const realFetch = globalThis.fetch;
@@ -44,7 +44,7 @@ beforeEach(async () => {
   DefectDatabase.resetForTests();
   files = memoryFiles(DIR);
   filesCapability.set(files);
-  where = { imageFolder: `${stand.url}/storage/v1/object/public/images`, appDirectory: DIR };
+  where = { imageFolder: `${stand.url}/storage/v1/object/public/images`, appDirectory: DIR, verified: false };
   lines = [];
   restoreSink = setDebugSink((l) => lines.push(l));
   requests = [];
