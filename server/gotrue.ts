@@ -47,6 +47,8 @@ export function authError(status: number, errorCode: string, msg: string): HttpE
 }
 
 const BCRYPT_COST = 10;
+// the default of [auth] refresh_token_reuse_interval (10 s)
+const REFRESH_REUSE_MS = 10_000;
 const HOUR_MS = 3600_000;
 
 interface UserRow {
@@ -225,15 +227,25 @@ export function createAuth(opts: AuthOptions): Auth {
       const r = await q.query('select * from auth.refresh_tokens where token = $1 for update', [token]);
       const row = r.rows[0];
       if (!row || !row.session_id) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       const u = (await q.query('select * from auth.users where id = $1 and deleted_at is null', [row.user_id])).rows[0] as unknown as UserRow | undefined;
       if (!u) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const s = (await q.query('select created_at from auth.sessions where id = $1', [row.session_id])).rows[0];
+      if (!s) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const signedIn = s.created_at ? Date.parse(iso(s.created_at) ?? '') : now();
+      const method = u.is_anonymous ? 'anonymous' : 'password';
+      if (row.revoked) {
+        // GoTrue's reuse interval: two requests (or tabs) refreshing at once both get a session
+        const recent = Date.parse(iso(row.updated_at) ?? '') > now() - REFRESH_REUSE_MS;
+        const child = recent
+          ? (await q.query('select token from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1', [row.session_id])).rows[0]
+          : undefined;
+        if (!child) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return sessionReply(u, String(row.session_id), String(child.token), method, signedIn);
+      }
       await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       const next = randomBytes(16).toString('base64url');
       await q.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [next, u.id, row.session_id, token]);
-      const s = (await q.query('select created_at from auth.sessions where id = $1', [row.session_id])).rows[0];
-      const signedIn = s?.created_at ? Date.parse(iso(s.created_at) ?? '') : now();
-      return sessionReply(u, String(row.session_id), next, u.is_anonymous ? 'anonymous' : 'password', signedIn);
+      return sessionReply(u, String(row.session_id), next, method, signedIn);
     });
   };
 

@@ -100,6 +100,10 @@ describe('Auth', () => {
     expect(next.error).toBeNull();
     expect(next.data.session?.user.id).toBe(phone.id);
     expect(decodeJwt(next.data.session!.access_token).session_id).toBe(decodeJwt(phone.token).session_id);
+    // a second refresh at once (another request, another tab) gets the same new session
+    const twin = await authClient().refreshSession({ refresh_token: phone.refresh });
+    expect(twin.data.session?.refresh_token).toBe(next.data.session?.refresh_token);
+    await s.query("update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where revoked");
     const reused = await authClient().refreshSession({ refresh_token: phone.refresh });
     expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     const unknown = await authClient().refreshSession({ refresh_token: 'never-issued' });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/index';
 import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
-import { accessToken, AUTH_SESSION_KEY, residentSession, signInStaff, STAFF_CREDENTIALS_TEXT, useSession } from './auth_session';
+import { accessToken, AUTH_SESSION_KEY, chooseSession, residentSession, signInStaff, STAFF_CREDENTIALS_TEXT } from './auth_session';
 import { configureBackend } from './backend';
 import { failureText, NO_ANSWER_TEXT } from './backend_error';
 
@@ -20,7 +20,7 @@ beforeEach(async () => {
   await stand.reset();
   secureStoreCapability.set(memoryStore());
   configureBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-  useSession('resident');
+  chooseSession('resident');
 });
 
 describe('the resident session', () => {
@@ -70,7 +70,7 @@ describe('a staff account', () => {
     expect(failureText(wrong)).toBe(STAFF_CREDENTIALS_TEXT);
     const s = await signInStaff(' staff@example.com ', 'correct horse');
     expect(s.user.app_metadata.role).toBe('staff');
-    useSession('staff');
+    chooseSession('staff');
     expect(await accessToken()).toBe(s.access_token);
     // the resident's stored session is not touched
     expect(await secureStoreCapability.get().get(AUTH_SESSION_KEY)).toBeNull();

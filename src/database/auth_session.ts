@@ -5,7 +5,7 @@
 import type { AuthClient as AuthClientClass, AuthError, Session } from '@supabase/auth-js';
 import { onDemand } from '../platform/on_demand';
 import { secureStore } from '../platform/secure_store';
-import { backendSettings } from './backend';
+import { backendSettings, getBackend, getBackendAs, type Backend } from './backend';
 import { BackendError } from './backend_error';
 import { timedFetch } from './timed_fetch';
 
@@ -111,7 +111,7 @@ export async function signInStaff(email: string, password: string): Promise<Sess
 }
 
 /** Whose session signs the verified requests from now on. */
-export function useSession(which: 'resident' | 'staff'): void {
+export function chooseSession(which: 'resident' | 'staff'): void {
   active = which;
 }
 
@@ -123,4 +123,9 @@ export async function accessToken(): Promise<string> {
     return staff.access_token;
   }
   return (await residentSession()).access_token;
+}
+
+/** The clients for a complex's requests: the session's token in a verified one, else the public key. */
+export async function complexBackend(verified: boolean): Promise<Backend> {
+  return verified ? getBackendAs(await accessToken()) : getBackend();
 }

@@ -5,7 +5,6 @@ import { startStandIn, type FaultRule, type StandIn } from '../../server/index';
 import { setClock } from '../model/clock';
 import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
-import { globals, resetGlobals } from '../model/globals';
 import { setDebugSink } from '../platform/debug_log';
 import { filesCapability } from '../platform/files';
 import { memoryFiles } from '../platform/files_memory';
@@ -24,6 +23,8 @@ let files: ReturnType<typeof memoryFiles>;
 let lines: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
 let requests: { method: string; url: string; body: unknown }[];
+/** Where the complex keeps its photos, as a login would have set it. */
+let where: Pick<SendJob, 'imageFolder' | 'appDirectory' | 'verified'>;
 
 const db = () => DefectDatabase.instance;
 const realFetch = globalThis.fetch;
@@ -43,9 +44,7 @@ beforeEach(async () => {
   DefectDatabase.resetForTests();
   files = memoryFiles(DIR);
   filesCapability.set(files);
-  resetGlobals();
-  globals.image_folder = `${stand.url}/storage/v1/object/public/images`;
-  globals.app_directory = DIR;
+  where = { imageFolder: `${stand.url}/storage/v1/object/public/images`, appDirectory: DIR, verified: false };
   lines = [];
   restoreSink = setDebugSink((l) => lines.push(l));
   requests = [];
@@ -88,7 +87,7 @@ interface Outcome {
 /** Runs a job to its end, as the page listens to it. */
 async function run(job: Partial<SendJob> & Pick<SendJob, 'sendList'>, opts: { deps?: SendDeps; stopAfter?: () => boolean } = {}): Promise<Outcome> {
   const out: Outcome = { counts: [] };
-  const full: SendJob = { variant: 'unsent', deletedList: [], stopRequested: opts.stopAfter ?? (() => false), ...job };
+  const full: SendJob = { variant: 'unsent', deletedList: [], ...where, stopRequested: opts.stopAfter ?? (() => false), ...job };
   const gen = sendDefects(full, opts.deps ?? { database: db() });
   try {
     for (;;) {
@@ -223,7 +222,7 @@ describe('sending a defect', () => {
   });
 
   it('finds the documents directory from the platform when no login has set it', async () => {
-    globals.app_directory = '';
+    where.appDirectory = '';
     const list = await addLocal(1);
     expect((await run({ sendList: list, variant: 'all' })).counts).toEqual([1]);
     expect(await objectBytes('Site104/401_101/401_101_d1_1_1.jpg')).toBe('jpeg bytes of 하자 0');
@@ -299,6 +298,8 @@ describe('faults during a run', () => {
   type Case = {
     name: string;
     fault?: FaultRule;
+    /** The 2nd such request reaches the server only once the phone has given up on it. */
+    late?: { method: string; path: string };
     timeouts?: Parameters<typeof setRequestTimeouts>[0];
     /** What the resident or the phone does during the run. */
     act?: 'stop-during-second' | 'close-after-second' | 'local-write-fails';
@@ -312,9 +313,9 @@ describe('faults during a run', () => {
     { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
     { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
     { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
-    { name: '2nd existence check never answers', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
-    { name: '2nd insert never answers', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
-    { name: '2nd upload never answers', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 3_000 }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
+    { name: '2nd existence check never answers', late: { method: 'GET', path: '/rest/v1/defects' }, timeouts: { requestMs: 20 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
+    { name: '2nd insert never answers', late: { method: 'POST', path: '/rest/v1/defects' }, timeouts: { requestMs: 20 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
+    { name: '2nd upload never answers', late: { method: 'POST', path: '/storage/v1/object/' }, timeouts: { uploadMs: 20 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
     { name: 'stop pressed during a slow 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 400 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
     { name: 'page closed after the 2nd defect', act: 'close-after-second', sentFirst: 2, rowsFirst: 2 },
     { name: 'reload after the 2nd row, before the phone marked it', act: 'local-write-fails', sentFirst: 1, rowsFirst: 2, error: 'local write' },
@@ -333,6 +334,23 @@ describe('faults during a run', () => {
         return db().updateDefect(d);
       },
     };
+    // The late request's own answer, once the server has dealt with it.
+    let lateAnswer: Promise<unknown> = Promise.resolve();
+    if (c.late) {
+      const late = c.late;
+      let seen = 0;
+      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if ((init?.method ?? 'GET') !== late.method || !url.includes(late.path) || ++seen !== 2) return realFetch(input, init);
+        const signal = init!.signal!;
+        return new Promise<Response>((_, reject) => {
+          signal.addEventListener('abort', () => {
+            lateAnswer = realFetch(input, { ...init, signal: undefined }).then((r) => r.arrayBuffer());
+            reject(signal.reason);
+          }, { once: true });
+        });
+      });
+    }
     if (c.act === 'stop-during-second') {
       // pressed while the second photo is on its way
       let uploads = 0;
@@ -346,7 +364,7 @@ describe('faults during a run', () => {
     if (c.act === 'close-after-second') {
       // the page listens until it closes, then cancels the stream
       first = { counts: [] };
-      const gen = sendDefects({ variant: 'unsent', deletedList: [], sendList: list, stopRequested: () => stop }, { database });
+      const gen = sendDefects({ variant: 'unsent', deletedList: [], ...where, sendList: list, stopRequested: () => stop }, { database });
       for (let i = 0; i < 2; i++) first.counts.push((await gen.next()).value as number);
       stop = true;
       await gen.return({ sent: 2, skipped: [] });
@@ -366,7 +384,7 @@ describe('faults during a run', () => {
     stand.faults.clear();
     setRequestTimeouts();
     // a late answer to a timed-out request must not add a row behind the second run's back
-    await new Promise((r) => setTimeout(r, c.timeouts ? 3_000 : 0));
+    await lateAnswer;
     const rest = await unsent();
     const second = await run({ sendList: rest });
     expect(second.error).toBeUndefined();

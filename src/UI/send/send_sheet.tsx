@@ -11,6 +11,7 @@ import { debugLog } from '../../platform/debug_log';
 import { wakeLock } from '../../platform/wake_lock';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
+import { useComplex } from '../session';
 import './send_sheet.css';
 
 export type SendOpen = { kind: 'unsent'; user: UserInfo; onRefresh: () => void } | { kind: 'all'; user: UserInfo };
@@ -83,6 +84,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   const st = useRef<PageState>(INITIAL);
   const lists = useRef<{ sendList: Defect[]; deletedList: Defect[] }>({ sendList: [], deletedList: [] });
   const stopRequested = useRef(false);
+  const complex = useComplex();
   const closed = useRef(false);
   const pressing = useRef(false);
 
@@ -139,6 +141,9 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
     const total = st.current.sendTotal;
     const stream = sendDefects({
       variant,
+      imageFolder: complex.image_folder,
+      appDirectory: complex.app_directory,
+      verified: complex.verified,
       sendList: lists.current.sendList,
       deletedList: lists.current.deletedList,
       stopRequested: () => stopRequested.current,

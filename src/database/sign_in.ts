@@ -1,0 +1,270 @@
+import { now } from '../model/clock';
+import type { Globals } from '../model/globals';
+import { BUILDING_NONE, fieldsProblem, HOUSE_NONE, matchesOwner, reshapeBirth, reshapePhone, SITE_NONE } from '../model/login_rules';
+import type { Session } from '../model/session';
+import { formatDate, LOGIN_PATTERN, parseBackendDate } from '../model/time_format';
+import { UserInfo } from '../model/user';
+import { debugLog } from '../platform/debug_log';
+import { getDeviceId } from '../platform/device_id';
+import { chooseSession, complexBackend, signInStaff } from './auth_session';
+import { BackendError, backendError, failureLog, failureText } from './backend_error';
+import { rememberLogin } from './login_info_store';
+import { getOwner, type Owner } from './owner';
+import { copyLocalDatabase } from './reference_download';
+import { getSite, type SiteSettings } from './site';
+import { getResident, recordLogin } from './users';
+
+// The login's rules: the check of the chosen house and the resident, the record of the login
+// and the reference download. The page only draws, shows the progress and the messages.
+
+/** What the resident chose and typed on the login page. */
+export interface LoginEntries {
+  siteCode: number;
+  siteName: string;
+  building: string;
+  house: string;
+  name: string;
+  phone: string;
+  birth: string;
+  /** Manager mode of a verified complex: the staff account the page asked for. */
+  staff?: { email: string; password: string };
+}
+
+/** Why a login stopped, and where its message is shown. */
+export interface Refusal {
+  message: string;
+  position: 'center' | 'bottom';
+  /** Manager mode of a verified complex: the page asks for a staff account and tries again. */
+  staffAccount?: boolean;
+}
+
+export const STAFF_ACCOUNT_NEEDED = '이 단지의 관리자 모드는 관리자 계정으로만 로그인할 수 있습니다.';
+export const NO_HOUSE = '입력하신 세대가 없습니다.';
+export const NO_MATCH = '입력하신 정보와 일치하는 세대가 없습니다.';
+
+export interface SignInProgress {
+  open(message: string): void;
+  update(value: number): void;
+  close(): void;
+}
+
+/**
+ * The settings in force when the attempt starts, and where the attempt writes what it reads
+ * as soon as it reads it (so an attempt that fails later has updated them already).
+ */
+export interface SettingsSlot {
+  current: Readonly<Globals>;
+  read(patch: Partial<Globals>): void;
+}
+
+export type SignInAnswer = { session: Session; agreed: boolean } | { refusal: Refusal };
+
+/** The checked house and resident, as the login goes on with them. */
+interface Checked {
+  site: SiteSettings | null;
+  owner: Owner;
+  ownerName: string;
+  ownerPhone: string;
+  ownerBirth: string;
+  settings: Globals;
+  /** A verified complex: the users row the server's check wrote. */
+  uid?: string;
+}
+
+const refused = (message: string, position: Refusal['position'] = 'center') => ({ refusal: { message, position } });
+
+/** A failed request: logged, and told at the bottom (no answer, or the server's text). */
+function failed(e: unknown): { refusal: Refusal } {
+  debugLog(failureLog(e));
+  return refused(failureText(e), 'bottom');
+}
+
+function siteSettings(site: SiteSettings): Partial<Globals> {
+  return {
+    init_allow: site.init_allow,
+    modify_allow: site.modify_allow,
+    view_result: site.view_result,
+    backup_allow: site.backup_allow,
+    manager_mode: site.manager_mode,
+    image_folder: site.image_folder,
+    verified: site.verified,
+  };
+}
+
+/**
+ * The check of the chosen house and the resident. The site row is read first: it decides how
+ * the resident is checked (today against the house's owner row).
+ */
+async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked | { refusal: Refusal }> {
+  if (!(e.siteCode < SITE_NONE)) return refused('단지를 선택해 주세요.');
+  if (e.building === BUILDING_NONE) return refused('동을 선택해 주세요.');
+  if (e.house === HOUSE_NONE) return refused('호를 선택해 주세요.');
+
+  const settings: Globals = { ...slot.current };
+  const apply = (patch: Partial<Globals>) => {
+    Object.assign(settings, patch);
+    slot.read(patch);
+  };
+  let site: SiteSettings | null;
+  try {
+    site = await getSite(e.siteCode);
+    if (site) apply(siteSettings(site));
+  } catch (err) {
+    return failed(err);
+  }
+
+  if (!settings.manager_mode) {
+    const problem = fieldsProblem(e.name, e.phone, e.birth);
+    if (problem) return refused(problem);
+  }
+  if (site?.verified) return checkOnServer(e, site, settings, apply);
+
+  try {
+    const owner = await getOwner(e.siteCode, e.building, e.house);
+    if (!owner) return refused(NO_HOUSE);
+    // In manager mode the owner row supplies the resident's details.
+    const who = settings.manager_mode
+      ? { name: owner.owner_name, phone: reshapePhone(owner.owner_phone), birth: reshapeBirth(owner.birth_date) }
+      : { name: e.name.trim(), phone: e.phone.trim(), birth: e.birth.trim() };
+    apply({ photo_lock: owner.photo_lock === 1, house_type: owner.type });
+    if (!matchesOwner(who, owner)) return refused(NO_MATCH);
+    return { site, owner, ownerName: who.name, ownerPhone: who.phone, ownerBirth: who.birth, settings };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+/**
+ * A verified complex: the server compares the details (or, in manager mode, takes a staff
+ * account) and writes the users row; the phone never sees the owner row.
+ */
+async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Globals, apply: (patch: Partial<Globals>) => void): Promise<Checked | { refusal: Refusal }> {
+  try {
+    if (settings.manager_mode) {
+      if (!e.staff) return { refusal: { message: STAFF_ACCOUNT_NEEDED, position: 'center', staffAccount: true } };
+      await signInStaff(e.staff.email, e.staff.password);
+      chooseSession('staff');
+    } else {
+      chooseSession('resident');
+    }
+    const backend = await complexBackend(true);
+    const { data, error, status } = await backend.rpc('verify_resident', {
+      site_code: e.siteCode,
+      building_no: e.building,
+      house_no: e.house,
+      name: e.name,
+      phone: e.phone,
+      birth: e.birth,
+      login_time: formatDate(now(), LOGIN_PATTERN),
+    });
+    if (error) throw backendError('verify_resident', status, error);
+    if (!data || data.result === 'no_house') return refused(NO_HOUSE);
+    if (data.result !== 'ok') return refused(NO_MATCH);
+    const owner: Owner = {
+      owner_name: data.owner_name,
+      owner_phone: data.owner_phone,
+      birth_date: data.birth_date,
+      type: String(data.type),
+      editable: Number(data.editable),
+      photo_lock: Number(data.photo_lock),
+    };
+    apply({ photo_lock: owner.photo_lock === 1, house_type: owner.type });
+    return { site, owner, ownerName: data.owner_name, ownerPhone: data.owner_phone, ownerBirth: data.birth_date, settings, uid: data.uid };
+  } catch (err) {
+    // the server's bound on attempts is told where the check's other refusals are
+    if (err instanceof BackendError && err.status === 429) {
+      debugLog(failureLog(err));
+      return refused(err.message);
+    }
+    return failed(err);
+  }
+}
+
+function userOf(e: LoginEntries, c: Checked, uid: string, mid: string | undefined): UserInfo {
+  return new UserInfo({
+    uid,
+    mid,
+    site_code: e.siteCode,
+    site_name: e.siteName,
+    building_no: e.building,
+    house_no: e.house,
+    user_name: c.ownerName,
+    user_phone: c.ownerPhone,
+    birth_date: c.ownerBirth,
+    type: c.owner.type,
+  });
+}
+
+// Dots removed, so the same person keeps one users row whichever path recorded them.
+const recordOf = (c: Checked) => recordLogin(c.ownerName, c.ownerPhone, c.ownerBirth.replaceAll('.', ''), formatDate(now(), LOGIN_PATTERN));
+
+/** "로그인": check, record the login, download the reference data, remember the login. */
+export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
+  const c = await checkHouse(e, slot);
+  if ('refusal' in c) return c;
+  progress.open('데이터 다운로드 중 ...');
+  try {
+    const uid = c.uid ?? (await recordOf(c));
+    progress.update(30);
+    const got = await copyLocalDatabase({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress });
+    const downloaded: Partial<Globals> = {
+      app_directory: got.appDirectory,
+      ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
+      ...(got.maxDefect !== undefined ? { max_defect: got.maxDefect } : {}),
+    };
+    slot.read(downloaded);
+    const complex: Globals = { ...c.settings, ...downloaded };
+    progress.update(100);
+    progress.close();
+    const user = userOf(e, c, uid, got.mid);
+    await rememberLogin({
+      site_code: e.siteCode,
+      site_name: e.siteName,
+      building_no: e.building,
+      house_no: e.house,
+      owner_name: c.ownerName,
+      owner_phone: c.ownerPhone,
+      birth_date: c.ownerBirth,
+    });
+    const row = await getResident(uid, complex.verified);
+    if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
+    return { session: { user, complex: Object.freeze(complex) }, agreed: row.terms_agree === 1 || complex.manager_mode };
+  } catch (err) {
+    // Whatever failed, the resident gets the page back, never a dialog that cannot close.
+    progress.close();
+    return failed(err);
+  }
+}
+
+/**
+ * "백업 전송하기": the same check, then the resident to send everything again for. Null, with
+ * nothing to tell, when the complex does not allow it.
+ */
+export async function checkBackup(e: LoginEntries, slot: SettingsSlot): Promise<{ user: UserInfo } | { refusal: Refusal } | null> {
+  const c = await checkHouse(e, slot);
+  if ('refusal' in c) return c;
+  if (c.settings.backup_allow !== 1) return null;
+  let uid: string;
+  let mid: string | undefined;
+  try {
+    uid = c.uid ?? (await recordOf(c));
+    mid = await getDeviceId();
+  } catch (err) {
+    return failed(err);
+  }
+  // The site row the check just read decides the check period.
+  try {
+    const site = c.site;
+    if (site) {
+      const start = parseBackendDate(site.check_startdate).getTime();
+      const end = parseBackendDate(site.check_enddate).getTime();
+      const t = now().getTime();
+      if (!(site.status === 1 && t >= start && t < end)) return refused('하자 점검 기간이 아닙니다.');
+    }
+  } catch (err) {
+    debugLog(failureLog(err));
+  }
+  const user = userOf(e, c, uid, mid);
+  debugLog(user.toString());
+  return { user };
+}
