@@ -168,6 +168,7 @@ test.describe('bulk actions', () => {
 
     await staff.filter('부위(공종)').selectOption('타일');
     await staff.filter('동').selectOption('101');
+    await staff.filter('호').selectOption('1101');
     await expect.poll(() => staff.claims()).toEqual(['주방 타일 줄눈 오염', '욕실 타일 깨짐']);
     await staff.bulkComplete(/^검색 결과 2건 완료 처리$/, '타일 일괄 교체');
     await expect(staff.status('2건을 완료 처리했습니다.')).toBeVisible();
@@ -193,6 +194,9 @@ test.describe('bulk actions', () => {
     await staff.signIn();
     await staff.signedIn();
     await staff.filter('부위(공종)').selectOption('타일');
+    await staff.filter('동').selectOption('101');
+    await staff.filter('호').selectOption('1101');
+    await expect(staff.total()).toHaveText('총 30건');
     await expect(staff.rows()).toHaveCount(25);
 
     const xlsx = await staff.export('XLSX');

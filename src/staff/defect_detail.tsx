@@ -45,11 +45,11 @@ function StaffForm({ defect, onSaved }: { defect: DefectEx; onSaved: (d: DefectE
     >
       <label>
         처리 내용
-        <textarea value={fields.remarks} rows={3} onChange={(e) => set({ remarks: e.target.value })} />
+        <textarea aria-label="처리 내용" value={fields.remarks} rows={3} onChange={(e) => set({ remarks: e.target.value })} />
       </label>
       <label>
         메모
-        <textarea value={fields.note} rows={2} onChange={(e) => set({ note: e.target.value })} />
+        <textarea aria-label="메모" value={fields.note} rows={2} onChange={(e) => set({ note: e.target.value })} />
       </label>
       <div className="complete-row">
         <label className="check">
@@ -58,7 +58,7 @@ function StaffForm({ defect, onSaved }: { defect: DefectEx; onSaved: (d: DefectE
         </label>
         <label>
           처리일
-          <input type="date" value={fields.close_date} disabled={!fields.completed} required={fields.completed} onChange={(e) => set({ close_date: e.target.value })} />
+          <input type="date" aria-label="처리일" value={fields.close_date} disabled={!fields.completed} required={fields.completed} onChange={(e) => set({ close_date: e.target.value })} />
         </label>
       </div>
       {state.message && (

@@ -72,7 +72,7 @@ function FilterBar({ filter, lists, onChange }: { filter: DefectFilter; lists: S
       </label>
       <label className="search">
         내용 검색
-        <input type="search" value={q} onChange={(e) => setQ(e.target.value)} placeholder="하자 내용에서 찾기" />
+        <input type="search" aria-label="내용 검색" value={q} onChange={(e) => setQ(e.target.value)} placeholder="하자 내용에서 찾기" />
       </label>
       <button type="submit">검색</button>
       <label className="check">
@@ -155,11 +155,11 @@ function BulkDialog({ count, onConfirm, onCancel }: { count: number; onConfirm: 
         <h2>{`${count}건 완료 처리`}</h2>
         <label>
           처리일
-          <input type="date" required value={date} onChange={(e) => setDate(e.target.value)} />
+          <input type="date" aria-label="처리일" required value={date} onChange={(e) => setDate(e.target.value)} />
         </label>
         <label>
           처리 내용
-          <textarea value={remarks} onChange={(e) => setRemarks(e.target.value)} rows={3} />
+          <textarea aria-label="처리 내용" value={remarks} onChange={(e) => setRemarks(e.target.value)} rows={3} />
         </label>
         {error && (
           <p role="alert" className="error">
