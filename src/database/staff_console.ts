@@ -173,8 +173,8 @@ export async function defectPage(client: StaffClient, view: View, page: number, 
   const from = page * pageSize;
   const q = ordered(applyFilter(client.from('defects').select('*', { count: 'exact' }), view.site, view.filter), view.sort);
   const answer = await q.range(from, from + pageSize - 1);
-  // past the end (rows were completed or deleted meanwhile): PostgREST answers 416
-  if (answer.status === 416) return { rows: [], total: Number(/\/(\d+)/.exec(answer.error?.details ?? '')?.[1] ?? 0) || 0 };
+  // past the end (rows were completed or deleted meanwhile): PostgREST answers 416 and names the total
+  if (answer.status === 416) return { rows: [], total: Number(/only (\d+) rows?/.exec(answer.error?.details ?? '')?.[1] ?? 0) };
   if (answer.error) throw backendError('defects page', answer.status, answer.error);
   if (typeof answer.count !== 'number') throw new BackendError('defects page', answer.status, 'the answer carried no count');
   return { rows: rows('defects page', answer.data), total: answer.count };
