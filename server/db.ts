@@ -1,5 +1,4 @@
 import { PGlite } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { isAlive } from './lock';
 
@@ -33,8 +32,7 @@ function parseInt8(v: string): number | string {
 export async function openPglite(dataDir?: string): Promise<Db> {
   const parsers: Record<number, (v: string) => unknown> = { [INT8]: parseInt8 };
   for (const oid of NUMERIC_LIKE_AS_TEXT) parsers[oid] = (v) => v;
-  // the extensions the migrations create, as a hosted project offers them
-  const db = await PGlite.create({ dataDir, parsers, extensions: { pg_trgm } });
+  const db = await PGlite.create({ dataDir, parsers });
   const run = async (q: PGlite | Parameters<Parameters<PGlite['transaction']>[0]>[0], sql: string, params?: unknown[]) => {
     const r = await q.query<Row>(sql, params ?? []);
     return { rows: r.rows, affected: r.affectedRows ?? 0 };

@@ -118,12 +118,13 @@ begin
   return null;
 end $$;
 
--- The console's queries: one complex's rows newest first, by trade, by building and house,
--- and a text search in the description (trigram index, so "contains" needs no full scan).
-create extension if not exists pg_trgm with schema extensions;
-create index defects_site_page_idx on public.defects (site_code, deleted, id desc);
-create index defects_site_work_idx on public.defects (site_code, work_name, id desc);
-create index defects_site_claim_trgm_idx on public.defects using gin (claim extensions.gin_trgm_ops);
+-- The console's queries: one complex's rows newest first, and by trade. "nulls last" as the
+-- console orders (order=id.desc.nullslast), so a page is read off the index without a sort.
+-- No trigram index for the description search: under row-level security PostgreSQL applies a
+-- query's non-leakproof operators (ILIKE among them) only after the policy, so such an index
+-- is never used for these requests; the search reads the complex's rows once.
+create index defects_site_page_idx on public.defects (site_code, deleted, id desc nulls last);
+create index defects_site_work_idx on public.defects (site_code, work_name, deleted, id desc nulls last);
 
 -- The console's counts, grouped in the database so 50,000 rows are never sent to be counted.
 -- security_invoker: each view reads defects with the caller's rights, so staff count only
