@@ -129,3 +129,11 @@ export async function accessToken(): Promise<string> {
 export async function complexBackend(verified: boolean): Promise<Backend> {
   return verified ? getBackendAs(await accessToken()) : getBackend();
 }
+
+/** Logout: a staff account's session ends; the install's resident session stays for its next login. */
+export function endStaffSession(): void {
+  const wasStaff = active === 'staff';
+  active = 'resident';
+  if (!wasStaff || !clients) return;
+  void clients.staff.then((auth) => auth.signOut({ scope: 'local' })).catch(() => undefined);
+}

@@ -9,6 +9,9 @@ import { setDebugSink } from '../platform/debug_log';
 import { filesCapability } from '../platform/files';
 import { memoryFiles } from '../platform/files_memory';
 import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
+import { secureStoreCapability } from '../platform/secure_store';
+import { memoryStore } from '../platform/secure_store_memory';
+import { chooseSession, complexBackend } from './auth_session';
 import { initBackend, setRequestTimeouts } from './backend';
 import { DefectDatabase } from './defect_database';
 import { PHOTO_MISSING_REASON, sendDefects, sendProblem, type SendDeps, type SendJob, type SendSummary } from './send_defects';
@@ -398,5 +401,46 @@ describe('faults during a run', () => {
     expect(rows).toHaveLength(4);
     expect(keys.size).toBe(4);
     for (const r of rows) expect(r.pic1).toBe(`Site104/401_101/401_101_d1_${r.local_id}_1.jpg`);
+  });
+});
+
+describe('in a verified complex', () => {
+  const DEMO = { site: 101, building: '101', house: '1001' };
+  const demoRows = () => stand.query('select local_id, claim, pic1, deleted from public.defects where site_code = 101 and house_no = $1 order by local_id', [DEMO.house]);
+
+  beforeEach(async () => {
+    secureStoreCapability.set(memoryStore());
+    chooseSession('resident');
+    const backend = await complexBackend(true);
+    const v = await backend.rpc('verify_resident', { site_code: 101, building_no: DEMO.building, house_no: DEMO.house, name: '홍길동', phone: '010-1234-5678', birth: '80.01.15' });
+    expect(v.data).toMatchObject({ result: 'ok' });
+    where = { ...where, verified: true };
+    requests = [];
+  });
+
+  it("writes each defect's row with one send_defect call, all signed with the phone's session; a second run updates", async () => {
+    await addLocal(2, DEMO);
+    const list = await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house);
+    expect((await run({ sendList: list })).counts).toEqual([1, 2]);
+    expect(writes('POST', '/rest/v1/rpc/send_defect')).toHaveLength(2);
+    expect(requests.filter((r) => r.url.includes('/rest/v1/defects'))).toHaveLength(0);
+    expect((await demoRows()).map((r) => r.claim)).toEqual(['하자 0', '하자 1']);
+
+    const again = (await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house)).map((d) => new Defect({ ...d.toMap(), claim: `${d.claim} (수정)` }));
+    await run({ sendList: again, variant: 'all' });
+    expect((await demoRows()).map((r) => r.claim)).toEqual(['하자 0 (수정)', '하자 1 (수정)']);
+    // deletions are the table's update, with the session too
+    const [gone] = await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house);
+    await run({ sendList: [], deletedList: [new Defect({ ...gone.toMap(), deleted: 1 })] });
+    expect((await demoRows()).map((r) => r.deleted)).toEqual([0, 1]);
+  });
+
+  it('with the public key alone the server refuses, and nothing is marked sent', async () => {
+    await addLocal(1, DEMO);
+    const list = await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house);
+    const out = await run({ sendList: list, verified: false });
+    expect(out.error).toBeDefined();
+    expect(await demoRows()).toEqual([]);
+    expect(await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house)).toMatchObject([{ synced: 0 }]);
   });
 });
