@@ -5,6 +5,12 @@ import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 import importX from 'eslint-plugin-import-x';
 
+// Screens reach the backend only through the typed modules of src/database/.
+const THROUGH_DATABASE = [
+  { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
+  { group: ['**/database/backend', '**/database/backend.ts'], message: 'Use the typed modules of src/database/, not the client.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'bench/.out/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', '.data/'] },
   js.configs.recommended,
@@ -26,8 +32,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
-            { group: ['**/database/backend', '**/database/backend.ts'], message: 'Use the typed modules of src/database/, not the client.' },
+            ...THROUGH_DATABASE,
             { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Plugins are reached through src/platform/.' },
           ],
         },
@@ -126,8 +131,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
-            { group: ['**/database/backend', '**/database/backend.ts'], message: 'Use the typed modules of src/database/, not the client.' },
+            ...THROUGH_DATABASE,
             { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'The console runs in a desktop browser, not on the phone.' },
             { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'The console is plain React.' },
           ],

@@ -4,11 +4,11 @@
 // as the demo staff, so row-level security is paid on both sides. The plans (with buffers) of
 // the page and count statements under the staff's rights follow, then the export of all 50,000
 // rows to XLSX and CSV with its time and peak memory.
-import { readFileSync } from 'node:fs';
 import { DEFAULT_VIEW, EMPTY_FILTER, type ConsoleView } from '../src/model/staff_view';
 import { makeStaffClient } from '../src/database/staff_backend';
 import { allDefects, defectPage, staffSignIn } from '../src/database/staff_console';
 import { toCsv, toXlsx } from '../src/staff/export';
+import { demoStaff, ensureStaffAccount } from '../server/demo_staff';
 import { startStandIn } from '../server/index';
 import { fmt, median, postgresAdminUrl, ratio } from './lib';
 
@@ -20,15 +20,10 @@ const RUNS = 100;
 const TRADES = ['도배', '타일', '목공', '전기', '설비', '창호', '도장', '가구', '수장', '방수'];
 const WORDS = ['벽지', '들뜸', '균열', '누수', '파손', '오염', '소음', '결로', '이격', '변색', '줄눈', '곰팡이'];
 
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used');
-  }
-}
-
-const demo = JSON.parse(readFileSync('supabase/demo_staff.json', 'utf8')) as { email: string; password: string };
+const demo = demoStaff('supabase');
 const stand = await startStandIn({ port: 0, databaseUrl: postgresAdminUrl() });
 try {
+  await ensureStaffAccount(stand, demo);
   // 20 buildings × 40 houses; ten trades; a description of three words and a number
   await stand.query(
     `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, reg_name, reg_phone, space_name, area_name,
@@ -44,7 +39,7 @@ try {
   );
   await stand.query('vacuum analyze public.defects');
 
-  const staff = makeStaffClient(stand.url, stand.anonKey, { persist: false, transport: NoSocket });
+  const staff = makeStaffClient(stand.url, stand.anonKey, { persist: false });
   await staffSignIn(staff, demo.email, demo.password);
   const token = (await staff.auth.getSession()).data.session!.access_token;
 

@@ -9,6 +9,10 @@ import { addServerRows, ReceivedPageModel } from './models/received_page';
 
 const OTHER_HOUSE = { site: 101, building: '102', house: '1001' };
 
+test.beforeEach(async ({ standIn }) => {
+  await standIn.demoStaff();
+});
+
 async function seedRows(standIn: Parameters<typeof addServerRows>[0]): Promise<void> {
   await addServerRows(standIn, [
     { claim: '거실 벽지 들뜸', work_name: '도배', sent_date: '2027/03/01-09:00:00' },
@@ -20,8 +24,7 @@ async function seedRows(standIn: Parameters<typeof addServerRows>[0]): Promise<v
 }
 
 test.describe('sign-in', () => {
-  test('wrong credentials and no connection each say so; the demo account gets in', async ({ page, standIn }) => {
-    void standIn;
+  test('wrong credentials and no connection each say so; the demo account gets in', async ({ page }) => {
     const staff = new ConsolePageModel(page);
     await staff.open();
     await staff.signIn('staff@example.com', 'not-the-password');
@@ -37,8 +40,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/[?&]site=\d+/);
   });
 
-  test('an account without the staff role is turned away', async ({ page, standIn }) => {
-    void standIn;
+  test('an account without the staff role is turned away', async ({ page }) => {
     const { serviceKey } = keysFor();
     const made = await page.request.post('/auth/v1/admin/users', {
       headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
@@ -57,9 +59,7 @@ test.describe('grid', () => {
   test('filters by trade and text, keeps them in the link, sorts and leaves out deleted rows', async ({ page, standIn }) => {
     await seedRows(standIn);
     const staff = new ConsolePageModel(page);
-    await staff.open('?site=101');
-    await staff.signIn();
-    await staff.signedIn();
+    await staff.openSignedIn('?site=101');
     await expect(staff.row('거실 벽지 들뜸')).toBeVisible();
     await expect(staff.row('지운 하자')).toHaveCount(0);
 
@@ -97,9 +97,7 @@ test.describe('detail and the resident', () => {
   test('staff complete a defect with a remark; the resident sees "완료" and the remark', async ({ page, browser, standIn }) => {
     await seedRows(standIn);
     const staff = new ConsolePageModel(page);
-    await staff.open('?site=101');
-    await staff.signIn();
-    await staff.signedIn();
+    await staff.openSignedIn('?site=101');
     await staff.openRow('욕실 타일 깨짐');
     await expect(staff.detail.getByText('이서연', { exact: true }).first()).toBeVisible();
     await expect(staff.detail.getByText('010-2222-3333').first()).toBeVisible();
@@ -140,9 +138,7 @@ test.describe('detail and the resident', () => {
   test('a failed save keeps what was typed and says why', async ({ page, standIn }) => {
     await seedRows(standIn);
     const staff = new ConsolePageModel(page);
-    await staff.open('?site=101');
-    await staff.signIn();
-    await staff.signedIn();
+    await staff.openSignedIn('?site=101');
     await staff.openRow('거실 벽지 들뜸');
     await standIn.fault({ method: 'PATCH', path: '/rest/v1/defects', status: 503, body: { message: 'unavailable', code: 'XX000', details: null, hint: null } });
     await staff.staffField('처리 내용').fill('재시공 예정');
@@ -159,9 +155,7 @@ test.describe('bulk actions', () => {
   test('completes the selected rows, then every filtered row', async ({ page, standIn }) => {
     await seedRows(standIn);
     const staff = new ConsolePageModel(page);
-    await staff.open('?site=101');
-    await staff.signIn();
-    await staff.signedIn();
+    await staff.openSignedIn('?site=101');
     await staff.row('거실 벽지 들뜸').getByRole('checkbox').check();
     await staff.bulkComplete(/^선택 1건 완료 처리$/, '일괄 보수');
     await expect(staff.status('1건을 완료 처리했습니다.')).toBeVisible();
@@ -190,9 +184,7 @@ test.describe('bulk actions', () => {
     await addServerRows(standIn, Array.from({ length: 30 }, (_, i) => ({ claim: `타일 하자 ${i + 1}`, work_name: '타일', pic1: `Site101/101_1101/p${i + 1}.jpg` })));
     await addServerRows(standIn, [{ claim: '도배 하자', work_name: '도배' }], OTHER_HOUSE);
     const staff = new ConsolePageModel(page);
-    await staff.open('?site=101&size=25');
-    await staff.signIn();
-    await staff.signedIn();
+    await staff.openSignedIn('?site=101&size=25');
     await staff.filter('부위(공종)').selectOption('타일');
     await staff.filter('동').selectOption('101');
     await staff.filter('호').selectOption('1101');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { addressLines, demoLoginLines, staffConsoleLines } from '../server/banner';
+import { demoStaff, ensureStaffAccount } from '../server/demo_staff';
 import { keysFor, startStandIn, type StandIn } from '../server/index';
 import { inUse, lockHolder } from '../server/lock';
 import { APP_DIR, appEnv, buildIfChanged } from './app_build';
@@ -88,6 +89,7 @@ if (values.fresh) {
   console.log('Starting from the seed again (--fresh) …');
   await standIn.reset();
 }
+await ensureStaffAccount(standIn, demoStaff(path.join(REPO, 'supabase')));
 
 const lines = addressLines(`${standIn.url}/`, standIn.url, standIn.anonKey);
 lines.push(

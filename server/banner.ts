@@ -1,6 +1,7 @@
 // What a started stand-in prints: where the app and the API are, the key, and the demo login.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { demoStaff } from './demo_staff';
 
 export function addressLines(app: string, url: string, anonKey: string): string[] {
   const lines = [`App:      ${app}`, `API URL:  ${url}`, `Anon key: ${anonKey}`];
@@ -25,8 +26,8 @@ export function demoLoginLines(supabaseDir: string): string[] {
 export function staffConsoleLines(app: string | null, supabaseDir: string): string[] {
   const lines = app ? [`Staff:    ${app}staff/`] : [];
   try {
-    const demo = JSON.parse(readFileSync(path.join(supabaseDir, 'demo_staff.json'), 'utf8')) as Record<string, unknown>;
-    lines.push('Demo staff login:', `  이메일 ${demo.email}, 비밀번호 ${demo.password} (단지 ${(demo.site_codes as number[]).join(', ')})`);
+    const demo = demoStaff(supabaseDir);
+    lines.push('Demo staff login:', `  이메일 ${demo.email}, 비밀번호 ${demo.password} (단지 ${demo.site_codes.join(', ')})`);
   } catch {
     lines.push('Demo staff login: (supabase/demo_staff.json not found)');
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { addressLines, demoLoginLines, staffConsoleLines } from './banner';
+import { demoStaff, ensureStaffAccount } from './demo_staff';
 import { startStandIn } from './index';
 
 const { values } = parseArgs({
@@ -38,6 +39,8 @@ const server = await startStandIn({
   console.error((e as Error).message ?? String(e));
   process.exit(1);
 });
+
+await ensureStaffAccount(server, demoStaff(supabaseDir));
 
 const lines = addressLines(values['app-dir'] ? `${server.url}/` : '(none; pass --app-dir dist)', server.url, server.anonKey);
 if (values['test-control']) lines.push('Test control: /__test/* enabled');

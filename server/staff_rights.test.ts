@@ -1,7 +1,8 @@
 // What a staff account may do, and what everyone else may not, through the real client.
-import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoStaff, ensureStaffAccount } from './demo_staff';
 import { startStandIn, type StandIn } from './index';
 import { DEV_JWT_SECRET, signJwt } from './jwt';
 import { client } from './test-helpers';
@@ -169,8 +170,10 @@ describe('the service role', () => {
     expect((await user.from('defects').select('id')).data).toEqual([{ id: c }]);
   });
 
-  it('seeds the demo staff account the start banner names', async () => {
-    const demo = JSON.parse(readFileSync(new URL('../supabase/demo_staff.json', import.meta.url), 'utf8')) as { email: string; password: string; site_codes: number[] };
+  it('makes the demo staff account the start banner names, once however often it starts', async () => {
+    const demo = demoStaff(path.join(process.cwd(), 'supabase'));
+    const id = await ensureStaffAccount(stand, demo);
+    expect(await ensureStaffAccount(stand, demo)).toBe(id);
     const user = client(stand.url, stand.anonKey);
     expect((await user.auth.signInWithPassword({ email: demo.email, password: demo.password })).error).toBeNull();
     expect((await user.from('staff_sites').select('site_code').order('site_code')).data?.map((r) => r.site_code)).toEqual(demo.site_codes);

@@ -134,25 +134,3 @@ insert into public.defects (local_id, uid, did, site_code, building_no, house_no
   (3, 'seed-resident-1002', 'seed-device-1002', 101, '101', '1002', '김민준', '010-9876-5432',
    '주방', '문', '가구', '작동불량', '상부장 문이 닫히지 않습니다.', null, null, '', '',
    '2026/11/03/19/02/11', '', null, 0, 1);
-
--- A demo staff account (supabase/demo_staff.json) serving the demo complex and its neighbour.
--- On a real project create staff with the Auth admin API instead (supabase/README.md).
-insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-  raw_app_meta_data, raw_user_meta_data, is_anonymous) values
-  ('00000000-0000-0000-0000-000000000000', 'a0000000-0000-4000-8000-000000000001', 'authenticated',
-   'authenticated', 'staff@example.com', '$2b$10$JyAmO5DQf8/8eB4IEOtgau9MjKTpgDSnMt1gglX6fc12tDlWzscY.',
-   now(), '{"provider": "email", "providers": ["email"], "role": "staff"}', '{"name": "하자 담당"}', false);
--- a hosted project's Auth signs in by email only through an identity row
-do $$
-begin
-  if to_regclass('auth.identities') is not null then
-    execute $i$
-      insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
-      values ('a0000000-0000-4000-8000-000000000001', 'a0000000-0000-4000-8000-000000000001',
-              '{"sub": "a0000000-0000-4000-8000-000000000001", "email": "staff@example.com", "email_verified": true}',
-              'email', now(), now())
-    $i$;
-  end if;
-end $$;
-insert into public.staff_sites (user_id, site_code) values
-  ('a0000000-0000-4000-8000-000000000001', 101), ('a0000000-0000-4000-8000-000000000001', 102);

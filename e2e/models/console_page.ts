@@ -24,6 +24,13 @@ export class ConsolePageModel {
     await this.page.getByRole('button', { name: '로그인' }).click();
   }
 
+  /** Opens the console at a view, signs in as the demo staff and waits for the console. */
+  async openSignedIn(query: string): Promise<void> {
+    await this.open(query);
+    await this.signIn();
+    await this.signedIn();
+  }
+
   async signedIn(): Promise<void> {
     await expect(this.page.getByRole('button', { name: '로그아웃' })).toBeVisible();
   }

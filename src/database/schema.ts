@@ -112,14 +112,9 @@ export type StaffSitesRow = {
   site_code: number;
 };
 
-export type DefectCountsBuildingRow = {
+export type DefectCountsRow = {
   site_code: number;
   building_no: string | null;
-  open_count: number;
-  done_count: number;
-};
-export type DefectCountsWorkRow = {
-  site_code: number;
   work_name: string | null;
   open_count: number;
   done_count: number;
@@ -200,8 +195,7 @@ export interface StaffDatabase {
       staff_sites: ReadOnly<StaffSitesRow>;
     };
     Views: {
-      defect_counts_building: { Row: DefectCountsBuildingRow; Relationships: [] };
-      defect_counts_work: { Row: DefectCountsWorkRow; Relationships: [] };
+      defect_counts: { Row: DefectCountsRow; Relationships: [] };
       defect_counts_day: { Row: DefectCountsDayRow; Relationships: [] };
     };
     Functions: Record<never, never>;
@@ -229,8 +223,7 @@ export const COLUMNS = {
   work: ['id', 'site_code', 'work_name'],
   sort: ['id', 'site_code', 'sort_name'],
   staff_sites: ['user_id', 'site_code'],
-  defect_counts_building: ['site_code', 'building_no', 'open_count', 'done_count'],
-  defect_counts_work: ['site_code', 'work_name', 'open_count', 'done_count'],
+  defect_counts: ['site_code', 'building_no', 'work_name', 'open_count', 'done_count'],
   defect_counts_day: ['site_code', 'sent_day', 'received_count'],
   defects: [
     'id', 'local_id', 'uid', 'did', 'site_code', 'building_no', 'house_no', 'reg_name', 'reg_phone', 'space_name', 'area_name',

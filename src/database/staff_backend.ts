@@ -9,8 +9,14 @@ export type StaffClient = SupabaseClient<StaffDatabase>;
 export interface StaffClientOptions {
   /** keep the session across reloads (the browser); tests keep it in memory */
   persist?: boolean;
-  /** a WebSocket class where the runtime has none (Node 20); the console never opens one */
-  transport?: unknown;
+}
+
+// supabase-js wants a socket class at construction and Node 20 has none; the console never
+// opens one (no realtime), so where the runtime lacks it this one only says so if ever used.
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used by the staff console');
+  }
 }
 
 export function makeStaffClient(url: string, anonKey: string, opts: StaffClientOptions = {}): StaffClient {
@@ -18,6 +24,6 @@ export function makeStaffClient(url: string, anonKey: string, opts: StaffClientO
   return createClient<StaffDatabase>(url.replace(/\/+$/, ''), anonKey, {
     auth: { persistSession: persist, autoRefreshToken: persist, detectSessionInUrl: false, storageKey: 'defect-staff-session' },
     global: { fetch: timedFetch },
-    ...(opts.transport ? { realtime: { transport: opts.transport as never } } : {}),
+    ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoSocket as never } } : {}),
   });
 }

@@ -1,8 +1,9 @@
 // The console's backend access against the stand-in, signed in as the seed's demo staff.
-import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoStaff, ensureStaffAccount } from '../../server/demo_staff';
 import { startStandIn, type StandIn } from '../../server/index';
 import { DEFAULT_VIEW, EMPTY_FILTER, type ConsoleView } from '../model/staff_view';
 import { toCsv, toXlsx } from '../staff/export';
@@ -11,7 +12,7 @@ import {
   allDefects, completeDefects, defectPage, EXPORT_CHUNK, SIGN_IN_TEXTS, siteCounts, staffSignIn, staffSites,
 } from './staff_console';
 
-const demo = JSON.parse(readFileSync(new URL('../../supabase/demo_staff.json', import.meta.url), 'utf8')) as { email: string; password: string };
+const demo = { ...demoStaff(path.join(process.cwd(), 'supabase')), site_codes: [101, 102, 104] };
 
 // the address of a port nothing listens on
 function closedPort(): Promise<string> {
@@ -23,15 +24,9 @@ function closedPort(): Promise<string> {
   });
 }
 
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used');
-  }
-}
-
 let stand: StandIn;
 let staff: StaffClient;
-const fresh = (url = stand.url) => makeStaffClient(url, stand.anonKey, { persist: false, transport: NoSocket });
+const fresh = (url = stand.url) => makeStaffClient(url, stand.anonKey, { persist: false });
 const view = (patch: Partial<ConsoleView['filter']> = {}, sort = DEFAULT_VIEW.sort): Pick<ConsoleView, 'site' | 'filter' | 'sort'> => ({
   site: 104, filter: { ...EMPTY_FILTER, ...patch }, sort,
 });
@@ -57,7 +52,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await stand.reset();
-  await stand.query("insert into public.staff_sites (user_id, site_code) select id, 104 from auth.users where email = $1", [demo.email]);
+  await ensureStaffAccount(stand, demo);
   staff = fresh();
   await staffSignIn(staff, demo.email, demo.password);
 });
@@ -156,10 +151,10 @@ describe('writes and counts', () => {
     expect(done.rows.every((r) => r.work_name === '타일' && r.remarks === '타일 일괄 보수' && r.close_date === '2027-03-15')).toBe(true);
     const counts = await siteCounts(staff, 104);
     expect(counts.byWork).toEqual([
-      { site_code: 104, work_name: '도배', open_count: 30, done_count: 0 },
-      { site_code: 104, work_name: '타일', open_count: 0, done_count: 15 },
+      { name: '도배', open_count: 30, done_count: 0 },
+      { name: '타일', open_count: 0, done_count: 15 },
     ]);
-    expect(counts.byBuilding).toEqual([{ site_code: 104, building_no: '401', open_count: 30, done_count: 15 }]);
+    expect(counts.byBuilding).toEqual([{ name: '401', open_count: 30, done_count: 15 }]);
     expect(counts.byDay.reduce((s, d) => s + d.received_count, 0)).toBe(45);
   });
 

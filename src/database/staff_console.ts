@@ -3,7 +3,7 @@
 import { DefectEx } from '../model/defect_server';
 import { containsPattern, sentDateBounds, type ConsoleView, type DefectFilter } from '../model/staff_view';
 import { BackendError, backendError, NO_ANSWER_TEXT } from './backend_error';
-import type { DefectCountsBuildingRow, DefectCountsDayRow, DefectCountsWorkRow, DefectsStaffUpdate, OwnerRow, SiteRow } from './schema';
+import type { DefectCountsDayRow, DefectCountsRow, DefectsStaffUpdate, OwnerRow, SiteRow } from './schema';
 import type { StaffClient } from './staff_backend';
 
 export const SIGN_IN_TEXTS = {
@@ -244,17 +244,36 @@ export async function completeDefects(client: StaffClient, target: BulkTarget, c
   return checked('bulk complete', await q.select('id')).length;
 }
 
+export interface OpenDone {
+  name: string;
+  open_count: number;
+  done_count: number;
+}
+
 export interface SiteCounts {
-  byBuilding: DefectCountsBuildingRow[];
-  byWork: DefectCountsWorkRow[];
+  byBuilding: OpenDone[];
+  byWork: OpenDone[];
   byDay: DefectCountsDayRow[];
 }
 
+// The database groups by building and trade at once; each chart sums one of the two.
+function sumBy(rows: DefectCountsRow[], key: 'building_no' | 'work_name'): OpenDone[] {
+  const out = new Map<string, OpenDone>();
+  for (const r of rows) {
+    const name = r[key] ?? '';
+    const e = out.get(name) ?? { name, open_count: 0, done_count: 0 };
+    e.open_count += r.open_count;
+    e.done_count += r.done_count;
+    out.set(name, e);
+  }
+  return [...out.values()].sort((a, b) => a.name.localeCompare(b.name, 'ko'));
+}
+
 export async function siteCounts(client: StaffClient, site: number): Promise<SiteCounts> {
-  const [b, w, d] = await Promise.all([
-    client.from('defect_counts_building').select('*').eq('site_code', site).order('building_no'),
-    client.from('defect_counts_work').select('*').eq('site_code', site).order('work_name'),
+  const [c, d] = await Promise.all([
+    client.from('defect_counts').select('*').eq('site_code', site),
     client.from('defect_counts_day').select('*').eq('site_code', site).order('sent_day'),
   ]);
-  return { byBuilding: checked('counts by building', b), byWork: checked('counts by trade', w), byDay: checked('counts by day', d) };
+  const rows = checked('counts', c);
+  return { byBuilding: sumBy(rows, 'building_no'), byWork: sumBy(rows, 'work_name'), byDay: checked('counts by day', d) };
 }

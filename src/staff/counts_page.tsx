@@ -142,26 +142,26 @@ export function CountsPage({ site }: { site: StaffSite }) {
           <section>
             <BarChart
               title="동별 처리 현황"
-              labels={c.byBuilding.map((r) => `${r.building_no ?? ''}동`)}
+              labels={c.byBuilding.map((r) => `${r.name}동`)}
               series={[
                 { label: '접수', values: c.byBuilding.map((r) => r.open_count), color: OPEN },
                 { label: '완료', values: c.byBuilding.map((r) => r.done_count), color: DONE },
               ]}
               stacked
             />
-            <CountTable title="동별 처리 현황 표" head={['동', '접수', '완료', '합계']} rows={c.byBuilding.map((r) => [r.building_no ?? '', r.open_count, r.done_count, r.open_count + r.done_count])} />
+            <CountTable title="동별 처리 현황 표" head={['동', '접수', '완료', '합계']} rows={c.byBuilding.map((r) => [r.name, r.open_count, r.done_count, r.open_count + r.done_count])} />
           </section>
           <section>
             <BarChart
               title="공종별 처리 현황"
-              labels={c.byWork.map((r) => r.work_name || '(없음)')}
+              labels={c.byWork.map((r) => r.name || '(없음)')}
               series={[
                 { label: '접수', values: c.byWork.map((r) => r.open_count), color: OPEN },
                 { label: '완료', values: c.byWork.map((r) => r.done_count), color: DONE },
               ]}
               stacked
             />
-            <CountTable title="공종별 처리 현황 표" head={['부위(공종)', '접수', '완료', '합계']} rows={c.byWork.map((r) => [r.work_name || '(없음)', r.open_count, r.done_count, r.open_count + r.done_count])} />
+            <CountTable title="공종별 처리 현황 표" head={['부위(공종)', '접수', '완료', '합계']} rows={c.byWork.map((r) => [r.name || '(없음)', r.open_count, r.done_count, r.open_count + r.done_count])} />
           </section>
           <section>
             <BarChart

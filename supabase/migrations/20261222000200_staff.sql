@@ -23,15 +23,16 @@ create function public.staff_site_codes() returns integer[]
    where s.user_id = auth.uid()
      and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'staff'
 $$;
-revoke execute on function public.staff_site_codes() from public, anon;
-grant execute on function public.staff_site_codes() to authenticated, service_role;
+revoke execute on function public.staff_site_codes() from public;
+grant execute on function public.staff_site_codes() to anon, authenticated, service_role;
 
 create function public.is_staff() returns boolean
   language sql stable set search_path = '' as $$
   select cardinality(public.staff_site_codes()) > 0
 $$;
-revoke execute on function public.is_staff() from public, anon;
-grant execute on function public.is_staff() to authenticated, service_role;
+revoke execute on function public.is_staff() from public;
+-- anon too: the guards below ask it of every API request, and it answers false for anon
+grant execute on function public.is_staff() to anon, authenticated, service_role;
 
 -- A staff member sees which complexes are theirs.
 grant select on public.staff_sites to authenticated;
@@ -67,15 +68,11 @@ create function public.guard_staff_columns() returns trigger
   language plpgsql set search_path = '' as $$
 declare
   staff_cols constant text[] := array['completed', 'remarks', 'note', 'close_date'];
-  is_staff_row boolean := false;
 begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
-  if current_user = 'authenticated' then
-    is_staff_row := old.site_code = any (public.staff_site_codes());
-  end if;
-  if is_staff_row then
+  if old.site_code = any (public.staff_site_codes()) then
     if (to_jsonb(new) - staff_cols) is distinct from (to_jsonb(old) - staff_cols) then
       raise exception 'staff may change only completed, remarks, note and close_date'
         using errcode = '42501';
@@ -91,32 +88,13 @@ end $$;
 create trigger defects_staff_columns_guard before update on public.defects
   for each row execute function public.guard_staff_columns();
 
--- Staff close many defects in one request (bulk complete); the one-row limit stays for
--- everyone else under the API roles.
-create or replace function public.guard_defect_write() returns trigger
-  language plpgsql set search_path = '' as $$
-declare
-  n bigint;
-begin
-  -- the API roles, which anyone holding the public key acts as; staff tools are not limited
-  if current_user not in ('anon', 'authenticated') then
-    return null;
-  end if;
-  -- the row trigger has already held every row a staff update changed to the staff columns
-  -- of their complexes (plpgsql does not short-circuit AND, hence the nesting)
-  if tg_op = 'UPDATE' and current_user = 'authenticated' then
-    if public.is_staff() then
-      return null;
-    end if;
-  end if;
-  select count(*) into n from new_rows;
-  if n > 1 then
-    raise exception 'a request may % one defect at a time, not %', lower(tg_op), n
-      using errcode = '21000',
-            hint = 'Filter an update on the defect''s key columns; insert one object per request.';
-  end if;
-  return null;
-end $$;
+-- Staff close many defects in one request (bulk complete): the one-row limit on updates stays
+-- for everyone else. The row trigger above has already held each row a staff update changed to
+-- the staff columns of their complexes.
+drop trigger defects_update_guard on public.defects;
+create trigger defects_update_guard after update on public.defects
+  referencing new table as new_rows for each statement
+  when (not public.is_staff()) execute function public.guard_defect_write();
 
 -- The console's queries: one complex's rows newest first, and by trade. "nulls last" as the
 -- console orders (order=id.desc.nullslast), so a page is read off the index without a sort.
@@ -129,21 +107,15 @@ create index defects_site_work_idx on public.defects (site_code, work_name, dele
 -- The console's counts, grouped in the database so 50,000 rows are never sent to be counted.
 -- security_invoker: each view reads defects with the caller's rights, so staff count only
 -- their complexes; a filter on site_code reaches the table through the grouping.
-create view public.defect_counts_building with (security_invoker = true) as
-  select site_code, building_no,
+create view public.defect_counts with (security_invoker = true) as
+  select site_code, building_no, work_name,
          (count(*) filter (where coalesce(completed, 0) = 0))::integer as open_count,
          (count(*) filter (where coalesce(completed, 0) <> 0))::integer as done_count
     from public.defects where deleted = 0
-   group by site_code, building_no;
-create view public.defect_counts_work with (security_invoker = true) as
-  select site_code, work_name,
-         (count(*) filter (where coalesce(completed, 0) = 0))::integer as open_count,
-         (count(*) filter (where coalesce(completed, 0) <> 0))::integer as done_count
-    from public.defects where deleted = 0
-   group by site_code, work_name;
+   group by site_code, building_no, work_name;
 create view public.defect_counts_day with (security_invoker = true) as
   select site_code, split_part(sent_date, '-', 1) as sent_day, count(*)::integer as received_count
     from public.defects where deleted = 0 and coalesce(sent_date, '') <> ''
    group by site_code, split_part(sent_date, '-', 1);
-revoke all on public.defect_counts_building, public.defect_counts_work, public.defect_counts_day from anon, authenticated;
-grant select on public.defect_counts_building, public.defect_counts_work, public.defect_counts_day to authenticated, service_role;
+revoke all on public.defect_counts, public.defect_counts_day from anon, authenticated;
+grant select on public.defect_counts, public.defect_counts_day to authenticated, service_role;
