@@ -65,6 +65,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // ExcelJS's browser build is one minified file of 0.9 MB that cannot be split; the staff
+    // console fetches it only when someone exports. Every other chunk stays under 500 kB.
+    chunkSizeWarningLimit: 950,
     // Android's web view and the browsers the app is tried in all know <link rel=modulepreload>.
     modulePreload: { polyfill: false },
     rolldownOptions: {

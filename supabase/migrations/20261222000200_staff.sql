@@ -13,26 +13,27 @@ create index staff_sites_site_idx on public.staff_sites (site_code);
 alter table public.staff_sites enable row level security;
 grant all on public.staff_sites to service_role;
 
--- The complexes the caller serves; empty for anyone who is not staff. Security definer so the
+-- The complexes the caller serves; empty for anyone who is not staff. In schema private, which
+-- the API does not serve, so anon may run it (the guards below ask it of every request) without
+-- it becoming an /rpc endpoint. Security definer so the
 -- policies below need no grant on staff_sites, and wrapped in (select ...) there so it runs once
 -- per statement instead of once per row.
-create function public.staff_site_codes() returns integer[]
+create function private.staff_site_codes() returns integer[]
   language sql stable security definer set search_path = '' as $$
   select coalesce(array_agg(s.site_code order by s.site_code), '{}')
     from public.staff_sites s
    where s.user_id = auth.uid()
      and coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'staff'
 $$;
-revoke execute on function public.staff_site_codes() from public;
-grant execute on function public.staff_site_codes() to anon, authenticated, service_role;
+revoke execute on function private.staff_site_codes() from public;
+grant execute on function private.staff_site_codes() to anon, authenticated, service_role;
 
-create function public.is_staff() returns boolean
+create function private.is_staff() returns boolean
   language sql stable set search_path = '' as $$
-  select cardinality(public.staff_site_codes()) > 0
+  select cardinality(private.staff_site_codes()) > 0
 $$;
-revoke execute on function public.is_staff() from public;
--- anon too: the guards below ask it of every API request, and it answers false for anon
-grant execute on function public.is_staff() to anon, authenticated, service_role;
+revoke execute on function private.is_staff() from public;
+grant execute on function private.is_staff() to anon, authenticated, service_role;
 
 -- A staff member sees which complexes are theirs.
 grant select on public.staff_sites to authenticated;
@@ -42,24 +43,24 @@ create policy staff_sites_own on public.staff_sites for select to authenticated
 -- Lists the console filters and labels with, for the staff's own complexes.
 grant select on public.site, public.building, public.house,
   public.space, public.area, public.work, public.sort, public.owner to authenticated;
-create policy site_staff_read     on public.site     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
-create policy building_staff_read on public.building for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
-create policy house_staff_read    on public.house    for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
-create policy space_staff_read    on public.space    for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
-create policy area_staff_read     on public.area     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
-create policy work_staff_read     on public.work     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
-create policy sort_staff_read     on public.sort     for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy site_staff_read     on public.site     for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
+create policy building_staff_read on public.building for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
+create policy house_staff_read    on public.house    for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
+create policy space_staff_read    on public.space    for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
+create policy area_staff_read     on public.area     for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
+create policy work_staff_read     on public.work     for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
+create policy sort_staff_read     on public.sort     for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
 -- to call a resident back
-create policy owner_staff_read    on public.owner    for select to authenticated using (site_code = any ((select public.staff_site_codes())::integer[]));
+create policy owner_staff_read    on public.owner    for select to authenticated using (site_code = any ((select private.staff_site_codes())::integer[]));
 
 -- Defects of the staff's complexes, deleted ones included (the console asks for them only when told).
 grant select on public.defects to authenticated;
 grant update (completed, remarks, note, close_date) on public.defects to authenticated;
 create policy defects_staff_read on public.defects for select to authenticated
-  using (site_code = any ((select public.staff_site_codes())::integer[]));
+  using (site_code = any ((select private.staff_site_codes())::integer[]));
 create policy defects_staff_update on public.defects for update to authenticated
-  using (site_code = any ((select public.staff_site_codes())::integer[]))
-  with check (site_code = any ((select public.staff_site_codes())::integer[]));
+  using (site_code = any ((select private.staff_site_codes())::integer[]))
+  with check (site_code = any ((select private.staff_site_codes())::integer[]));
 
 -- Column grants are per role, and residents signed in through Auth share "authenticated" with
 -- staff; so the split between the two kinds of columns is held here, whatever else is granted:
@@ -72,7 +73,7 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
-  if old.site_code = any (public.staff_site_codes()) then
+  if old.site_code = any (private.staff_site_codes()) then
     if (to_jsonb(new) - staff_cols) is distinct from (to_jsonb(old) - staff_cols) then
       raise exception 'staff may change only completed, remarks, note and close_date'
         using errcode = '42501';
@@ -94,7 +95,7 @@ create trigger defects_staff_columns_guard before update on public.defects
 drop trigger defects_update_guard on public.defects;
 create trigger defects_update_guard after update on public.defects
   referencing new table as new_rows for each statement
-  when (not public.is_staff()) execute function public.guard_defect_write();
+  when (not private.is_staff()) execute function public.guard_defect_write();
 
 -- The console's queries: one complex's rows newest first, and by trade. "nulls last" as the
 -- console orders (order=id.desc.nullslast), so a page is read off the index without a sort.
