@@ -1,11 +1,11 @@
 // What a staff account may do, and what everyone else may not, through the real client.
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoStaff, ensureStaffAccount } from './demo_staff';
-import { startStandIn, type StandIn } from './index';
+import type { StandIn } from './index';
 import { DEV_JWT_SECRET, signJwt } from './jwt';
-import { client } from './test-helpers';
+import { client, sharedStandIn } from './test-helpers';
 
 let stand: StandIn;
 
@@ -45,14 +45,9 @@ let a2: number;
 let aDeleted: number;
 let b1: number;
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-});
-afterAll(async () => {
-  await stand?.stop();
-});
+const shared = sharedStandIn();
 beforeEach(async () => {
-  await stand.reset();
+  stand = shared();
   for (const id of [STAFF_A, STAFF_B, RESIDENT]) {
     await stand.query("insert into auth.users (id, aud, role, raw_app_meta_data) values ($1, 'authenticated', 'authenticated', '{}')", [id]);
   }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { StandInOptions } from './index';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startStandIn, type StandIn, type StandInOptions } from './index';
 
 /** Options for a stand-in under test: PostgreSQL when DATABASE_URL is set, else PGlite. */
 export function testOptions(extra: StandInOptions = {}): StandInOptions {
@@ -39,4 +40,22 @@ export function rawRequest(url: string, method: string, rawPath: string, headers
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/**
+ * One stand-in for a test file (PGlite starts slowly), with test control, put back to the seed
+ * before each test. The getter answers from the first test on.
+ */
+export function sharedStandIn(extra: StandInOptions = {}): () => StandIn {
+  let stand: StandIn | undefined;
+  beforeAll(async () => {
+    stand = await startStandIn(testOptions({ testControl: true, ...extra }));
+  });
+  afterAll(async () => {
+    await stand?.stop();
+  });
+  beforeEach(async () => {
+    await stand!.reset();
+  });
+  return () => stand!;
 }

@@ -2,9 +2,10 @@
 import net from 'node:net';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoStaff, ensureStaffAccount } from '../../server/demo_staff';
-import { startStandIn, type StandIn } from '../../server/index';
+import type { StandIn } from '../../server/index';
+import { sharedStandIn } from '../../server/test-helpers';
 import { DEFAULT_VIEW, EMPTY_FILTER, type ConsoleView } from '../model/staff_view';
 import { toCsv, toXlsx } from '../staff/export';
 import { makeStaffClient, type StaffClient } from './staff_backend';
@@ -44,14 +45,9 @@ async function rows(n: number, extra = ''): Promise<void> {
   );
 }
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-});
-afterAll(async () => {
-  await stand?.stop();
-});
+const shared = sharedStandIn();
 beforeEach(async () => {
-  await stand.reset();
+  stand = shared();
   await ensureStaffAccount(stand, demo);
   staff = fresh();
   await staffSignIn(staff, demo.email, demo.password);
