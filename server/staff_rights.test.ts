@@ -128,6 +128,21 @@ describe('who is not staff gains nothing', () => {
     expect(await row(a1)).toEqual(before);
   });
 
+  it('a verified resident, who may update their own defects, still cannot write a staff column', async () => {
+    await stand.query("insert into public.users (id, user_name, phone_number, birth_date) values ('r-1', '홍길동', '010-1234-5678', '800115')");
+    await stand.query("insert into private.house_member (user_id, site_code, building_no, house_no, resident_id) values ($1, 101, '101', '1001', 'r-1')", [RESIDENT]);
+    const resident = as({ sub: RESIDENT, app_metadata: { provider: 'anonymous' } });
+    expect((await resident.from('defects').select('id').eq('id', a1)).data).toEqual([{ id: a1 }]);
+    const before = await row(a1);
+    for (const [column, value] of Object.entries(staffColumns)) {
+      const res = await resident.from('defects').update({ [column]: value }).eq('id', a1);
+      expect(res.error?.code).toBe('42501');
+    }
+    expect(await row(a1)).toEqual(before);
+    // their own columns still go through
+    expect((await resident.from('defects').update({ claim: '벽지 들뜸 (추가)' }).eq('id', a1)).error).toBeNull();
+  });
+
   it.each(Object.entries(staffColumns))('the public key cannot write %s', async (column, value) => {
     const before = await row(a1);
     const res = await client(stand.url, stand.anonKey).from('defects').update({ [column]: value }).eq('id', a1);
