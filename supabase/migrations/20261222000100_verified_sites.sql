@@ -105,13 +105,14 @@ alter policy defects_update on public.defects
 -- The lists every phone reads, for a signed-in phone too.
 grant select on public.site, public.building, public.house,
   public.space, public.area, public.work, public.sort to authenticated;
-create policy site_read_signed_in     on public.site     for select to authenticated using (true);
-create policy building_read_signed_in on public.building for select to authenticated using (true);
-create policy house_read_signed_in    on public.house    for select to authenticated using (true);
-create policy space_read_signed_in    on public.space    for select to authenticated using (true);
-create policy area_read_signed_in     on public.area     for select to authenticated using (true);
-create policy work_read_signed_in     on public.work     for select to authenticated using (true);
-create policy sort_read_signed_in     on public.sort     for select to authenticated using (true);
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['site', 'building', 'house', 'space', 'area', 'work', 'sort'] loop
+    execute format('alter policy %I on public.%I to anon, authenticated', t || '_read', t);
+  end loop;
+end $$;
 
 -- Verified complexes: a signed-in user reads and changes only what its verification linked.
 -- owner: no grant to authenticated at all; verify_resident reads it as its definer.
