@@ -24,7 +24,7 @@ interface Complex {
   /** The server checks the resident, and the phone's Auth session signs every request of the house. */
   verified: boolean;
   /** Room, location, trade and defect type from the complex's own lists. */
-  choices: string[];
+  choices: [string, string, string, string];
 }
 
 const COMPLEXES: Complex[] = [
