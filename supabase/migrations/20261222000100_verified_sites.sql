@@ -244,6 +244,11 @@ begin
        or v_name <> btrim(own.owner_name)
        or replace(v_phone, '-', '') <> replace(btrim(own.owner_phone), '-', '')
        or replace(v_birth, '.', '') <> replace(btrim(own.birth_date), '.', '') then
+      -- failures older than the longest window count no more
+      delete from private.verify_failure f
+       where f.at < now() - interval '1 hour'
+         and (f.user_id = me or (f.site_code = verify_resident.site_code
+              and f.building_no = verify_resident.building_no and f.house_no = verify_resident.house_no));
       insert into private.verify_failure (user_id, site_code, building_no, house_no)
       values (me, verify_resident.site_code, verify_resident.building_no, verify_resident.house_no);
       return jsonb_build_object('result', case when own.site_code is null then 'no_house' else 'mismatch' end);
