@@ -33,6 +33,12 @@ describe('the resident session', () => {
     expect(await users()).toBe(1);
   });
 
+  it('is made once when two requests ask for it at the same time', async () => {
+    const [a, b] = await Promise.all([residentSession(), residentSession()]);
+    expect(a.user.id).toBe(b.user.id);
+    expect(await users()).toBe(1);
+  });
+
   it('is refreshed when it has run out, and begun again when the server no longer knows it', async () => {
     const first = await residentSession();
     const store = secureStoreCapability.get();

@@ -126,14 +126,22 @@ async function currentSession(auth: AuthClient, what: string): Promise<Session |
   throw failure;
 }
 
+// One at a time: two first reads at once must not make two anonymous users for one install.
+let residentPending: Promise<Session> | null = null;
+
 /** The resident's session; the install signs in anonymously the first time. */
-export async function residentSession(): Promise<Session> {
-  const auth = await made().resident;
-  const kept = await currentSession(auth, 'auth session');
-  if (kept) return kept;
-  const { data, error } = await auth.signInAnonymously();
-  if (error || !data.session) throw authFailure('anonymous sign-in', error);
-  return data.session;
+export function residentSession(): Promise<Session> {
+  residentPending ??= (async () => {
+    const auth = await made().resident;
+    const kept = await currentSession(auth, 'auth session');
+    if (kept) return kept;
+    const { data, error } = await auth.signInAnonymously();
+    if (error || !data.session) throw authFailure('anonymous sign-in', error);
+    return data.session;
+  })().finally(() => {
+    residentPending = null;
+  });
+  return residentPending;
 }
 
 /** Manager mode of a verified complex: a staff account's email and password. */
