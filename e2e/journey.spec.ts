@@ -23,16 +23,19 @@ interface Complex {
   triple: Triple;
   /** The server checks the resident, and the phone's Auth session signs every request of the house. */
   verified: boolean;
+  /** Room, location, trade and defect type from the complex's own lists. */
+  choices: [string, string, string, string];
 }
 
 const COMPLEXES: Complex[] = [
-  { kind: 'a verified complex', house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE, verified: true },
+  { kind: 'a verified complex', house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE, verified: true, choices: ['거실', '벽', '도배', '들뜸'] },
   {
     kind: 'an open complex',
     house: { site: '새봄 아이파크 2단지', building: '401', house: '101' },
     resident: { name: '한지민', phone: '01088889999', birth: '990909' },
     triple: { site: 104, building: '401', house: '101' },
     verified: false,
+    choices: ['거실', '벽체', '도배', '들뜸'],
   },
 ];
 
@@ -67,7 +70,7 @@ for (const c of COMPLEXES) {
     const photo = { name: 'wall.jpg', buffer: await forms.jpeg(1600, 1200) };
     const record = async (claim: string) => {
       await forms.openNew();
-      await forms.chooseAll(['거실', '벽', '도배', '들뜸']);
+      await forms.chooseAll(c.choices);
       await forms.claim.fill(claim);
       await forms.pickPhoto('앨범', photo);
       await expect(forms.photoThumb()).toBeVisible();

@@ -1,8 +1,9 @@
 // The login of a verified complex: the server checks the resident with the phone's own Auth
 // session, bounds the attempts, and asks manager mode for a staff account.
+import type { Page } from '@playwright/test';
 import bcrypt from 'bcryptjs';
 import { test, expect } from './fixtures';
-import { HomePageModel } from './models/home_page';
+import { HomePageModel, SEO, SEO_HOUSE } from './models/home_page';
 import { LoginPageModel, type House, type Resident } from './models/login_page';
 import { Overlays } from './models/overlays';
 
@@ -12,16 +13,28 @@ const MANAGER_HOUSE: House = { site: '다온 힐스테이트', building: '201', 
 const TOO_MANY = '확인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
 const NO_ANSWER = '서버에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
 
+/** Manager mode of a verified complex: 로그인 asks for the staff account. */
+async function askedForStaff(page: Page) {
+  const login = new LoginPageModel(page);
+  const overlays = new Overlays(page);
+  await login.open();
+  await login.chooseHome(MANAGER_HOUSE);
+  await login.login();
+  const ask = overlays.alert('관리자 로그인');
+  await expect(ask).toBeVisible();
+  return { login, overlays, ask };
+}
+
 test.describe('a verified complex', () => {
   test('signs the install in once: the session is kept and used again after a restart', async ({ page, standIn }) => {
     const home = new HomePageModel(page);
-    await home.signIn(HONG_HOUSE, HONG);
+    await home.signIn(SEO_HOUSE, SEO);
     const users = () => standIn.sql<{ id: string }>('select id from auth.users');
     const [first] = await users();
-    expect(await standIn.sql('select house_no from private.house_member where user_id = $1', [first.id])).toEqual([{ house_no: '1001' }]);
+    expect(await standIn.sql('select house_no from private.house_member where user_id = $1', [first.id])).toEqual([{ house_no: '1101' }]);
 
     await page.reload();
-    await home.signIn(HONG_HOUSE, HONG);
+    await home.signIn(SEO_HOUSE, SEO);
     expect(await users()).toEqual([first]);
   });
 
@@ -46,7 +59,8 @@ test.describe('a verified complex', () => {
   test('a sign-in that gets no answer shows the connection message and changes nothing', async ({ page, standIn }) => {
     const login = new LoginPageModel(page);
     const overlays = new Overlays(page);
-    await standIn.fault({ method: 'POST', path: '/auth/v1/signup', cut: true });
+    // every time: the browser itself sends a request again once when its reused connection is cut
+    await standIn.fault({ method: 'POST', path: '/auth/v1/signup', cut: true, every: true });
     await login.open();
     await login.chooseHome(HONG_HOUSE);
     await login.type(HONG);
@@ -60,13 +74,7 @@ test.describe('a verified complex', () => {
 
   test('manager mode asks for a staff account and fails clearly without one', async ({ page, standIn }) => {
     await standIn.sql('update public.site set verified = 1 where site_code = 102');
-    const login = new LoginPageModel(page);
-    const overlays = new Overlays(page);
-    await login.open();
-    await login.chooseHome(MANAGER_HOUSE);
-    await login.login();
-    const ask = overlays.alert('관리자 로그인');
-    await expect(ask).toBeVisible();
+    const { login, overlays, ask } = await askedForStaff(page);
     await overlays.pressAlertButton(ask, '취소');
     expect(await overlays.toastAt('이 단지의 관리자 모드는 관리자 계정으로만 로그인할 수 있습니다.')).toBe('center');
 
@@ -86,13 +94,8 @@ test.describe('a verified complex', () => {
        values (gen_random_uuid(), 'authenticated', 'authenticated', 'staff@example.com', $1, now(), '{"provider":"email","providers":["email"],"role":"staff"}', '{}', false)`,
       [bcrypt.hashSync('correct horse', 4)],
     );
-    const login = new LoginPageModel(page);
-    const overlays = new Overlays(page);
+    const { overlays, ask } = await askedForStaff(page);
     const home = new HomePageModel(page);
-    await login.open();
-    await login.chooseHome(MANAGER_HOUSE);
-    await login.login();
-    const ask = overlays.alert('관리자 로그인');
     await ask.getByLabel('이메일').fill('staff@example.com');
     await ask.getByLabel('비밀번호').fill('correct horse');
     await overlays.pressAlertButton(ask, '로그인');

@@ -1,5 +1,5 @@
 // The phone's Auth sessions against the stand-in, through auth-js and the memory secure store.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/index';
 import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
@@ -33,6 +33,12 @@ describe('the resident session', () => {
     expect(await users()).toBe(1);
   });
 
+  it('is made once when two requests ask for it at the same time', async () => {
+    const [a, b] = await Promise.all([residentSession(), residentSession()]);
+    expect(a.user.id).toBe(b.user.id);
+    expect(await users()).toBe(1);
+  });
+
   it('is refreshed when it has run out, and begun again when the server no longer knows it', async () => {
     const first = await residentSession();
     const store = secureStoreCapability.get();
@@ -50,6 +56,21 @@ describe('the resident session', () => {
     const fresh = await residentSession();
     expect(fresh.user.id).not.toBe(first.user.id);
     expect(await users()).toBe(1);
+  });
+
+  it("keeps a fresh session on a phone whose clock is months ahead, without a refresh per read", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 90 * 24 * 3600_000 });
+    try {
+      const first = await residentSession();
+      const again = await residentSession();
+      expect(again.access_token).toBe(first.access_token);
+      expect(await stand.query('select count(*)::int as n from auth.refresh_tokens where revoked')).toEqual([{ n: 0 }]);
+      // an hour later by that clock it is refreshed as usual
+      vi.setSystemTime(Date.now() + 3600_000);
+      expect((await residentSession()).refresh_token).not.toBe(first.refresh_token);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails as a request without an answer when the server cannot be reached', async () => {

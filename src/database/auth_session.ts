@@ -34,6 +34,50 @@ export function authFailure(what: string, e: AuthError | Error | null): BackendE
   return new BackendError(what, status, e.message, code);
 }
 
+// A phone's clock may be off by days, and auth-js compares the server's expires_at with it:
+// ahead, every read would refresh the session; behind, an expired token would be sent. So a
+// session is stored with its end in the phone's own time: the moment it first arrived plus its
+// lifetime (expires_in).
+const localEnds = new Map<string, number>();
+
+function withLocalEnd(value: string): string {
+  let s: { access_token?: unknown; expires_in?: unknown; expires_at?: unknown };
+  try {
+    s = JSON.parse(value) as typeof s;
+  } catch {
+    return value;
+  }
+  if (!s || typeof s.access_token !== 'string' || typeof s.expires_in !== 'number') return value;
+  let end = localEnds.get(s.access_token);
+  if (end === undefined) {
+    end = Math.floor(Date.now() / 1000) + s.expires_in;
+    localEnds.clear();
+    localEnds.set(s.access_token, end);
+  }
+  return JSON.stringify({ ...s, expires_at: end });
+}
+
+interface KeyValues {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const sessionStorage = (store: () => KeyValues) => ({
+  getItem: (k: string) => store().get(k),
+  setItem: (k: string, v: string) => store().set(k, withLocalEnd(v)),
+  removeItem: (k: string) => store().remove(k),
+});
+
+function memoryValues(): KeyValues {
+  const m = new Map<string, string>();
+  return {
+    get: async (k) => m.get(k) ?? null,
+    set: async (k, v) => void m.set(k, v),
+    remove: async (k) => void m.delete(k),
+  };
+}
+
 interface Clients {
   id: string;
   resident: Promise<AuthClient>;
@@ -47,28 +91,24 @@ function made(): Clients {
   const { url, key } = backendSettings();
   const id = `${url}\n${key}`;
   if (clients?.id !== id) {
-    const make = (persist: boolean) =>
+    // the resident's session in the secure store; the staff account's only in this process
+    const make = (store: () => KeyValues, storageKey: string) =>
       authCode().then(
         ({ AuthClient }) =>
           new AuthClient({
             url: `${url}/auth/v1`,
             headers: { apikey: key, Authorization: `Bearer ${key}` },
-            storageKey: AUTH_SESSION_KEY,
-            persistSession: persist,
-            storage: persist
-              ? {
-                  getItem: (k: string) => secureStore().get(k),
-                  setItem: (k: string, v: string) => secureStore().set(k, v),
-                  removeItem: (k: string) => secureStore().remove(k),
-                }
-              : undefined,
+            storageKey,
+            persistSession: true,
+            storage: sessionStorage(store),
             // read on demand: getSession() refreshes a token near its end, no timers run
             autoRefreshToken: false,
             detectSessionInUrl: false,
             fetch: timedFetch,
           }),
       );
-    clients = { id, resident: make(true), staff: make(false) };
+    const staffValues = memoryValues();
+    clients = { id, resident: make(secureStore, AUTH_SESSION_KEY), staff: make(() => staffValues, 'staffSession') };
     const entry = clients;
     entry.resident.catch(() => {
       if (clients === entry) clients = null;
@@ -86,14 +126,22 @@ async function currentSession(auth: AuthClient, what: string): Promise<Session |
   throw failure;
 }
 
+// One at a time: two first reads at once must not make two anonymous users for one install.
+let residentPending: Promise<Session> | null = null;
+
 /** The resident's session; the install signs in anonymously the first time. */
-export async function residentSession(): Promise<Session> {
-  const auth = await made().resident;
-  const kept = await currentSession(auth, 'auth session');
-  if (kept) return kept;
-  const { data, error } = await auth.signInAnonymously();
-  if (error || !data.session) throw authFailure('anonymous sign-in', error);
-  return data.session;
+export function residentSession(): Promise<Session> {
+  residentPending ??= (async () => {
+    const auth = await made().resident;
+    const kept = await currentSession(auth, 'auth session');
+    if (kept) return kept;
+    const { data, error } = await auth.signInAnonymously();
+    if (error || !data.session) throw authFailure('anonymous sign-in', error);
+    return data.session;
+  })().finally(() => {
+    residentPending = null;
+  });
+  return residentPending;
 }
 
 /** Manager mode of a verified complex: a staff account's email and password. */

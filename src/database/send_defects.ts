@@ -49,16 +49,31 @@ export function skippedText(n: number): string {
   return `사진 파일을 찾을 수 없어 ${n}건을 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.`;
 }
 
-// Why a defect was left unsent by the last run, so its card can say so.
+// Why a defect was left unsent by the last run, so its card can say so; a card listens for
+// changes, since a run may end while it is drawn.
 const problems = new Map<number, string>();
+const problemListeners = new Set<() => void>();
+
+function setProblem(id: number, reason: string | undefined): void {
+  if (problems.get(id) === reason) return;
+  if (reason === undefined) problems.delete(id);
+  else problems.set(id, reason);
+  for (const l of [...problemListeners]) l();
+}
 
 export function sendProblem(id: number | null): string | undefined {
   return id === null ? undefined : problems.get(id);
 }
 
+/** Calls `listener` whenever a defect's send problem is set or cleared; answers the unsubscribe. */
+export function onSendProblems(listener: () => void): () => void {
+  problemListeners.add(listener);
+  return () => problemListeners.delete(listener);
+}
+
 /** An edited defect has a new chance: its old reason no longer holds. */
 export function clearSendProblem(id: number | null): void {
-  if (id !== null) problems.delete(id);
+  if (id !== null) setProblem(id, undefined);
 }
 
 /** The object path of a defect's photo; it does not depend on the photo's file name. */
@@ -146,6 +161,8 @@ async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: st
     debugLog(data?.action ?? 'send_defect');
     return;
   }
+  // Checked with a select first: a row sent before (or by a run cut short) is found by its key
+  // columns and updated.
   if ((await rowsOf('defects existence check', keyed(backend.from('defects').select('*'), d))).length > 0) {
     debugLog('update');
     await updateRow(backend, 'defects update', d, updateBody(d, pic1, d.deleted, sentDate));
@@ -227,7 +244,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       }
       if (!bytes || bytes.length === 0) {
         // Only this defect's own file is at fault: the others can still go.
-        problems.set(d.id, PHOTO_MISSING_REASON);
+        setProblem(d.id, PHOTO_MISSING_REASON);
         summary.skipped.push({ defect: d, reason: PHOTO_MISSING_REASON });
         continue;
       }
@@ -240,7 +257,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
 
     debugLog('DB');
     await deps.database.updateDefect(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
-    problems.delete(d.id);
+    setProblem(d.id, undefined);
     summary.sent += 1;
     yield summary.sent;
   }

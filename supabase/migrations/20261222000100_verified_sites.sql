@@ -105,13 +105,14 @@ alter policy defects_update on public.defects
 -- The lists every phone reads, for a signed-in phone too.
 grant select on public.site, public.building, public.house,
   public.space, public.area, public.work, public.sort to authenticated;
-create policy site_read_signed_in     on public.site     for select to authenticated using (true);
-create policy building_read_signed_in on public.building for select to authenticated using (true);
-create policy house_read_signed_in    on public.house    for select to authenticated using (true);
-create policy space_read_signed_in    on public.space    for select to authenticated using (true);
-create policy area_read_signed_in     on public.area     for select to authenticated using (true);
-create policy work_read_signed_in     on public.work     for select to authenticated using (true);
-create policy sort_read_signed_in     on public.sort     for select to authenticated using (true);
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['site', 'building', 'house', 'space', 'area', 'work', 'sort'] loop
+    execute format('alter policy %I on public.%I to anon, authenticated', t || '_read', t);
+  end loop;
+end $$;
 
 -- Verified complexes: a signed-in user reads and changes only what its verification linked.
 -- owner: no grant to authenticated at all; verify_resident reads it as its definer.
@@ -243,6 +244,11 @@ begin
        or v_name <> btrim(own.owner_name)
        or replace(v_phone, '-', '') <> replace(btrim(own.owner_phone), '-', '')
        or replace(v_birth, '.', '') <> replace(btrim(own.birth_date), '.', '') then
+      -- failures older than the longest window count no more
+      delete from private.verify_failure f
+       where f.at < now() - interval '1 hour'
+         and (f.user_id = me or (f.site_code = verify_resident.site_code
+              and f.building_no = verify_resident.building_no and f.house_no = verify_resident.house_no));
       insert into private.verify_failure (user_id, site_code, building_no, house_no)
       values (me, verify_resident.site_code, verify_resident.building_no, verify_resident.house_no);
       return jsonb_build_object('result', case when own.site_code is null then 'no_house' else 'mismatch' end);

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { sendProblem } from '../../database/send_defects';
+import { useState, useSyncExternalStore } from 'react';
+import { onSendProblems, sendProblem } from '../../database/send_defects';
 import type { Defect } from '../../model/defect';
 import { FileThumbnail } from '../components/thumbnail';
 import type { DefectForms } from './defect_form';
@@ -19,7 +19,8 @@ export function CardDefectListWidget({ defect, onUpdated, forms }: { defect: Def
   const height = Math.round(width * 0.75);
   const title = [defect.space, defect.area, defect.work, defect.sort].join(' ');
   // A defect the last send had to leave out says why in place of its send line.
-  const problem = sent ? undefined : sendProblem(defect.id);
+  const reason = useSyncExternalStore(onSendProblems, () => sendProblem(defect.id));
+  const problem = sent ? undefined : reason;
 
   const returnUpdate = () => onUpdated();
   const open = () => {
