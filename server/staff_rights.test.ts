@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { demoStaff, ensureStaffAccount } from './demo_staff';
 import type { StandIn } from './index';
 import { DEV_JWT_SECRET, signJwt } from './jwt';
-import { client, sharedStandIn } from './test-helpers';
+import { client, seededPerTest } from './test-helpers';
 
 let stand: StandIn;
 
@@ -45,9 +45,10 @@ let a2: number;
 let aDeleted: number;
 let b1: number;
 
-const shared = sharedStandIn();
+seededPerTest(async (s) => {
+  stand = s;
+});
 beforeEach(async () => {
-  stand = shared();
   for (const id of [STAFF_A, STAFF_B, RESIDENT]) {
     await stand.query("insert into auth.users (id, aud, role, raw_app_meta_data) values ($1, 'authenticated', 'authenticated', '{}')", [id]);
   }

@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoStaff, ensureStaffAccount } from '../../server/demo_staff';
 import type { StandIn } from '../../server/index';
-import { sharedStandIn } from '../../server/test-helpers';
+import { seededPerTest } from '../../server/test-helpers';
 import { DEFAULT_VIEW, EMPTY_FILTER, type ConsoleView } from '../model/staff_view';
 import { toCsv, toXlsx } from '../staff/export';
 import { makeStaffClient, type StaffClient } from './staff_backend';
@@ -45,9 +45,10 @@ async function rows(n: number, extra = ''): Promise<void> {
   );
 }
 
-const shared = sharedStandIn();
+seededPerTest(async (s) => {
+  stand = s;
+});
 beforeEach(async () => {
-  stand = shared();
   await ensureStaffAccount(stand, demo);
   staff = fresh();
   await staffSignIn(staff, demo.email, demo.password);
