@@ -18,6 +18,8 @@ grant all on public.staff_sites to service_role;
 -- it becoming an /rpc endpoint. Security definer so the
 -- policies below need no grant on staff_sites, and wrapped in (select ...) there so it runs once
 -- per statement instead of once per row.
+-- the guards ask these of the service role's writes too
+grant usage on schema private to service_role;
 create function private.staff_site_codes() returns integer[]
   language sql stable security definer set search_path = '' as $$
   select coalesce(array_agg(s.site_code order by s.site_code), '{}')
