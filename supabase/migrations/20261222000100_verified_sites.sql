@@ -123,13 +123,20 @@ create policy users_read_member on public.users for select to authenticated
 create policy users_update_member on public.users for update to authenticated
   using (private.is_my_resident(id)) with check (private.is_my_resident(id));
 
+-- The columns the app writes: exactly those the public key may write (its column grants).
 grant select on public.defects to authenticated;
-grant insert (local_id, uid, did, site_code, building_no, house_no, reg_name, reg_phone,
-  space_name, area_name, work_name, sort_name, claim, pic1, pic2, gentime, deleted, sent_date)
-  on public.defects to authenticated;
-grant update (reg_name, reg_phone, space_name, area_name, work_name, sort_name, claim,
-  pic1, pic2, deleted, sent_date)
-  on public.defects to authenticated;
+do $$
+declare
+  g record;
+begin
+  for g in select privilege_type, string_agg(quote_ident(column_name), ', ') as cols
+             from information_schema.column_privileges
+            where table_schema = 'public' and table_name = 'defects' and grantee = 'anon'
+              and privilege_type in ('INSERT', 'UPDATE')
+            group by privilege_type loop
+    execute format('grant %s (%s) on public.defects to authenticated', g.privilege_type, g.cols);
+  end loop;
+end $$;
 create policy defects_read_member on public.defects for select to authenticated
   using (private.is_member(site_code, building_no, house_no));
 create policy defects_insert_member on public.defects for insert to authenticated
