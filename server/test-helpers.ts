@@ -51,7 +51,7 @@ export function requests(stand: () => StandIn) {
   return { anonHeaders, serviceHeaders, writeHeaders, get };
 }
 
-// The insert body transmission sends, in its order, for one house of an open complex of the seed.
+// The insert body transmission sends, in its order, for one house of the seed.
 export function transmittedDefect(local_id: number, extra: Record<string, unknown> = {}) {
   return {
     local_id, uid: 'u-priv', did: 'd-priv', site_code: 104, building_no: '401', house_no: '101', reg_name: '홍길동', reg_phone: '010-1234-5678',
