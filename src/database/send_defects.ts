@@ -6,7 +6,8 @@ import { formatDate, SENT_PATTERN } from '../model/time_format';
 import { debugLog } from '../platform/debug_log';
 import { documentsDirectory, readFileBytes } from '../platform/files';
 import { done, rowsOf } from './answers';
-import { getBackend } from './backend';
+import { complexBackend } from './auth_session';
+import type { Backend } from './backend';
 import { backendError, failureLog } from './backend_error';
 import { Ahead } from './ahead';
 import { DefectDatabase } from './defect_database';
@@ -20,6 +21,8 @@ export interface SendJob {
   imageFolder: string;
   /** The documents directory as the login found it; empty after the backup path, which finds it here. */
   appDirectory: string;
+  /** A verified complex: the phone's Auth session signs the requests, one call writes each row. */
+  verified: boolean;
   deletedList: readonly Defect[];
   sendList: readonly Defect[];
   /** Read before each deletion and each defect; the request under way completes. */
@@ -152,22 +155,33 @@ function updateBody(d: Defect, pic1: string, deleted: number, sentDate: string) 
 
 // Every request runs under the backend client's deadline (longer for uploads), so a run
 // never hangs on an answer that never comes.
-async function updateRow(what: string, d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
-  await done(what, keyed((await getBackend()).from('defects').update(body), d));
+async function updateRow(backend: Backend, what: string, d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
+  await done(what, keyed(backend.from('defects').update(body), d));
 }
 
-async function rowExists(d: Defect): Promise<boolean> {
-  return (await rowsOf('defects existence check', keyed((await getBackend()).from('defects').select('*'), d))).length > 0;
+/** The existence check and the insert or update: two requests, or one call in a verified complex. */
+async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: string, sentDate: string): Promise<void> {
+  if (verified) {
+    const { data, error, status } = await backend.rpc('send_defect', { defect: insertBody(d, pic1, sentDate) });
+    if (error) throw backendError('send_defect', status, error);
+    debugLog(data?.action ?? 'send_defect');
+    return;
+  }
+  // Checked with a select first: a row sent before (or by a run cut short) is found by its key
+  // columns and updated.
+  if ((await rowsOf('defects existence check', keyed(backend.from('defects').select('*'), d))).length > 0) {
+    debugLog('update');
+    await updateRow(backend, 'defects update', d, updateBody(d, pic1, d.deleted, sentDate));
+  } else {
+    debugLog('insert');
+    await done('defects insert', backend.from('defects').insert(insertBody(d, pic1, sentDate)));
+  }
 }
 
-async function insertRow(body: ReturnType<typeof insertBody>): Promise<void> {
-  await done('defects insert', (await getBackend()).from('defects').insert(body));
-}
-
-async function uploadPhoto(bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
+async function uploadPhoto(backend: Backend, bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
   if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-  const { error } = await (await getBackend()).storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+  const { error } = await backend.storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
   if (error) {
     // storage answers its own codes in the body; a dropped or timed-out request has none
     const status = Number((error as { status?: unknown }).status ?? 0) || 0;
@@ -182,7 +196,8 @@ const defaultDeps: SendDeps = {
 };
 
 /**
- * Sends the job's deletions and defects one request at a time and yields the number of
+ * Sends the job's deletions and then its defects (several photos at once, the rows one at a
+ * time in order) and yields the number of
  * defects sent so far after each one. A server or connection failure ends the run by
  * throwing; a defect whose photo file cannot be read is skipped and named in the summary.
  */
@@ -199,7 +214,7 @@ export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): 
  * Reads and uploads a defect's photo; answers its object path, "" for a defect without a
  * photo, or null when its own file cannot be read (that defect is skipped).
  */
-async function sendPhoto(d: Defect, j: number, bucket: string, dir: string): Promise<string | null> {
+async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, dir: string): Promise<string | null> {
   debugLog(`send index: ${j}`);
   if (d.pic1 === '' || d.id === null) return '';
   debugLog(`pic1: ${d.pic1}`);
@@ -212,7 +227,7 @@ async function sendPhoto(d: Defect, j: number, bucket: string, dir: string): Pro
   if (!bytes || bytes.length === 0) return null;
   const path = photoObjectPath(d);
   debugLog(path);
-  await uploadPhoto(bucket, path, bytes);
+  await uploadPhoto(backend, bucket, path, bytes);
   return path;
 }
 
@@ -222,13 +237,15 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   const runDate = formatDate(now(), SENT_PATTERN);
   let dir = job.appDirectory;
   if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
+  // one token for the run: a session read per request would refresh it needlessly
+  const backend = await complexBackend(job.verified);
 
   debugLog('send deleted');
   debugLog(`deleted items : ${job.deletedList.length}`);
   for (const d of job.deletedList) {
     if (job.stopRequested()) break;
     try {
-      await updateRow('defects deletion', d, updateBody(d, '', 1, ''));
+      await updateRow(backend, 'defects deletion', d, updateBody(d, '', 1, ''));
     } catch (e) {
       // The deletions are reported again on the next run.
       debugLog(failureLog(e));
@@ -240,7 +257,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   // A defect's photo is read and uploaded ahead (up to UPLOADS_IN_FLIGHT of them); its row is
   // written in the list's order once the defects before it have theirs, so the server's ids
   // keep the order the resident recorded.
-  const photos = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, (d, j) => sendPhoto(d, j, bucket, dir));
+  const photos = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, (d, j) => sendPhoto(backend, d, j, bucket, dir));
   // Sent defects not yet marked on the phone: a run that ends for any reason marks them.
   const unmarked: Defect[] = [];
   const mark = async () => {
@@ -261,16 +278,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
         continue;
       }
       const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
-      const pic1 = result;
-      // Checked with a select first: the server's table has no unique key the phone could upsert
-      // on, so a row sent before (or by a run cut short) is found by its key columns and updated.
-      if (await rowExists(d)) {
-        debugLog('update');
-        await updateRow('defects update', d, updateBody(d, pic1, d.deleted, sentDate));
-      } else {
-        debugLog('insert');
-        await insertRow(insertBody(d, pic1, sentDate));
-      }
+      await writeRow(backend, job.verified, d, result, sentDate);
       unmarked.push(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
       setProblem(d.id, undefined);
       summary.sent += 1;
