@@ -199,8 +199,9 @@ test.describe('login flow', () => {
     await standIn.fault({ method: 'POST', path: '/rest/v1/users', delayMs: 800 });
     const login = new LoginPageModel(page);
     await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
+    // an open complex: the checks are the site and owner reads
+    await login.chooseHome(SAEBOM_HOUSE);
+    await login.type(HAN);
     const events: string[] = [];
     const name = (u: string) => {
       const path = new URL(u).pathname;

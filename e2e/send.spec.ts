@@ -31,7 +31,8 @@ async function slowRunUnderWay(page: Page, standIn: StandIn): Promise<{ send: Se
   await send.close();
   const phone = new PhoneDefects(page, LEE_KEY);
   await phone.addMany(4);
-  await standIn.fault({ method: 'POST', path: '/rest/v1/defects', delayMs: 700, every: true });
+  // the demo complex is verified: each row is one send_defect call
+  await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', delayMs: 700, every: true });
   await send.reopenFromHome();
   await send.press();
   await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
