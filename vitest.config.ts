@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/platform/test_setup.ts'],
+    globalSetup: ['server/warm_cluster.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
