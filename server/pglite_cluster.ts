@@ -1,6 +1,7 @@
-// A new PGlite cluster runs initdb in WebAssembly, several seconds of CPU. A memory stand-in
-// starts from a copy of the empty cluster that the first one made (per PGlite version), so the
-// test files that each start one do not each pay for initdb.
+// A new PGlite cluster runs initdb in WebAssembly, several seconds of CPU. A new cluster (in
+// memory, or in a data folder that has none yet) starts from a copy of the empty cluster that
+// the first one made (per PGlite version), so the test files and first starts that each open
+// one do not each pay for initdb.
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -23,14 +24,21 @@ async function readCopy(file: string): Promise<Blob | null> {
   }
 }
 
-/** A memory cluster: from the kept copy, else by initdb, keeping a copy for the next one. */
-export async function memoryCluster(options: PGliteOptions = {}, file = emptyClusterFile()): Promise<PGlite> {
+/**
+ * Opens the cluster in `options.dataDir` (memory without one). A new one comes from the kept
+ * copy, else from initdb, and then a copy is kept for the next one.
+ */
+export async function openCluster(options: PGliteOptions = {}, file = emptyClusterFile()): Promise<PGlite> {
+  const { dataDir } = options;
+  // a folder holding anything is left to PGlite as it is
+  if (dataDir && (await fs.readdir(dataDir).catch(() => [])).length > 0) return PGlite.create(options);
   const copy = await readCopy(file);
   if (copy) {
     try {
       return await PGlite.create({ ...options, loadDataDir: copy });
     } catch {
-      // a damaged copy: initdb below writes a new one
+      // a damaged copy: initdb below writes a new one, into the folder emptied of the half-loaded one
+      if (dataDir) await emptyFolder(dataDir);
     }
   }
   const db = await PGlite.create(options);
@@ -44,7 +52,11 @@ export async function memoryCluster(options: PGliteOptions = {}, file = emptyClu
     await fs.writeFile(part, dump);
     await fs.rename(part, file);
   } catch {
-    // no copy kept (a read-only tree): the next start runs initdb again
+    // no copy kept (a read-only tree): the next new cluster runs initdb again
   }
   return db;
+}
+
+async function emptyFolder(dir: string): Promise<void> {
+  for (const name of await fs.readdir(dir).catch(() => [])) await fs.rm(path.join(dir, name), { recursive: true, force: true });
 }
