@@ -8,5 +8,8 @@ export default defineConfig({
     globalSetup: ['server/warm_cluster.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // PGlite's WebAssembly is compiled again in every worker; the optimising tier costs more CPU
+    // than its speed wins back in runs this short.
+    execArgv: ['--liftoff-only'],
   },
 });
