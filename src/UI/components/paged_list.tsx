@@ -3,7 +3,7 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 export interface PagedListProps<T> {
-  /** Names the list; a new key (e.g. a bumped generation) starts it again at page key 0. */
+  /** Names the list; invalidating the key reads its loaded pages again. */
   queryKey: readonly unknown[];
   /** One page from the given row offset. */
   fetchPage: (pageKey: number) => Promise<T[]>;
