@@ -149,8 +149,11 @@ test.describe('SendData', () => {
     await send.close();
     expect(await wakeLocksHeld(page)).toBe(0);
     await expect.poll(async () => (await phone.sentIds()).length, { timeout: 5_000 }).toBe(2);
-    await page.waitForTimeout(1_000);
+    // the list below is counted again when the closed run has ended; a run that went on would
+    // count more
+    await expect(new HomePageModel(page).count('전송완료')).toHaveText('2');
     expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+    expect(await phone.sentIds()).toHaveLength(2);
 
     await standIn.clearFaults();
     await send.reopenFromHome();

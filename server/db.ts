@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { isAlive } from './lock';
+import { openCluster } from './pglite_cluster';
 
 export type Row = Record<string, unknown>;
 export interface QueryResult {
@@ -32,7 +33,7 @@ function parseInt8(v: string): number | string {
 export async function openPglite(dataDir?: string): Promise<Db> {
   const parsers: Record<number, (v: string) => unknown> = { [INT8]: parseInt8 };
   for (const oid of NUMERIC_LIKE_AS_TEXT) parsers[oid] = (v) => v;
-  const db = await PGlite.create({ dataDir, parsers });
+  const db = await openCluster({ dataDir, parsers });
   const run = async (q: PGlite | Parameters<Parameters<PGlite['transaction']>[0]>[0], sql: string, params?: unknown[]) => {
     const r = await q.query<Row>(sql, params ?? []);
     return { rows: r.rows, affected: r.affectedRows ?? 0 };

@@ -94,6 +94,6 @@ describe('the platform is chosen in one place', () => {
       .filter((s) => /from '[^']*_(capacitor|memory|node)'/.test(s.text))
       .map((s) => s.file)
       .filter((f) => !/_(capacitor|memory|node)\.ts$/.test(f));
-    expect(importing.sort()).toEqual(['database/send_defects_fixture.ts', 'platform/install.ts', 'platform/sqlite_testing.ts']);
+    expect(importing.sort()).toEqual(['database/send_defects_fixture.ts', 'platform/install.ts', 'platform/sqlite_testing.ts', 'platform/test_setup.ts']);
   });
 });

@@ -1,4 +1,4 @@
 // Vitest set-up: every test file starts on the memory platform.
-import { installTestPlatform } from './install';
+import { installTestPlatform } from './install_memory';
 
 installTestPlatform();

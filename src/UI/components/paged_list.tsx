@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface PagedListProps<T> {
-  /** Names the list; a new key (e.g. a bumped generation) starts it again at page key 0. */
+  /** Names the list; invalidating the key reads its loaded pages again. */
   queryKey: readonly unknown[];
   /** One page from the given row offset. */
   fetchPage: (pageKey: number) => Promise<T[]>;

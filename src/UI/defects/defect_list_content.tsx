@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonMenuButton, IonSpinner, IonToolbar } from '@ionic/react';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useState, type RefObject } from 'react';
 import { DefectDatabase } from '../../database/defect_database';
@@ -29,8 +29,12 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   const complex = useComplex();
   const [_user] = useState(user);
   const db = DefectDatabase.instance;
-  const [generation, setGeneration] = useState(0);
-  const refreshScreen = useCallback(() => setGeneration((g) => g + 1), []);
+  const queries = useQueryClient();
+  const house = [_user.site_code, _user.building_no, _user.house_no] as const;
+  const [site, building, houseNo] = house;
+  // The counts and the list are read again under their keys; a read under way is called off, so a
+  // late answer never brings back stale numbers.
+  const refreshScreen = useCallback(() => void queries.invalidateQueries({ queryKey: ['house-defects', site, building, houseNo] }), [queries, site, building, houseNo]);
   // With an owner, a form interrupted by Android's restart reopens here with its entries.
   const [formsElement, forms] = useDefectForms({ user, onSaved: refreshScreen });
   const [sendElement, sendOpener] = useSendOpener();
@@ -38,17 +42,13 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   const contentId = `request-${useId()}`;
   const [menuOn, setMenuOn] = useState(true);
 
-  const house = [_user.site_code, _user.building_no, _user.house_no] as const;
-
-  // A newer key supersedes an older query, so a late answer never brings back stale numbers.
   const counts = useQuery({
-    queryKey: ['defect-counts', ...house, generation],
+    queryKey: ['house-defects', ...house, 'counts'],
     queryFn: async () => {
       const total = await db.getTotalDefectsCount(...house);
       const sent = await db.getSentDefectsCount(...house);
       return { total, sent };
     },
-    placeholderData: keepPreviousData,
     retry: false,
     networkMode: 'always',
     gcTime: 0,
@@ -155,7 +155,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             )}
           </div>
           <PagedList<Defect>
-            queryKey={['defects', ...house, generation]}
+            queryKey={['house-defects', ...house, 'list']}
             fetchPage={fetchPage}
             fullPage={PAGE_SIZE}
             itemKey={(d) => d.id ?? 0}

@@ -170,6 +170,8 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
     } catch (e) {
       failure = e;
     }
+    // The list behind shows what the run wrote, also when the sheet was closed during it.
+    onRefresh?.();
     if (closed.current) return;
     // A run that ends short tells why and goes to the stopped state; the next opening sends the rest.
     let note = '';
@@ -178,7 +180,6 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
     if (note) void showToast(note, 'center');
     if (st.current.phase === 'sending') update({ phase: 'stopped' });
     if (note) update({ note });
-    onRefresh?.();
   }
 
   async function press() {
