@@ -181,6 +181,7 @@ describe('reads', () => {
   });
 
   it("never returns more rows than the project's max_rows, as the hosted API", async () => {
+    await s.query("insert into public.house (site_code, building_no, house_no) values (104, '401', 'big')");
     await s.query(
       `insert into public.defects (site_code, building_no, house_no, uid, gentime)
        select 104, '401', 'big', 'u', 'b' || g from generate_series(1, 1005) g`,
@@ -359,7 +360,12 @@ describe('storage', () => {
     await s.reset();
   });
   const PHOTO = 'Site101/101_1001/101_1001_d1_7_1.jpg';
-  const bytes = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array(new TextEncoder().encode(text));
+  // a JPEG's start marker, then a text that tells the objects apart
+  const SOI = [0xff, 0xd8, 0xff];
+  const bytes = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array([...SOI, ...new TextEncoder().encode(text)]);
+  const png = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new TextEncoder().encode(text)]);
+  /** The text after the format's signature. */
+  const textOf = async (r: Response, signature = SOI.length): Promise<string> => new TextDecoder().decode((await r.arrayBuffer()).slice(signature));
   const publicUrl = (key: string): string => anon.storage.from('images').getPublicUrl(key).data.publicUrl;
 
   async function rawUpload(key: string, body: BodyInit, headers: Record<string, string> = {}, bucket = 'images'): Promise<{ status: number; json: Record<string, unknown> }> {
@@ -377,9 +383,9 @@ describe('storage', () => {
 
     const r = await fetch(publicUrl(PHOTO));
     expect(r.status).toBe(200);
-    expect(await r.text()).toBe('photo-1');
+    expect(await textOf(r)).toBe('photo-1');
     expect(r.headers.get('content-type')).toBe('image/jpeg');
-    expect(r.headers.get('content-length')).toBe('7');
+    expect(r.headers.get('content-length')).toBe('10');
     expect(r.headers.get('cache-control')).toBe('max-age=3600');
     expect(r.headers.get('accept-ranges')).toBe('bytes');
     expect(r.headers.get('last-modified')).toMatch(/GMT$/);
@@ -398,23 +404,23 @@ describe('storage', () => {
 
     const dup = await rawUpload(PHOTO, new Blob([bytes('two')]), { 'x-upsert': 'false', 'content-type': 'image/jpeg' });
     expect(dup).toEqual({ status: 400, json: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists', code: 'ResourceAlreadyExists' } });
-    expect(await (await fetch(publicUrl(PHOTO))).text()).toBe('one');
+    expect(await textOf(await fetch(publicUrl(PHOTO)))).toBe('one');
 
     const viaClient = await anon.storage.from('images').upload(PHOTO, new Blob([bytes('three')], { type: 'image/jpeg' }), { upsert: true });
     expect(viaClient.error).toBeNull();
     expect(viaClient.data).toMatchObject({ path: PHOTO, fullPath: `images/${PHOTO}` });
     const r = await fetch(publicUrl(PHOTO));
-    expect(await r.text()).toBe('three');
+    expect(await textOf(r)).toBe('three');
     expect(r.headers.get('etag')).not.toBe(etag1);
     expect((await s.query('select count(*)::int as n from storage.objects where name = $1', [PHOTO]))[0].n).toBe(1);
   });
 
   it('takes a raw body with its own content type', async () => {
-    const up = await rawUpload(PHOTO, bytes('raw'), { 'content-type': 'image/png', 'x-upsert': 'true' });
+    const up = await rawUpload(PHOTO, png('raw'), { 'content-type': 'image/png', 'x-upsert': 'true' });
     expect(up.status).toBe(200);
     const r = await fetch(publicUrl(PHOTO));
     expect(r.headers.get('content-type')).toBe('image/png');
-    expect(await r.text()).toBe('raw');
+    expect(await textOf(r, 8)).toBe('raw');
   });
 
   it('accepts keys with the allowed punctuation and spaces, read back through an encoded URL', async () => {
@@ -423,7 +429,7 @@ describe('storage', () => {
     expect(up.error).toBeNull();
     const r = await fetch(publicUrl(key));
     expect(r.status).toBe(200);
-    expect(await r.text()).toBe('odd');
+    expect(await textOf(r)).toBe('odd');
   });
 
   it('lets the bucket policies decide: anon may not replace a floor plan, the service may', async () => {
@@ -438,7 +444,7 @@ describe('storage', () => {
 
     const ok = await service.storage.from('images').upload('Site101/84A.jpg', new Blob([bytes('plan')], { type: 'image/jpeg' }), { upsert: true });
     expect(ok.error).toBeNull();
-    expect(await (await fetch(publicUrl('Site101/84A.jpg'))).text()).toBe('plan');
+    expect(await textOf(await fetch(publicUrl('Site101/84A.jpg')))).toBe('plan');
   });
 
   it.each([
@@ -465,7 +471,8 @@ describe('storage', () => {
 
   it('answers a failure of its own in the storage shape, naming no file, and keeps no row', async () => {
     // a key below an existing object's name: S3 would take it, the stand-in's folders cannot
-    const up = await rawUpload('Site101/84A.jpg/x.jpg', bytes('x'), { 'content-type': 'image/jpeg', 'x-upsert': 'true' });
+    // (staff, as the photo policies keep the public key out of that folder)
+    const up = await rawUpload('Site101/84A.jpg/x.jpg', bytes('x'), { ...serviceHeaders(), 'content-type': 'image/jpeg', 'x-upsert': 'true' });
     expect(up).toEqual({ status: 500, json: { statusCode: '500', code: 'InternalError', error: 'Internal', message: 'Internal Server Error' } });
     expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site101/84A.jpg/%'"))[0].n).toBe(0);
   });
@@ -473,7 +480,7 @@ describe('storage', () => {
   it("takes an object up to the bucket's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
     // config.toml: [storage.buckets.images] file_size_limit = "5MiB", below the project's 50MiB
     const limit = 5 * 1024 * 1024;
-    const fits = await anon.storage.from('images').upload(PHOTO, new Blob([new Uint8Array(limit)], { type: 'image/jpeg' }), { upsert: true });
+    const fits = await anon.storage.from('images').upload(PHOTO, new Blob([new Uint8Array(limit).fill(0xff, 0, 3).fill(0xd8, 1, 2)], { type: 'image/jpeg' }), { upsert: true });
     expect(fits.error).toBeNull();
     expect((await fetch(publicUrl(PHOTO), { method: 'HEAD' })).headers.get('content-length')).toBe(String(limit));
     await s.reset();
@@ -554,7 +561,7 @@ describe('fault injection', () => {
 
   it('matches a path prefix and reaches the client as its error', async () => {
     s.faults.add({ method: 'POST', path: '/storage/v1/object/*', status: 503, body: { statusCode: '503', error: 'x', message: 'unavailable' } });
-    const up = await anon.storage.from('images').upload('Site101/101_1001/f.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    const up = await anon.storage.from('images').upload('Site101/101_1001/f.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x78])], { type: 'image/jpeg' }), { upsert: true });
     expect(up.error).not.toBeNull();
     expect((await s.query("select count(*)::int as n from storage.objects where name = 'Site101/101_1001/f.jpg'"))[0].n).toBe(0);
   });
@@ -578,10 +585,10 @@ describe('fault injection', () => {
 
   it('cuts the connection: the client reports status 0 and nothing is written', async () => {
     s.faults.add({ method: 'POST', path: '/rest/v1/defects', cut: true });
-    const r = await anon.from('defects').insert({ site_code: 101, uid: 'cut' });
+    const r = await anon.from('defects').insert({ site_code: 101, building_no: '101', house_no: '1001', uid: 'cut' });
     expect(r.status).toBe(0);
     expect(r.error).not.toBeNull();
-    await expect(fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: '{"site_code":101,"uid":"cut2"}' })).resolves.toMatchObject({ status: 201 });
+    await expect(fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: '{"site_code":101,"building_no":"101","house_no":"1001","uid":"cut2"}' })).resolves.toMatchObject({ status: 201 });
     expect(await s.query("select uid from public.defects where uid like 'cut%'")).toEqual([{ uid: 'cut2' }]);
   });
 
@@ -615,9 +622,9 @@ describe('reset', () => {
   it('returns tables, sequences and storage to the seed and points image_folder at this server', async () => {
     await s.reset();
     const seedIds = await s.query('select id from public.defects order by id');
-    await anon.from('defects').insert({ site_code: 101, uid: 'r' });
+    await anon.from('defects').insert({ site_code: 101, building_no: '101', house_no: '1001', uid: 'r' });
     await s.query('delete from public.site where site_code = 105');
-    await anon.storage.from('images').upload('Site101/101_1001/r.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    await anon.storage.from('images').upload('Site101/101_1001/r.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x78])], { type: 'image/jpeg' }), { upsert: true });
     await s.query("delete from storage.objects where name = 'Site102/84A.jpg'");
 
     await s.reset();
@@ -627,7 +634,7 @@ describe('reset', () => {
     expect((await fetch(`${s.url}/storage/v1/object/public/images/Site102/84A.jpg`)).status).toBe(200);
     const folders = await s.query('select distinct image_folder from public.site');
     expect(folders).toEqual([{ image_folder: `${s.url}/storage/v1/object/public/images` }]);
-    const next = await anon.from('defects').insert({ site_code: 101, uid: 'r2' }).select('id');
+    const next = await anon.from('defects').insert({ site_code: 101, building_no: '101', house_no: '1001', uid: 'r2' }).select('id');
     expect(next.data?.[0].id).toBe((seedIds.at(-1)?.id as number) + 1);
   });
 

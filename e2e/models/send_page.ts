@@ -105,7 +105,8 @@ export class PhoneDefects {
     };
     return this.page.evaluate(async ([i, withPhoto]) => {
       const h = window.__sendTest as SendTestHook;
-      if (withPhoto && i.pic1) await h.writePhoto(i.pic1, btoa('jpeg ' + i.gentime));
+      // a JPEG's start marker, which the stand-in checks, then a tag
+      if (withPhoto && i.pic1) await h.writePhoto(i.pic1, btoa('\xff\xd8\xff jpeg ' + i.gentime));
       return h.addDefect(i);
     }, [init, photo] as const);
   }

@@ -16,7 +16,8 @@ import { PHOTO_MISSING_REASON, sendDefects, sendProblem, type SendDeps, type Sen
 
 const DIR = '/data/docs';
 const HOUSE = { site: 101, building: '101', house: '1001' };
-const PHOTO = (tag: string) => new TextEncoder().encode(`jpeg bytes of ${tag}`);
+// a JPEG's start marker, then a tag that tells the photos apart
+const PHOTO = (tag: string) => new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode(`jpeg bytes of ${tag}`)]);
 
 let stand: StandIn;
 let fresh: FreshDatabases;
@@ -110,7 +111,8 @@ const serverRows = async () =>
   (await stand.query(`select * from public.defects where site_code = $1 and building_no = $2 and house_no = $3 order by local_id, id`, [HOUSE.site, HOUSE.building, HOUSE.house])) as ServerRow[];
 const objectBytes = async (path: string) => {
   const r = await fetch(`${stand.url}/storage/v1/object/public/images/${path}`);
-  return r.ok ? new TextDecoder().decode(await r.arrayBuffer()) : null;
+  // the tag after the start marker
+  return r.ok ? new TextDecoder().decode((await r.arrayBuffer()).slice(3)) : null;
 };
 const writes = (method: string, path: string) => requests.filter((r) => r.method === method && r.url.includes(path));
 
@@ -118,6 +120,8 @@ describe('sending a defect', () => {
   it('uploads the photo to its object path and inserts the row with that path and the insert body in column order', async () => {
     // the example of a defect with id 7 on site 3, house 101-1001, device d1
     await stand.query(`insert into public.site (site_code, site_name, status, image_folder) values (3, '예시', 1, '')`);
+    await stand.query(`insert into public.building (site_code, building_no) values (3, '101')`);
+    await stand.query(`insert into public.house (site_code, building_no, house_no) values (3, '101', '1001')`);
     for (let i = 0; i < 6; i++) await db().addDefect(makeDefect({ site: 3, building: '101', house: '1001' }));
     await db().deleteDefect(1);
     const seven = makeDefect({ site: 3, building: '101', house: '1001', did: 'd1', uid: 'u1', pic1: 'p.jpg', gentime: '2026/12/21/10/00/00' });
