@@ -4,7 +4,7 @@ import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
-import { LoginPage } from './UI/login_page';
+import { LoginPage } from './UI/login/login_page';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);

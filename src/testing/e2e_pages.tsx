@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { Defect } from '../model/defect';
-import { CardDefectListWidget } from './card_defect_list_widget';
-import type { DefectForms } from './defect_form';
+import { CardDefectListWidget } from '../UI/defects/card_defect_list_widget';
+import type { DefectForms } from '../UI/defects/defect_form';
 
 const noForms: DefectForms = { openNew: () => {}, openUpdate: () => {}, openView: () => {} };
 

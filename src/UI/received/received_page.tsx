@@ -1,15 +1,15 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { DefectServer } from '../database/defect_from_server';
-import { PAGE_SIZE } from '../model/defect';
-import type { DefectEx } from '../model/defect_server';
-import { globals } from '../model/globals';
-import type { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { PagedList } from './components/paged_list';
-import { popPage } from './navigation';
-import { beforeDash, chosenPhoto, shortSiteName } from './photo_path';
+import { DefectServer } from '../../database/defect_from_server';
+import { PAGE_SIZE } from '../../model/defect';
+import type { DefectEx } from '../../model/defect_server';
+import { globals } from '../../model/globals';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { PagedList } from '../components/paged_list';
+import { popPage } from '../navigation';
+import { beforeDash, chosenPhoto, shortSiteName } from '../defects/photo_path';
 import { isDone, useServerDefectSheet } from './show_server_defect';
 
 /** A received photo's address on the server. */
@@ -43,7 +43,7 @@ export function DefectCardWidget({ index, defect, onOpen }: { index: number; def
 }
 
 /** The house's defects as the server holds them, newest first. */
-export function ShowDefectsSent({ user }: { user: UserInfo }) {
+export function ReceivedPage({ user }: { user: UserInfo }) {
   const [totalCount, setTotalCount] = useState(0);
   const [sheet, openDefect] = useServerDefectSheet();
 

@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonIcon, IonModal, IonTextarea } from '@ionic/re
 import { closeOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import type { DefectEx } from '../model/defect_server';
-import { globals } from '../model/globals';
+import type { DefectEx } from '../../model/defect_server';
+import { globals } from '../../model/globals';
 
 /** Completed, as far as the complex publishes results. */
 export const isDone = (d: DefectEx) => d.completed !== 0 && globals.view_result !== 0;

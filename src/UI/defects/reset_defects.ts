@@ -1,8 +1,8 @@
-import { DefectDatabase } from '../database/defect_database';
-import type { Defect } from '../model/defect';
-import type { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { removeFile } from '../platform/files';
+import { DefectDatabase } from '../../database/defect_database';
+import type { Defect } from '../../model/defect';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { removeFile } from '../../platform/files';
 import { photoFullPath } from './photo_path';
 
 /**

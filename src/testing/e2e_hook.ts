@@ -6,8 +6,8 @@ import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetc
 import { makeDefect } from '../model/defect_fixture';
 import { globals } from '../model/globals';
 import { UserInfo, type UserInfoFields } from '../model/user';
-import { resetStack } from './navigation';
-import { RequestPage } from './request_page';
+import { resetStack } from '../UI/navigation';
+import { DefectListPage } from '../UI/defects/defect_list_page';
 import { base64ToBytes } from '../platform/base64';
 import { Defect, type DefectInit } from '../model/defect';
 import { documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
@@ -158,7 +158,7 @@ export function installTestHook(): void {
     },
     async openHome(fields) {
       markOpen();
-      await resetStack(RequestPage, { user: new UserInfo(fields) });
+      await resetStack(DefectListPage, { user: new UserInfo(fields) });
     },
     async openMemoryCards(fields) {
       const { MemoryCardsPage } = await import('./e2e_pages');

@@ -2,16 +2,16 @@
 import { alertController } from '@ionic/core/components';
 import { IonButton, IonContent, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureLog, failureText } from '../database/backend_error';
-import { DefectDatabase } from '../database/defect_database';
-import { sendDefects, skippedText, type SendVariant } from '../database/send_defects';
-import type { Defect } from '../model/defect';
-import type { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { wakeLock } from '../platform/wake_lock';
-import { checkCurrentCommState } from './components/comm_state';
-import { showToast } from './components/toast';
-import './send_page.css';
+import { failureLog, failureText } from '../../database/backend_error';
+import { DefectDatabase } from '../../database/defect_database';
+import { sendDefects, skippedText, type SendVariant } from '../../database/send_defects';
+import type { Defect } from '../../model/defect';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { wakeLock } from '../../platform/wake_lock';
+import { checkCurrentCommState } from '../components/comm_state';
+import { showToast } from '../components/toast';
+import './send_sheet.css';
 
 export type SendOpen = { kind: 'unsent'; user: UserInfo; onRefresh: () => void } | { kind: 'all'; user: UserInfo };
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { sendProblem } from '../database/send_defects';
-import type { Defect } from '../model/defect';
-import { globals } from '../model/globals';
-import { FileThumbnail } from './components/thumbnail';
+import { sendProblem } from '../../database/send_defects';
+import type { Defect } from '../../model/defect';
+import { globals } from '../../model/globals';
+import { FileThumbnail } from '../components/thumbnail';
 import type { DefectForms } from './defect_form';
 import { beforeDash, chosenPhoto, photoFullPath } from './photo_path';
 

@@ -1,30 +1,30 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { EnvDatabase } from '../database/env_database';
-import type { SiteChoice } from '../database/house_lists';
-import { debugLog } from '../platform/debug_log';
-import { secureStore } from '../platform/secure_store';
-import { lazyPage, openLazyPage } from './components/lazy_page';
-import { useProgressDialog } from './components/progress_dialog';
+import { EnvDatabase } from '../../database/env_database';
+import type { SiteChoice } from '../../database/house_lists';
+import { debugLog } from '../../platform/debug_log';
+import { secureStore } from '../../platform/secure_store';
+import { lazyPage, openLazyPage } from '../components/lazy_page';
+import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
-import { pushPage, replacePage } from './navigation';
-import { useSendPages } from './send_page';
-import { useSession } from './session';
+import { pushPage, replacePage } from '../navigation';
+import { useSendOpener } from '../send/send_opener';
+import { useSession } from '../session';
 import './login.css';
 
 // The pages after this one are fetched on demand (ahead, once this page is idle).
-const agreementPage = lazyPage(() => import('./agreement_page').then((m) => m.AgreementPage));
-const requestPage = lazyPage(() => import('./request_page').then((m) => m.RequestPage));
+const agreementPage = lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage));
+const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
 
-if (import.meta.env.MODE === 'e2e') void import('./e2e_hook').then((m) => m.installTestHook());
+if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_hook').then((m) => m.installTestHook());
 
 export function LoginPage() {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
-  const [sendElement, sendPages] = useSendPages();
+  const [sendElement, sendOpener] = useSendOpener();
   const { signIn } = useSession();
 
   // The flows read the newest values, whatever render they started from.
@@ -99,13 +99,13 @@ export function LoginPage() {
     if (!outcome) return;
     signIn(outcome.session);
     const user = outcome.session.user;
-    if (outcome.agreed) await openLazyPage(requestPage, (Page) => replacePage(Page, { user }));
+    if (outcome.agreed) await openLazyPage(defectListPage, (Page) => replacePage(Page, { user }));
     else await openLazyPage(agreementPage, (Page) => pushPage(Page, { user }));
   }
 
   async function onBackup() {
     const user = await backupFlow(st.current);
-    if (user) sendPages.openSendAllData(user);
+    if (user) sendOpener.openSendAllData(user);
   }
 
   function onSitesLoaded(sites: readonly SiteChoice[]) {

@@ -1,4 +1,4 @@
-import { globals } from '../model/globals';
+import { globals } from '../../model/globals';
 
 /** `pic1`, else `pic2`, else "". */
 export function chosenPhoto(pic1: string, pic2: string): string {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { failureLog } from '../database/backend_error';
-import { getBuildings, getHouses, getOpenSites, type SiteChoice } from '../database/house_lists';
-import { debugLog } from '../platform/debug_log';
-import { isConnectedKinds, onConnectivityChange } from '../platform/connectivity';
-import { Picker, type PickerOption } from './components/picker';
+import { failureLog } from '../../database/backend_error';
+import { getBuildings, getHouses, getOpenSites, type SiteChoice } from '../../database/house_lists';
+import { debugLog } from '../../platform/debug_log';
+import { isConnectedKinds, onConnectivityChange } from '../../platform/connectivity';
+import { Picker, type PickerOption } from '../components/picker';
 import { BUILDING_NONE, HOUSE_NONE, SITE_NONE, SITE_NONE_NAME } from './login_logic';
 
 // The three login pickers: each loads its list and reports a choice; the login page keeps

@@ -1,20 +1,20 @@
-import { failureLog, failureText } from '../database/backend_error';
-import { getOwner } from '../database/owner';
-import { copyLocalDatabase } from '../database/reference_download';
-import { getSite, type SiteSettings } from '../database/site';
-import { getResident, recordLogin } from '../database/users';
-import { now } from '../model/clock';
-import { globals, setGlobals, type Globals } from '../model/globals';
-import type { Session } from '../model/session';
-import { formatDate, LOGIN_PATTERN, parseBackendDate } from '../model/time_format';
-import { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { getDeviceId } from '../platform/device_id';
-import { secureStore } from '../platform/secure_store';
-import { showAlert } from './components/alert_dialog';
-import { checkCurrentCommState } from './components/comm_state';
-import type { ProgressDialogControl } from './components/progress_dialog';
-import { showToast } from './components/toast';
+import { failureLog, failureText } from '../../database/backend_error';
+import { getOwner } from '../../database/owner';
+import { copyLocalDatabase } from '../../database/reference_download';
+import { getSite, type SiteSettings } from '../../database/site';
+import { getResident, recordLogin } from '../../database/users';
+import { now } from '../../model/clock';
+import { globals, setGlobals, type Globals } from '../../model/globals';
+import type { Session } from '../../model/session';
+import { formatDate, LOGIN_PATTERN, parseBackendDate } from '../../model/time_format';
+import { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { getDeviceId } from '../../platform/device_id';
+import { secureStore } from '../../platform/secure_store';
+import { showAlert } from '../components/alert_dialog';
+import { checkCurrentCommState } from '../components/comm_state';
+import type { ProgressDialogControl } from '../components/progress_dialog';
+import { showToast } from '../components/toast';
 import {
   BUILDING_NONE,
   fieldsProblem,
@@ -45,7 +45,7 @@ export interface LoginState {
   houseType: string;
   editable: number;
   uid: string;
-  deviceId: string | undefined;
+  mid: string | undefined;
   /** The complex's row as the check read it (once per attempt). */
   site: SiteSettings | null;
 }
@@ -65,7 +65,7 @@ export function initialLoginState(): LoginState {
     houseType: '',
     editable: 0,
     uid: '',
-    deviceId: undefined,
+    mid: undefined,
     site: null,
   };
 }
@@ -146,7 +146,7 @@ export async function checkLoginStatus(s: LoginState): Promise<boolean> {
 export function userInfo(s: LoginState): UserInfo {
   return new UserInfo({
     uid: s.uid,
-    mid: s.deviceId,
+    mid: s.mid,
     site_code: s.siteCode,
     site_name: s.siteName,
     building_no: s.building,
@@ -172,7 +172,7 @@ export async function loginFlow(s: LoginState, progress: ProgressDialogControl):
     s.uid = await recordLogin(s.ownerName, s.ownerPhone, s.ownerBirth.replaceAll('.', ''), formatDate(now(), LOGIN_PATTERN));
     progress.update(30);
     const got = await copyLocalDatabase({ siteCode: s.siteCode, houseType: s.houseType, editable: s.editable, site: s.site, progress });
-    s.deviceId = got.deviceId;
+    s.mid = got.mid;
     setGlobals({
       app_directory: got.appDirectory,
       ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
@@ -214,7 +214,7 @@ export async function backupFlow(s: LoginState): Promise<UserInfo | null> {
   try {
     // Dots removed as at login, so the same person keeps one users row.
     s.uid = await recordLogin(s.ownerName, s.ownerPhone, s.ownerBirth.replaceAll('.', ''), formatDate(now(), LOGIN_PATTERN));
-    s.deviceId = await getDeviceId();
+    s.mid = await getDeviceId();
   } catch (e) {
     reportFailure(e);
     return null;

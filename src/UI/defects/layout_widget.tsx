@@ -1,11 +1,11 @@
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { globals } from '../model/globals';
-import { floorPlanPath } from '../model/type_image';
-import { debugLog } from '../platform/debug_log';
-import { secureStore } from '../platform/secure_store';
-import { FileImage } from './components/file_image';
+import { globals } from '../../model/globals';
+import { floorPlanPath } from '../../model/type_image';
+import { debugLog } from '../../platform/debug_log';
+import { secureStore } from '../../platform/secure_store';
+import { FileImage } from '../components/file_image';
 
 /** The house type's floor plan, full screen, pinch-zoomed from 1× to 5×. */
 export function LayoutWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {

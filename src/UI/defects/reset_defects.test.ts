@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DefectDatabase } from '../database/defect_database';
-import { makeDefect } from '../model/defect_fixture';
-import { globals, resetGlobals } from '../model/globals';
-import { UserInfo } from '../model/user';
-import { setDebugSink } from '../platform/debug_log';
-import { filesCapability, fileExists, writeFileBytes, type Files } from '../platform/files';
-import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
+import { DefectDatabase } from '../../database/defect_database';
+import { makeDefect } from '../../model/defect_fixture';
+import { globals, resetGlobals } from '../../model/globals';
+import { UserInfo } from '../../model/user';
+import { setDebugSink } from '../../platform/debug_log';
+import { filesCapability, fileExists, writeFileBytes, type Files } from '../../platform/files';
+import { useFreshDatabases, type FreshDatabases } from '../../platform/sqlite_testing';
 import { removeHouseDefects } from './reset_defects';
 
 const USER = new UserInfo({

@@ -1,22 +1,22 @@
 import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { failureLog, failureText } from '../database/backend_error';
-import { agreeToTerms } from '../database/users';
-import { now } from '../model/clock';
-import { formatDate, LOGIN_PATTERN } from '../model/time_format';
-import type { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { showToast } from './components/toast';
-import { lazyPage, openLazyPage } from './components/lazy_page';
-import { popPage, pushPage, replacePage } from './navigation';
-import { useSession } from './session';
-import './login.css';
+import { failureLog, failureText } from '../../database/backend_error';
+import { agreeToTerms } from '../../database/users';
+import { now } from '../../model/clock';
+import { formatDate, LOGIN_PATTERN } from '../../model/time_format';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { showToast } from '../components/toast';
+import { lazyPage, openLazyPage } from '../components/lazy_page';
+import { popPage, pushPage, replacePage } from '../navigation';
+import { useSession } from '../session';
+import '../login/login.css';
 
 type Item = 'all' | 'age' | 'terms' | 'privacy';
 
 // The document viewer and the home page are fetched on demand (ahead, once idle).
 const htmlPage = lazyPage(() => import('./html_page').then((m) => m.HTMLPage));
-const requestPage = lazyPage(() => import('./request_page').then((m) => m.RequestPage));
+const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
 
 export function AgreementPage({ user }: { user: UserInfo }) {
   const [checked, setChecked] = useState<Record<Item, boolean>>({ all: false, age: false, terms: false, privacy: false });
@@ -44,7 +44,7 @@ export function AgreementPage({ user }: { user: UserInfo }) {
       // Without a row there is nothing to mark; the resident goes on all the same.
       await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN));
       // The page's code may not come (weak signal): the button then works again.
-      if (!(await openLazyPage(requestPage, (Page) => replacePage(Page, { user })))) setBusy(false);
+      if (!(await openLazyPage(defectListPage, (Page) => replacePage(Page, { user })))) setBusy(false);
     } catch (e) {
       // Told, not swallowed: the resident sees why nothing happened and may press again.
       debugLog(failureLog(e));

@@ -2,12 +2,12 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic
 import { alertController, menuController } from '@ionic/core/components';
 import { home, logOutOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { globals } from '../model/globals';
-import type { UserInfo } from '../model/user';
-import { showAlert } from './components/alert_dialog';
-import { LoginPage } from './login_page';
-import { pushPage, resetStack } from './navigation';
-import { ShowDefectsSent } from './show_defects_sent';
+import { globals } from '../../model/globals';
+import type { UserInfo } from '../../model/user';
+import { showAlert } from '../components/alert_dialog';
+import { LoginPage } from '../login/login_page';
+import { pushPage, resetStack } from '../navigation';
+import { ReceivedPage } from '../received/received_page';
 
 export const RESET_FIRST = '초기화는 모든 데이터를 삭제하는 기능입니다. 초기화시 복구가 불가능합니다.';
 export const RESET_SECOND =
@@ -20,7 +20,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
 
   const openReceived = async () => {
     await menuController.close(menuId);
-    await pushPage(ShowDefectsSent, { user });
+    await pushPage(ReceivedPage, { user });
   };
 
   const logout = async () => {

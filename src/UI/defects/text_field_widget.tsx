@@ -1,5 +1,5 @@
 import type { Ref, RefObject } from 'react';
-import { CLAIM_MAX_LENGTH } from '../model/defect_form_checks';
+import { CLAIM_MAX_LENGTH } from '../../model/defect_form_checks';
 
 export interface TextFieldProps {
   hint: string;

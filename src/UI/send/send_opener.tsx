@@ -1,17 +1,17 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import type { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { afterIonic } from './components/ionic_code';
-import { lazy, prefetchWhenIdle } from './components/lazy';
-import { PAGE_LOAD_FAILED_TEXT } from './components/lazy_page';
-import { showToast } from './components/toast';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { afterIonic } from '../components/ionic_code';
+import { lazy, prefetchWhenIdle } from '../components/lazy';
+import { PAGE_LOAD_FAILED_TEXT } from '../components/lazy_page';
+import { showToast } from '../components/toast';
 import type { SendOpen, SendModal } from './send_sheet';
 
-if (import.meta.env.MODE === 'e2e') void import('./e2e_send_hook').then((m) => m.installSendTestHook());
+if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_send_hook').then((m) => m.installSendTestHook());
 
 // The two send pages as bottom sheets that a tap outside does not close. The owning page mounts
 // `element` once and calls an opener.
-export interface SendPages {
+export interface SendOpener {
   openSendData(user: UserInfo, onRefresh: () => void): void;
   openSendAllData(user: UserInfo): void;
 }
@@ -20,7 +20,7 @@ export interface SendPages {
 const sheetCode = lazy(afterIonic(() => import('./send_sheet').then((m) => m.SendModal)));
 prefetchWhenIdle(sheetCode);
 
-export function useSendPages(): [ReactElement, SendPages] {
+export function useSendOpener(): [ReactElement, SendOpener] {
   const [open, setOpen] = useState<{ open: SendOpen; Sheet: ComponentType<Parameters<typeof SendModal>[0]>; n: number } | null>(null);
   const openings = useRef(0);
   const show = useCallback(async (o: SendOpen) => {

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline, trash } from 'ionicons/icons';
 import { useState } from 'react';
-import { globals } from '../model/globals';
-import { resolvePhotoPath } from '../model/defect_photo_name';
-import { FileImage } from './components/file_image';
-import { showAlert } from './components/alert_dialog';
+import { globals } from '../../model/globals';
+import { resolvePhotoPath } from '../../model/defect_photo_name';
+import { FileImage } from '../components/file_image';
+import { showAlert } from '../components/alert_dialog';
 import { PictureSelect } from './picture_select';
 
 export interface PictureWidgetProps {

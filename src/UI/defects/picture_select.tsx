@@ -1,12 +1,12 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { useRef, useState, type RefObject } from 'react';
-import { globals } from '../model/globals';
-import { resolvePhotoPath } from '../model/defect_photo_name';
-import { debugLog } from '../platform/debug_log';
-import { imagePicker, PickerPermissionError, type ImageSource } from '../platform/image_picker';
-import { FileImage } from './components/file_image';
-import { showToast } from './components/toast';
+import { globals } from '../../model/globals';
+import { resolvePhotoPath } from '../../model/defect_photo_name';
+import { debugLog } from '../../platform/debug_log';
+import { imagePicker, PickerPermissionError, type ImageSource } from '../../platform/image_picker';
+import { FileImage } from '../components/file_image';
+import { showToast } from '../components/toast';
 
 export interface PictureSelectProps {
   isOpen: boolean;

@@ -2,37 +2,37 @@ import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, Ion
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useState, type RefObject } from 'react';
-import { DefectDatabase } from '../database/defect_database';
-import { Defect, PAGE_SIZE } from '../model/defect';
-import { globals } from '../model/globals';
-import type { UserInfo } from '../model/user';
-import { debugLog } from '../platform/debug_log';
-import { showAlert } from './components/alert_dialog';
-import { PagedList } from './components/paged_list';
-import { SwipeAway } from './components/swipe_away';
-import { showToast } from './components/toast';
+import { DefectDatabase } from '../../database/defect_database';
+import { Defect, PAGE_SIZE } from '../../model/defect';
+import { globals } from '../../model/globals';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { showAlert } from '../components/alert_dialog';
+import { PagedList } from '../components/paged_list';
+import { SwipeAway } from '../components/swipe_away';
+import { showToast } from '../components/toast';
 import { CardDefectListWidget } from './card_defect_list_widget';
 import { useDefectForms } from './defect_form';
-import { NavigationDrawer } from './navigation_drawer';
+import { NavigationDrawer } from '../menu/navigation_drawer';
 import { shortSiteName } from './photo_path';
 import { removeHouseDefects } from './reset_defects';
-import { useSendPages } from './send_page';
-import './home.css';
+import { useSendOpener } from '../send/send_opener';
+import './defect_list.css';
 
 export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
 export const maxDefectText = (max: number) => `최대 저장 갯수(${max}건)를 초과하였습니다.`;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The list page's content; the page element around it is the light shell in request_page. */
-export function HomePage({ user, page }: { user: UserInfo; page: RefObject<HTMLDivElement | null> }) {
+/** The list page's content; the page element around it is the light shell in defect_list_page. */
+export function DefectListContent({ user, page }: { user: UserInfo; page: RefObject<HTMLDivElement | null> }) {
   const [_user] = useState(user);
   const db = DefectDatabase.instance;
   const [generation, setGeneration] = useState(0);
   const refreshScreen = useCallback(() => setGeneration((g) => g + 1), []);
   // With an owner, a form interrupted by Android's restart reopens here with its entries.
   const [formsElement, forms] = useDefectForms({ user, onSaved: refreshScreen });
-  const [sendElement, sendPages] = useSendPages();
+  const [sendElement, sendOpener] = useSendOpener();
   const menuId = `menu-${useId()}`;
   const contentId = `request-${useId()}`;
   const [menuOn, setMenuOn] = useState(true);
@@ -82,7 +82,7 @@ export function HomePage({ user, page }: { user: UserInfo; page: RefObject<HTMLD
 
   const send = () => {
     if (globals.check_period === 0) return void showToast(NOT_IN_PERIOD);
-    sendPages.openSendData(_user, refreshScreen);
+    sendOpener.openSendData(_user, refreshScreen);
   };
 
   const mayDelete = async (d: Defect): Promise<boolean> => {

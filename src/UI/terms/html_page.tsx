@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../platform/debug_log';
-import { openInBrowser, probeDocument } from '../platform/web_document';
-import { showToast } from './components/toast';
+import { debugLog } from '../../platform/debug_log';
+import { openInBrowser, probeDocument } from '../../platform/web_document';
+import { showToast } from '../components/toast';
 import { frameRefusal, normaliseHeaders } from './html_page_logic';
-import { popPage } from './navigation';
-import './login.css';
+import { popPage } from '../navigation';
+import '../login/login.css';
 
 /** A document that has not loaded by then is offered in the phone's browser. */
 export const DOCUMENT_LOAD_TIMEOUT_MS = 15_000;

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { EnvDatabase } from '../database/env_database';
-import { globals } from '../model/globals';
-import { ChoiceSheet } from './components/choice_sheet';
+import { EnvDatabase } from '../../database/env_database';
+import { globals } from '../../model/globals';
+import { ChoiceSheet } from '../components/choice_sheet';
 import { LayoutWidget } from './layout_widget';
 
 // The four choice sheets of the defect forms: room, location, part of work, defect type.
