@@ -1,5 +1,5 @@
 import { test, expect, type StandIn } from './fixtures';
-import { DefectFormsModel } from './models/defect_forms';
+import { DefectFormsModel, type ChoiceLabel } from './models/defect_forms';
 import { Overlays } from './models/overlays';
 import { pressBackButton } from './models/phone';
 import type { Page } from '@playwright/test';
@@ -319,6 +319,34 @@ test.describe('choice sheets', () => {
       await expect(forms.choiceButton('위치'), way).toHaveText('몰딩');
       await forms.waitForm('하자 입력');
     }
+  });
+
+  test('every sheet shows all its choices whole; a longer list scrolls inside the sheet to a whole last one', async ({ page, standIn }) => {
+    const forms = await signedIn(page, standIn);
+    await forms.openNew();
+    const labels: ChoiceLabel[] = ['실명', '위치', '부위(공종)', '하자유형'];
+    for (const label of labels) {
+      await forms.choiceButton(label).click();
+      const items = forms.sheetItems(`${label} 선택`);
+      await expect(items.first()).toBeVisible();
+      for (const item of await items.all()) await expect(item, `${label}: ${await item.textContent()}`).toBeInViewport({ ratio: 1 });
+      await forms.sheet(`${label} 선택`).getByRole('button', { name: '닫기', exact: true }).click();
+      await expect(forms.sheet(`${label} 선택`)).toHaveCount(0);
+    }
+
+    for (let i = 1; i <= 40; i++) await forms.envSql('insert into area (site_code, area_name) values (101, ?)', [`하부 ${String(i).padStart(2, '0')}`]);
+    await forms.choiceButton('위치').click();
+    const sheet = forms.sheet('위치 선택');
+    const last = forms.sheetItems('위치 선택').last();
+    await expect(last).toHaveText('하부 40');
+    await expect(last).not.toBeInViewport();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport({ ratio: 1 });
+    // the grid scrolled, not the sheet: its title and 닫기 stay where they were
+    await expect(sheet.getByRole('heading', { name: '위치 선택' })).toBeInViewport({ ratio: 1 });
+    await expect(sheet.getByRole('button', { name: '닫기', exact: true })).toBeInViewport({ ratio: 1 });
+    await last.click();
+    await expect(forms.choiceButton('위치')).toHaveText('하부 40');
   });
 
   test('an empty list shows an empty grid, a list that cannot be read says so', async ({ page, standIn }) => {
