@@ -124,7 +124,7 @@ test.describe('photo field', () => {
     await expect(forms.photoThumb()).toBeVisible();
     await forms.removePhoto('삭제');
     await expect(forms.photoThumb()).toHaveCount(0);
-    await expect(forms.photoBox()).toContainText('카메라 또는 앨범 에서 사진 선택');
+    await expect(forms.photoBox()).toContainText('카메라 또는 앨범에서 사진 선택');
 
     await forms.openPhotoSheet();
     const chooser = page.waitForEvent('filechooser');
@@ -150,7 +150,7 @@ test.describe('photo field', () => {
       await expect(forms.photoSheet().getByRole('heading', { name: '사진 선택' })).toBeVisible();
     }
     await forms.failPicker(null);
-    await expect(forms.photoBox()).toContainText('카메라 또는 앨범 에서 사진 선택');
+    await expect(forms.photoBox()).toContainText('카메라 또는 앨범에서 사진 선택');
   });
 });
 

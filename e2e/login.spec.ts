@@ -137,7 +137,7 @@ test.describe('resident check', () => {
     await context.setOffline(true);
     await login.login();
     const alert = overlays.alert('알림');
-    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. wifi 또는 모바일 데이터통신 연결 확인바랍니다.');
+    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. Wi-Fi 또는 모바일 데이터통신 연결 확인바랍니다.');
     await page.locator('ion-alert ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
     await expect(alert).toBeVisible();
     await overlays.pressAlertButton(alert, '확인');

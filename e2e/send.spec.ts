@@ -233,7 +233,7 @@ test.describe('SendData', () => {
     await send.press();
     const overlays = new Overlays(page);
     const alert = overlays.alert('알림');
-    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. wifi 또는 모바일 데이터통신 연결 확인바랍니다.');
+    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. Wi-Fi 또는 모바일 데이터통신 연결 확인바랍니다.');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await overlays.pressAlertButton(alert, '확인');
     await expect(send.button).toHaveText('전송');

@@ -25,6 +25,25 @@ export class Overlays {
     return Math.abs(middle - height / 2) < height * 0.15 ? 'center' : 'elsewhere';
   }
 
+  /** The words of the element's text that a line break cuts in two: none, when text wraps between words. */
+  static async splitWords(element: Locator): Promise<string[]> {
+    return element.evaluate((root) => {
+      const split: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1) split.push(m[0]);
+        }
+      }
+      return split;
+    });
+  }
+
   alert(title: string): Locator {
     return this.page.getByRole('alertdialog').filter({ has: this.page.getByRole('heading', { name: title }) });
   }

@@ -20,7 +20,7 @@ import { useSendOpener } from '../send/send_opener';
 import './defect_list.css';
 
 export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
-export const maxDefectText = (max: number) => `최대 저장 갯수(${max}건)를 초과하였습니다.`;
+export const maxDefectText = (max: number) => `최대 저장 개수(${max}건)를 초과하였습니다.`;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -164,7 +164,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
               </SwipeAway>
             )}
             emptyText="작성된 하자 내용이 없습니다."
-            firstPageErrorText="하자정보를 가져오는 주 에러가 발생했습니다!"
+            firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
           />
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton onClick={addDefect} aria-label="하자 추가">

@@ -44,7 +44,7 @@ export function PictureWidget({ photoPath, onPhotoChanged, readOnly }: PictureWi
           {shown === '' ? (
             <span className="picture-empty">
               <IonIcon icon={imageOutline} />
-              <span>{readOnly ? '촬영된 사진이 없습니다' : '카메라 또는 앨범 에서 사진 선택'}</span>
+              <span>{readOnly ? '촬영된 사진이 없습니다' : '카메라 또는 앨범에서 사진 선택'}</span>
             </span>
           ) : (
             <FileImage path={shown} alt="하자 사진" className="picture-thumb" />
