@@ -110,8 +110,9 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   };
 
   const deleteAllDefect = useCallback(async () => {
-    await removeHouseDefects(_user, db);
+    const done = await removeHouseDefects(_user, db);
     refreshScreen();
+    return done;
   }, [_user, db, refreshScreen]);
 
   const total = counts.data?.total ?? 0;

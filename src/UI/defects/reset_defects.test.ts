@@ -69,7 +69,7 @@ describe('reset of the house defects', () => {
     const other = await db().addDefect(makeDefect({ house: '1204', pic1: 'a.jpg' }));
     const steps = recordOrder();
 
-    await removeHouseDefects(USER);
+    expect(await removeHouseDefects(USER)).toBe(true);
 
     expect(steps).toEqual([`record ${none}`, `record ${b}`, `file ${full}`, `record ${a}`, `file ${DIR}/a.jpg`]);
     expect((await db().getAllDelDefects(7, '101', '1203')).map((d) => d.id)).toEqual([old]);
@@ -85,7 +85,7 @@ describe('reset of the house defects', () => {
     const conn = await db().database;
     await conn.execute(`CREATE TRIGGER keep BEFORE DELETE ON defects WHEN old.id = ${blocked} BEGIN SELECT RAISE(ABORT, 'locked'); END`);
 
-    await removeHouseDefects(USER);
+    expect(await removeHouseDefects(USER)).toBe(false);
 
     expect((await db().getAllDefects(7, '101', '1203')).map((d) => d.id)).toEqual([blocked, first]);
     expect(await fileExists(`${DIR}/last.jpg`)).toBe(false);
@@ -97,7 +97,7 @@ describe('reset of the house defects', () => {
   it('a photo file already missing does not stop the reset', async () => {
     await db().addDefect(makeDefect({ pic1: 'gone.jpg' }));
     await db().addDefect(makeDefect({ pic1: 'gone2.jpg' }));
-    await removeHouseDefects(USER);
+    expect(await removeHouseDefects(USER)).toBe(true);
     expect(await db().getTotalDefectsCount(7, '101', '1203')).toBe(0);
   });
 });

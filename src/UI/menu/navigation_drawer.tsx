@@ -5,6 +5,7 @@ import { useRef } from 'react';
 import { globals } from '../../model/globals';
 import type { UserInfo } from '../../model/user';
 import { showAlert } from '../components/alert_dialog';
+import { showToast } from '../components/toast';
 import { LoginPage } from '../login/login_page';
 import { pushPage, resetStack } from '../navigation';
 import { ReceivedPage } from '../received/received_page';
@@ -14,7 +15,7 @@ export const RESET_SECOND =
   '[경고!!!] 다시한번 확인합니다. 초기화는 최대저장 한도를 넘는 경우에만 사용하는 기능입니다. 따라서, 초기화시 복구가 불가능하므로 신중한 결정바랍니다.';
 
 /** The list page's side menu: who is signed in, the received list, logout and (where allowed) reset. */
-export function NavigationDrawer(props: { user: UserInfo; contentId: string; menuId: string; onReset: () => Promise<void>; disabled?: boolean }) {
+export function NavigationDrawer(props: { user: UserInfo; contentId: string; menuId: string; /** answers whether every record went */ onReset: () => Promise<boolean>; disabled?: boolean }) {
   const { user, contentId, menuId, onReset } = props;
   const resetting = useRef(false);
 
@@ -75,10 +76,18 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
             resetting.current = true;
             // The dialog stays while the reset runs.
             second.backdropDismiss = false;
-            void onReset().finally(() => {
-              resetting.current = false;
-              void closeBoth();
-            });
+            void onReset()
+              .catch(() => false)
+              .then(async (done) => {
+                resetting.current = false;
+                await closeBoth();
+                // Told once it is over, with the emptied list in view; a reset that stopped
+                // short leaves the menu as it was (the debug log has why).
+                if (done) {
+                  await menuController.close(menuId);
+                  void showToast('초기화되었습니다.', 'bottom');
+                }
+              });
             return false;
           },
         },
