@@ -218,9 +218,11 @@ test.describe('login flow', () => {
     await login.chooseHome(HONG_HOUSE);
     await login.type(HONG);
     await login.recordProgress();
+    await Overlays.recordBars(page);
     await login.login();
     await expect(login.progressDialog()).toBeVisible();
     await expect(login.progressDialog()).toHaveAttribute('aria-valuenow', '70');
+    await expect(login.progressDialog()).toContainText('70%');
     // neither the back key nor a tap beside it closes the dialog
     await page.keyboard.press('Escape');
     await page.locator('ion-modal', { has: login.progressDialog() }).locator('ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
@@ -228,6 +230,10 @@ test.describe('login flow', () => {
     await new AgreementPageModel(page).waitShown();
     await expect(login.progressDialog()).toBeHidden();
     expect((await login.progressValues()).filter((v) => v > 0)).toEqual([30, 50, 60, 70, 80, 90, 100]);
+    // the bar is drawn at its figure from the frame the figure changes, never easing behind it
+    const readings = await Overlays.barReadings(page);
+    expect(readings.map((r) => r.figure)).toEqual(expect.arrayContaining([30, 70]));
+    for (const r of readings) expect(r.drawn, `bar at ${r.figure}%`).toBeCloseTo(r.figure, 0);
   });
 });
 

@@ -56,14 +56,21 @@ test.describe('SendData', () => {
     await expect(send.value('전송완료 건수')).toHaveText(': 0 건');
     await expect(send.button).toHaveText('전송');
 
+    await Overlays.recordBars(page);
     await send.press();
     expect(await overlays.toastAt('전송이 시작되었습니다.')).toBe('center');
     await expect(send.button).toHaveText('전송중 ...');
     await expect(send.progress).toBeVisible();
     await expect(send.busy).toBeVisible();
+    // one of two sent: the bar says half, drawn at half
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
+    await expect(send.progress).toHaveAttribute('aria-valuenow', '50');
     await expect(send.button).toHaveText('전송 완료', { timeout: 15_000 });
     expect(await overlays.toastAt('전송이 완료되었습니다.')).toBe('center');
     await expect(send.progress).toBeHidden();
+    const readings = await Overlays.barReadings(page);
+    expect(readings.map((r) => r.figure)).toEqual(expect.arrayContaining([0, 50]));
+    for (const r of readings) expect(r.drawn, `bar at ${r.figure}%`).toBeCloseTo(r.figure, 0);
     await expect(send.value('미전송 건수')).toHaveText(': 0 건');
     await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
 

@@ -44,6 +44,43 @@ export class Overlays {
     });
   }
 
+  /**
+   * Starts noting, a frame after each change of a progress bar's figure (aria-valuenow), the
+   * fraction its bar is drawn at, in percent; read them with barReadings().
+   */
+  static async recordBars(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as Window & { __bars?: { figure: number; drawn: number | null }[] };
+      const readings: { figure: number; drawn: number | null }[] = (w.__bars = []);
+      const drawn = (el: Element): number | null | undefined => {
+        const ion = el.querySelector('ion-progress-bar');
+        const track = ion ?? (el.matches('.app-progress') ? el : el.querySelector('.app-progress'));
+        const fill = ion ? ion.shadowRoot?.querySelector('.progress') : track?.firstElementChild;
+        if (!track || !fill) return null;
+        const width = track.getBoundingClientRect().width;
+        return width > 0 ? (fill.getBoundingClientRect().width / width) * 100 : undefined;
+      };
+      const note = (el: Element) =>
+        requestAnimationFrame(() => {
+          // a bar not laid out yet (its dialog still opening) shows nothing either way
+          const at = drawn(el);
+          if (el.isConnected && at !== undefined) readings.push({ figure: Number(el.getAttribute('aria-valuenow')), drawn: at });
+        });
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes' && r.target instanceof Element) note(r.target);
+          for (const n of r.addedNodes) {
+            if (n instanceof Element) [n, ...n.querySelectorAll('[role="progressbar"]')].filter((e) => e.matches('[role="progressbar"]')).forEach(note);
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
+  }
+
+  static async barReadings(page: Page): Promise<{ figure: number; drawn: number | null }[]> {
+    return page.evaluate(() => (window as Window & { __bars?: { figure: number; drawn: number | null }[] }).__bars ?? []);
+  }
+
   alert(title: string): Locator {
     return this.page.getByRole('alertdialog').filter({ has: this.page.getByRole('heading', { name: title }) });
   }

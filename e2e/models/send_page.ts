@@ -15,7 +15,7 @@ export class SendPageModel {
   constructor(readonly page: Page) {
     this.sheet = page.locator('ion-modal.send-sheet');
     this.closeButton = this.sheet.getByRole('button', { name: '닫기', exact: true });
-    this.progress = this.sheet.locator('ion-progress-bar');
+    this.progress = this.sheet.getByRole('progressbar', { name: '전송 진행률' });
     this.busy = this.sheet.locator('ion-spinner');
     this.note = this.sheet.getByRole('status');
   }

@@ -1,6 +1,6 @@
 // The send sheet itself, fetched when it is first opened (and ahead, once the first screen is idle).
 import { alertController } from '@ionic/core/components';
-import { IonButton, IonContent, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureLog, failureText } from '../../database/backend_error';
 import { DefectDatabase } from '../../database/defect_database';
@@ -11,6 +11,7 @@ import { debugLog } from '../../platform/debug_log';
 import { wakeLock } from '../../platform/wake_lock';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
+import { ProgressBar } from '../components/progress_bar';
 import './send_sheet.css';
 
 export type SendOpen = { kind: 'unsent'; user: UserInfo; onRefresh: () => void } | { kind: 'all'; user: UserInfo };
@@ -223,7 +224,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       </dl>
       {view.isSending && (
         <div className="send-progress">
-          <IonProgressBar value={view.progress} aria-label="전송 진행률" />
+          <ProgressBar fraction={view.progress} label="전송 진행률" />
           <IonSpinner name="crescent" aria-label="전송 중" />
         </div>
       )}
