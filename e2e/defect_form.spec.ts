@@ -112,6 +112,16 @@ test.describe('new defect', () => {
     expect((await forms.claim.inputValue()).length).toBe(10_000);
     await expect(forms.form().getByLabel('글자 수')).toHaveText('10,000/10,000');
   });
+
+  test('counts and bounds the description in characters as the server does, emoji included', async ({ page, standIn }) => {
+    const forms = await signedIn(page, standIn);
+    await forms.openNew();
+    await forms.claim.fill('가'.repeat(45) + '🙂'.repeat(16));
+    await expect(forms.form().getByLabel('글자 수')).toHaveText('61/10,000');
+    await forms.claim.fill('🙂'.repeat(10_001));
+    expect(await forms.claim.inputValue()).toBe('🙂'.repeat(10_000));
+    await expect(forms.form().getByLabel('글자 수')).toHaveText('10,000/10,000');
+  });
 });
 
 test.describe('photo field', () => {
