@@ -116,15 +116,13 @@ test.describe('SendData', () => {
     expect((await serverRows(standIn, LEE_KEY)).map((r) => r.deleted)).toEqual([0]);
   });
 
-  test('stop during a run: the defect under way finishes, pressing again has nothing to send, the next opening sends the rest', async ({ page, standIn }) => {
+  test('stop during a run: the defect under way finishes; the next opening, or a press, sends the rest', async ({ page, standIn }) => {
     const { send, phone } = await slowRunUnderWay(page, standIn);
     const overlays = new Overlays(page);
     await send.press();
     expect(await overlays.toastAt('전송이 중단되었습니다.')).toBe('center');
     await expect(send.button).toHaveText('전송');
     await expect(send.progress).toBeHidden();
-    await send.press();
-    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
 
     // the defect that was under way is written and marked; nothing after it
     await expect.poll(async () => (await phone.sentIds()).length, { timeout: 5_000 }).toBe(2);
@@ -138,6 +136,21 @@ test.describe('SendData', () => {
     await expect(send.value('미전송 건수')).toHaveText(': 2 건');
     await send.press();
     await expect(send.button).toHaveText('전송 완료');
+    const rows = await serverRows(standIn, LEE_KEY);
+    expect(new Set(rows.map((r) => r.local_id)).size).toBe(4);
+    expect(rows).toHaveLength(4);
+  });
+
+  test('a press right after a stop waits for the defect under way, then sends the rest once', async ({ page, standIn }) => {
+    const { send, phone } = await slowRunUnderWay(page, standIn);
+    const overlays = new Overlays(page);
+    await send.press();
+    await expect(send.button).toHaveText('전송');
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료', { timeout: 15_000 });
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
+    await expect(send.value('미전송 건수')).toHaveText(': 0 건');
+    expect(await phone.sentIds()).toHaveLength(4);
     const rows = await serverRows(standIn, LEE_KEY);
     expect(new Set(rows.map((r) => r.local_id)).size).toBe(4);
     expect(rows).toHaveLength(4);
@@ -159,29 +172,52 @@ test.describe('SendData', () => {
     expect(await serverRows(standIn, LEE_KEY)).toHaveLength(4);
   });
 
-  test('a failure ends the run with its text and the stopped state; the next opening sends the rest', async ({ page, standIn }) => {
+  test('a failure ends the run with its text on the sheet only; a press, or the next opening, sends the rest', async ({ page, standIn }) => {
     const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
-    await phone.addMany(3, { photo: false });
+    await phone.addMany(5, { photo: false });
     await standIn.fault({ method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom });
     const overlays = new Overlays(page);
 
     await send.reopenFromHome();
     await send.press();
-    expect(await overlays.toastAt('전송에 실패했습니다. boom')).toBe('center');
-    await expect(send.button).toHaveText('전송');
     await expect(send.note).toHaveText('전송에 실패했습니다. boom');
+    await expect(send.button).toHaveText('전송');
+    await expect(overlays.toast('전송에 실패했습니다. boom')).toHaveCount(0);
     await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
-    await send.press();
-    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+    await expect(send.value('미전송 건수')).toHaveText(': 4 건');
 
-    await send.close();
-    await send.reopenFromHome();
-    await expect(send.value('미전송 건수')).toHaveText(': 2 건');
+    // the server fails again: the press starts a run of the four left, which stops at the next
+    await standIn.fault({ method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom });
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
+    await expect(send.value('미전송 건수')).toHaveText(': 3 건');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+
+    await standIn.clearFaults();
     await send.press();
     await expect(send.button).toHaveText('전송 완료');
-    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(3);
+    await expect(send.note).toBeHidden();
+    await expect(send.value('미전송 건수')).toHaveText(': 0 건');
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(5);
+
+    await send.close();
+    await phone.addMany(1, { photo: false });
+    await standIn.fault({ method: 'POST', path: '/rest/v1/defects', status: 500, body: boom });
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.note).toHaveText('전송에 실패했습니다. boom');
+    await send.close();
+    await standIn.clearFaults();
+    await send.reopenFromHome();
+    await expect(send.value('미전송 건수')).toHaveText(': 1 건');
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(6);
   });
 
   test('a defect whose photo file is gone is skipped and named; the others are sent', async ({ page, standIn }) => {
@@ -195,8 +231,8 @@ test.describe('SendData', () => {
 
     await send.reopenFromHome();
     await send.press();
-    expect(await new Overlays(page).toastAt(text)).toBe('center');
     await expect(send.note).toHaveText(text);
+    await expect(new Overlays(page).toast(text)).toHaveCount(0);
     await expect(send.button).toHaveText('전송');
     await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
     await expect(send.value('미전송 건수')).toHaveText(': 1 건');

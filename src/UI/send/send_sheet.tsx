@@ -86,6 +86,10 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   const stopRequested = useRef(false);
   const closed = useRef(false);
   const pressing = useRef(false);
+  // Whether the last run sent its whole list, and when it has ended (a stopped run still
+  // finishes the defect under way).
+  const allSent = useRef(false);
+  const runEnded = useRef<Promise<void>>(Promise.resolve());
 
   const update = useCallback((patch: Partial<PageState>) => {
     st.current = { ...st.current, ...patch };
@@ -134,6 +138,17 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   }, [onClose]);
 
   async function run() {
+    let ended = () => {};
+    runEnded.current = new Promise<void>((resolve) => (ended = resolve));
+    try {
+      await runOnce();
+    } finally {
+      ended();
+    }
+  }
+
+  async function runOnce() {
+    allSent.current = false;
     void showToast('전송이 시작되었습니다.', 'center');
     stopRequested.current = false;
     update({ sentCount: 0, progress: 0, isSending: true, isDone: false, buttonLabel: '전송중 ...', note: '' });
@@ -156,6 +171,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
         }
         update({ sentCount: r.value, progress: total > 0 ? r.value / total : 0 });
         if (r.value >= total) {
+          allSent.current = true;
           stopRequested.current = true;
           update({ isSending: false, isDone: true, buttonLabel: '전송 완료' });
           void showToast('전송이 완료되었습니다.', 'center');
@@ -165,11 +181,11 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       failure = e;
     }
     if (closed.current) return;
-    // A run that ends short tells why and goes to the stopped state; the next opening sends the rest.
+    // A run that ends short says why on the sheet (once: no toast besides) and goes to the
+    // stopped state; the next press or opening sends the rest.
     let note = '';
     if (failure !== null) note = `전송에 실패했습니다. ${failureText(failure)}`;
     else if (skipped > 0) note = skippedText(skipped);
-    if (note) void showToast(note, 'center');
     if (st.current.isSending) update({ isSending: false, isDone: true, buttonLabel: '전송' });
     if (note) update({ note });
     onRefresh?.();
@@ -188,6 +204,13 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
         return;
       }
       if (!(await checkCurrentCommState())) return;
+      if (st.current.isDone && !allSent.current) {
+        // A run that ended short (failed or stopped): what is still unsent is read again, as
+        // an opening does, once the defect under way has finished.
+        await runEnded.current;
+        if (closed.current) return;
+        update({ isDone: false, sentCount: 0, loaded: false });
+      }
       if (!st.current.loaded && !st.current.isDone && !(await load())) {
         void showToast('저장된 하자 내역을 읽지 못했습니다. 다시 시도해 주세요.', 'center');
         return;
