@@ -181,10 +181,11 @@ test.describe('SendData', () => {
     const overlays = new Overlays(page);
 
     await send.reopenFromHome();
+    await Overlays.recordToasts(page);
     await send.press();
     await expect(send.note).toHaveText('전송에 실패했습니다. boom');
     await expect(send.button).toHaveText('전송');
-    await expect(overlays.toast('전송에 실패했습니다. boom')).toHaveCount(0);
+    expect(await Overlays.toastsShown(page)).toEqual(['전송이 시작되었습니다.']);
     await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
     await expect(send.value('미전송 건수')).toHaveText(': 4 건');
 
@@ -230,14 +231,16 @@ test.describe('SendData', () => {
     const text = '사진 파일을 찾을 수 없어 1건을 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
 
     await send.reopenFromHome();
+    await Overlays.recordToasts(page);
     await send.press();
     await expect(send.note).toHaveText(text);
-    await expect(new Overlays(page).toast(text)).toHaveCount(0);
     await expect(send.button).toHaveText('전송');
     await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
     await expect(send.value('미전송 건수')).toHaveText(': 1 건');
     expect((await serverRows(standIn, LEE_KEY)).map((r) => r.local_id)).not.toContain(middle.id);
     expect(await phone.sentIds()).toHaveLength(2);
+    // said once, on the sheet
+    expect(await Overlays.toastsShown(page)).toEqual(['전송이 시작되었습니다.']);
     // Back on the list, that defect's card tells why it is still unsent.
     await send.close();
     await expect(page.locator('.defect-card-problem')).toHaveText(['사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.']);

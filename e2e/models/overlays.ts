@@ -81,6 +81,23 @@ export class Overlays {
     return page.evaluate(() => (window as Window & { __bars?: { figure: number; drawn: number | null }[] }).__bars ?? []);
   }
 
+  /** Starts noting the text of every toast that is presented; read them with toastsShown(). */
+  static async recordToasts(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as Window & { __toasts?: string[] };
+      const shown: string[] = (w.__toasts = []);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') shown.push(String((n as HTMLElement & { message?: unknown }).message ?? ''));
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  static async toastsShown(page: Page): Promise<string[]> {
+    return page.evaluate(() => (window as Window & { __toasts?: string[] }).__toasts ?? []);
+  }
+
   alert(title: string): Locator {
     return this.page.getByRole('alertdialog').filter({ has: this.page.getByRole('heading', { name: title }) });
   }
