@@ -1,5 +1,6 @@
 import type { Ref, RefObject } from 'react';
 import { CLAIM_MAX_LENGTH, claimLength, clipClaim } from '../../model/defect_form_checks';
+import './defect_form.css';
 
 export interface TextFieldProps {
   hint: string;
