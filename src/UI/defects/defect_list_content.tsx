@@ -169,7 +169,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
           />
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton onClick={addDefect} aria-label="하자 추가">
-              <IonIcon icon={add} />
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         </IonContent>

@@ -106,7 +106,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
       <IonContent>
         <div className="drawer-header">
           <div className="drawer-house-icon">
-            <IonIcon icon={home} />
+            <IonIcon icon={home} aria-hidden="true" />
           </div>
           <div className="drawer-name">{`${user.user_name} 님`}</div>
           <div className="drawer-site">{user.site_name}</div>
@@ -114,16 +114,16 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
         </div>
         <IonList>
           <IonItem button detail={false} onClick={() => void openReceived()}>
-            <IonIcon icon={swapHorizontalOutline} slot="start" />
+            <IonIcon icon={swapHorizontalOutline} slot="start" aria-hidden="true" />
             <IonLabel>접수현황</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={() => void logout()}>
-            <IonIcon icon={logOutOutline} slot="start" />
+            <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
             <IonLabel>로그아웃</IonLabel>
           </IonItem>
           {globals.init_allow !== 0 && (
             <IonItem button detail={false} onClick={() => void reset()}>
-              <IonIcon icon={trashOutline} slot="start" />
+              <IonIcon icon={trashOutline} slot="start" aria-hidden="true" />
               <IonLabel>초기화</IonLabel>
             </IonItem>
           )}

@@ -69,13 +69,13 @@ export function PictureView({ photoName, onClose }: { photoName: string; onClose
       <div className="picture-view-head">
         <h2 className="sheet-title">사진 보기</h2>
         <IonButton fill="clear" onClick={onClose} aria-label="사진 닫기">
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="picture-view-frame">
         {photoName === '' ? (
           <div className="picture-view-empty">
-            <IonIcon icon={imageOutline} />
+            <IonIcon icon={imageOutline} aria-hidden="true" />
             <p>사진이 선택되지 않았습니다.</p>
           </div>
         ) : (
