@@ -422,6 +422,26 @@ test.describe('remembered login', () => {
     await new AgreementPageModel(page).waitShown();
   });
 
+  for (const button of ['로그인', '백업 전송하기'] as const) {
+    test(`${button} pressed before the remembered login is applied waits for it, then goes on with it`, async ({ page, standIn: _ }) => {
+      const login = new LoginPageModel(page);
+      await login.open();
+      await new AppState(page).secureSet(
+        'loginInfo',
+        'site_code 101 site_name 한빛_푸르지오 building_no 101 house_no 1001 owner_name 홍길동 owner_phone 010-1234-5678 birth_date 80.01.15',
+      );
+      await page.reload();
+      await login.waitShown();
+      await Overlays.recordToasts(page);
+      // well inside the second the page waits before it restores
+      await (button === '로그인' ? login.loginButton : login.backupButton).click();
+      expect(await login.name.inputValue()).toBe('');
+      if (button === '로그인') await new AgreementPageModel(page).waitShown();
+      else await expect(new Overlays(page).alert('알림')).toContainText('모든 데이터를 서버로 다시 전송하시겠습니까?');
+      expect(await Overlays.toastsShown(page)).toEqual([]);
+    });
+  }
+
   test('the browser keeps the remembered login only encrypted', async ({ page, standIn: _ }) => {
     const login = new LoginPageModel(page);
     const app = new AppState(page);
