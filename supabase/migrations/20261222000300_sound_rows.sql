@@ -32,41 +32,30 @@ end $$;
 create trigger defects_site_open before insert or update on public.defects
   for each row execute function public.guard_defect_site();
 
--- As before, with "blank" covering every kind of space a keyboard or a paste can bring:
--- Unicode white space, no-break and ideographic spaces, zero-width characters and joiners,
--- the Hangul fillers and the Braille blank, which all look like nothing on screen.
-create or replace function public.guard_user_write() returns trigger
+-- A name, phone number or birth date made only of what looks like nothing on screen counts as
+-- missing, as an empty one does (the row guard's check knows only plain spaces): Unicode white
+-- space, no-break and ideographic spaces, zero-width characters and joiners, the Hangul fillers
+-- and the Braille blank.
+create function public.guard_user_identity() returns trigger
   language plpgsql set search_path = '' as $$
 declare
-  n bigint;
   blank constant text := '^[\s\u0085\u00a0\u00ad\u034f\u115f\u1160\u1680\u180e\u2000-\u200f\u2028-\u202f\u205f-\u2064\u2800\u3000\u3164\uffa0\ufeff]*$';
 begin
   -- the API roles, which anyone holding the public key acts as; staff tools are not limited
   if current_user not in ('anon', 'authenticated') then
     return null;
   end if;
-  if tg_op = 'INSERT' then
-    select count(*) into n from new_rows;
-    if n > 1 then
-      raise exception 'a request may insert one resident at a time, not %', n
-        using errcode = '21000', hint = 'Insert one object per request.';
-    end if;
-    if exists (select from new_rows
-                where coalesce(user_name, '') ~ blank or coalesce(phone_number, '') ~ blank
-                   or coalesce(birth_date, '') ~ blank) then
-      raise exception 'a resident needs a name, a phone number and a birth date'
-        using errcode = '23502';
-    end if;
-  else
-    select count(*) into n from (select distinct user_name, phone_number, birth_date from new_rows) people;
-    if n > 1 then
-      raise exception 'a request may update one resident at a time, not %', n
-        using errcode = '21000',
-              hint = 'Filter on the resident''s id or on name, phone number and birth date.';
-    end if;
+  if exists (select from new_rows
+              where coalesce(user_name, '') ~ blank or coalesce(phone_number, '') ~ blank
+                 or coalesce(birth_date, '') ~ blank) then
+    raise exception 'a resident needs a name, a phone number and a birth date'
+      using errcode = '23502';
   end if;
   return null;
 end $$;
+
+create trigger users_identity_guard after insert on public.users
+  referencing new table as new_rows for each statement execute function public.guard_user_identity();
 
 -- Photos only in the folder of a house that exists: Site<code>/<building>_<house>/<file>.
 alter policy images_photo_insert on storage.objects
