@@ -391,7 +391,7 @@ test.describe('choice sheets', () => {
     await expect(sheet.locator('.floor-plan-button')).toHaveCount(0);
   });
 
-  test('the floor plan zooms between 1× and 5×; a plan of another house type is not shown', async ({ page, standIn }) => {
+  test('the floor plan zooms between 1× and 5× and in and out by a double tap; a plan of another house type is not shown', async ({ page, standIn }) => {
     const forms = await signedIn(page, standIn);
     await forms.openNew();
     await forms.choiceButton('실명').click();
@@ -405,6 +405,23 @@ test.describe('choice sheets', () => {
     const scale = () =>
       page.locator('.layout-zoom-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     const box = (await plan.boundingBox())!;
+    // a double click, or a double tap, zooms in; another goes back to the plan as laid out
+    const doubleTap = () => page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    // the zoom is animated: let the clock run again from the fixed photo time
+    await page.clock.setSystemTime(AT);
+    await doubleTap();
+    await expect.poll(scale).toBeCloseTo(2.5, 1);
+    await doubleTap();
+    await expect.poll(scale).toBeCloseTo(1, 1);
+    const fingerTwice = async () => {
+      await page.touchscreen.tap(box.x + box.width / 3, box.y + box.height / 3);
+      await page.touchscreen.tap(box.x + box.width / 3, box.y + box.height / 3);
+    };
+    await fingerTwice();
+    await expect.poll(scale).toBeCloseTo(2.5, 1);
+    await fingerTwice();
+    await expect.poll(scale).toBeCloseTo(1, 1);
+
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -400);
     await expect.poll(scale).toBeCloseTo(5, 1);
