@@ -38,26 +38,24 @@ function useDoubleTapZoom() {
     const k = DOUBLE_TAP_SCALE / scale;
     void r.setTransform(x - (x - positionX) * k, y - (y - positionY) * k, DOUBLE_TAP_SCALE, ZOOM_MS);
   };
-  return {
-    ref: view,
-    onDoubleClick: (e: MouseEvent) => toggleAt(e.clientX, e.clientY),
-    onTouchEnd: (e: TouchEvent) => {
-      if (e.touches.length > 0 || e.changedTouches.length !== 1) return;
-      const now = e.timeStamp;
-      if (now - lastTap.current < DOUBLE_TAP_MS) {
-        lastTap.current = 0;
-        const t = e.changedTouches[0];
-        toggleAt(t.clientX, t.clientY);
-      } else lastTap.current = now;
-    },
+  const onDoubleClick = (e: MouseEvent) => toggleAt(e.clientX, e.clientY);
+  const onTouchEnd = (e: TouchEvent) => {
+    if (e.touches.length > 0 || e.changedTouches.length !== 1) return;
+    const now = e.timeStamp;
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      const t = e.changedTouches[0];
+      toggleAt(t.clientX, t.clientY);
+    } else lastTap.current = now;
   };
+  return [view, onDoubleClick, onTouchEnd] as const;
 }
 
 // Mounted for each opening: the stored entry is read every time.
 function LayoutBody({ onClose }: { onClose(): void }) {
   const complex = useComplex();
   const [imagePath, setImagePath] = useState<string | null>(null);
-  const doubleTap = useDoubleTapZoom();
+  const [zoomView, onDoubleClick, onTouchEnd] = useDoubleTapZoom();
 
   useEffect(() => {
     let live = true;
@@ -79,10 +77,10 @@ function LayoutBody({ onClose }: { onClose(): void }) {
         <IonSpinner aria-label="불러오는 중" />
       ) : (
         <>
-          <div className="layout-plan" onDoubleClickCapture={doubleTap.onDoubleClick} onTouchEndCapture={doubleTap.onTouchEnd}>
+          <div className="layout-plan" onDoubleClickCapture={onDoubleClick} onTouchEndCapture={onTouchEnd}>
             {imagePath !== '' && (
               <TransformWrapper
-                ref={doubleTap.ref}
+                ref={zoomView}
                 initialScale={1}
                 minScale={1}
                 maxScale={5}
