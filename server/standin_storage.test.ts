@@ -317,7 +317,7 @@ describe('reset', () => {
     await s.query('truncate public.house cascade');
     await anon.from('users').insert({ user_name: '가', phone_number: '010-0000-0000', birth_date: '000101', last_login: 'x' });
     const seeded = await (await fetch(`${s.url}/storage/v1/object/public/images/Site101/84A.jpg`)).arrayBuffer();
-    expect((await service.storage.from('images').upload('Site101/84A.jpg', new Blob(['plan'], { type: 'image/jpeg' }), { upsert: true })).error).toBeNull();
+    expect((await service.storage.from('images').upload('Site101/84A.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x70])], { type: 'image/jpeg' }), { upsert: true })).error).toBeNull();
 
     await s.reset();
     expect(await counts()).toEqual(before);
