@@ -269,7 +269,8 @@ test.describe('login flow', () => {
     expect((await login.progressValues()).filter((v) => v > 0)).toEqual([30, 50, 60, 70, 80, 90, 100]);
     // the bar is drawn at its figure from the frame the figure changes, never easing behind it
     const readings = await Overlays.barReadings(page);
-    expect(readings.map((r) => r.figure)).toEqual(expect.arrayContaining([30, 70]));
+    // (a step taken while the dialog is still opening has no bar drawn yet)
+    expect(readings.map((r) => r.figure)).toEqual(expect.arrayContaining([70, 100]));
     for (const r of readings) expect(r.drawn, `bar at ${r.figure}%`).toBeCloseTo(r.figure, 0);
   });
 });

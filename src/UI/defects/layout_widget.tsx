@@ -44,6 +44,8 @@ function useDoubleTapZoom() {
     const now = e.timeStamp;
     if (now - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
+      // no click or double click made from these taps as well: it would zoom back at once
+      e.preventDefault();
       const t = e.changedTouches[0];
       toggleAt(t.clientX, t.clientY);
     } else lastTap.current = now;
