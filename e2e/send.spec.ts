@@ -180,7 +180,8 @@ test.describe('SendData', () => {
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
     await phone.addMany(5, { photo: false });
-    await standIn.fault({ method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom });
+    // the demo complex is verified: each defect's row is one send_defect call
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', nth: 2, status: 500, body: boom });
     const overlays = new Overlays(page);
 
     await send.reopenFromHome();
@@ -193,7 +194,7 @@ test.describe('SendData', () => {
     await expect(send.value('미전송 건수')).toHaveText(': 4 건');
 
     // the server fails again: the press starts a run of the four left, which stops at the next
-    await standIn.fault({ method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom });
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', nth: 2, status: 500, body: boom });
     await send.press();
     await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
     await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
@@ -211,7 +212,7 @@ test.describe('SendData', () => {
 
     await send.close();
     await phone.addMany(1, { photo: false });
-    await standIn.fault({ method: 'POST', path: '/rest/v1/defects', status: 500, body: boom });
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', status: 500, body: boom });
     await send.reopenFromHome();
     await send.press();
     await expect(send.note).toHaveText('전송에 실패했습니다. boom');

@@ -13,8 +13,8 @@ let s: StandIn;
 let anon: SupabaseClient;
 let service: SupabaseClient;
 
-const HOUSE = { site_code: 101, building_no: '101', house_no: '1001' };
-const PHOTO = 'Site101/101_1001/hostile-own.jpg';
+const HOUSE = { site_code: 104, building_no: '401', house_no: '101' };
+const PHOTO = 'Site104/401_101/hostile-own.jpg';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 // The insert and update bodies transmission sends.
@@ -50,7 +50,7 @@ const patch = (p: string, body: unknown, headers: Record<string, string> = {}) =
 const post = (p: string, body: unknown, headers: Record<string, string> = {}) => call(p, { method: 'POST', body: JSON.stringify(body), headers });
 const upload = (key: string, bytes: Uint8Array, type: string) =>
   call(`/storage/v1/object/images/${key}`, { method: 'POST', body: new Blob([bytes as BlobPart]), headers: { 'Content-Type': type, 'x-upsert': 'true' } });
-const keyFilter = `uid=eq.${KEY.uid}&did=eq.${KEY.did}&site_code=eq.101&building_no=eq.101&house_no=eq.1001&local_id=eq.1&gentime=eq.${encodeURIComponent(KEY.gentime)}`;
+const keyFilter = `uid=eq.${KEY.uid}&did=eq.${KEY.did}&site_code=eq.${HOUSE.site_code}&building_no=eq.${HOUSE.building_no}&house_no=eq.${HOUSE.house_no}&local_id=eq.1&gentime=eq.${encodeURIComponent(KEY.gentime)}`;
 const withToken = (token: string) => call('/rest/v1/site?select=site_code', { headers: { Authorization: `Bearer ${token}` } });
 const control = (origin: string | undefined, type: string) =>
   fetch(`${s.url}/__test/sql`, {
@@ -63,7 +63,7 @@ const control = (origin: string | undefined, type: string) =>
 async function written(): Promise<string> {
   const defects = await s.query("select * from public.defects where uid = 'u-own' order by id");
   const users = await s.query('select * from public.users where user_name = $1 order by id', [RESIDENT.user_name]);
-  const objects = await s.query("select name, metadata->>'eTag' as etag, metadata->>'size' as size from storage.objects where name like 'Site101/101_1001/hostile-own%' order by name");
+  const objects = await s.query("select name, metadata->>'eTag' as etag, metadata->>'size' as size from storage.objects where name like 'Site104/401_101/hostile-own%' order by name");
   const bytes = Buffer.from(await (await fetch(`${s.url}/storage/v1/object/public/images/${PHOTO}`)).arrayBuffer()).toString('hex');
   return JSON.stringify({ defects, users, objects, bytes });
 }
@@ -108,7 +108,14 @@ beforeAll(async () => {
   const max = await anon.from('defects').insert(defect(3, { claim: '가'.repeat(10_000) }));
   expect(max.error).toBeNull();
 
-  seedDefectId = Number((await s.query("select min(id) as id from public.defects where uid <> 'u-own'"))[0].id);
+  // another resident of an open complex, so the users table holds more than one person anon sees
+  await s.query("insert into public.users (user_name, phone_number, birth_date, last_login, terms_agree) values ('한지민', '010-8888-9999', '990909', '26-12-01 09:00 AM', 1)");
+  // a neighbour's defect in the same open complex
+  const [neighbour] = await s.query(
+    `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, claim, gentime, deleted)
+     values (1, 'u-neighbour', 'd-neighbour', 104, '401', '102', '창틀 틈', '2026/12/01/09/00/00', 0) returning id`,
+  );
+  seedDefectId = Number(neighbour.id);
   ownWrites = await written();
 });
 afterAll(async () => {
@@ -128,7 +135,7 @@ type Attempt = {
 const attempts: Attempt[] = [
   // rows
   { name: 'soft-delete every defect (PATCH without a filter)', run: () => patch('/rest/v1/defects?select=id,deleted', { deleted: 1 }), status: 400, code: '21000' },
-  { name: "rewrite a whole house's defects", run: () => patch('/rest/v1/defects?site_code=eq.101&building_no=eq.101&house_no=eq.1001', { claim: 'x' }), status: 400, code: '21000' },
+  { name: "rewrite a whole house's defects", run: () => patch('/rest/v1/defects?site_code=eq.104&building_no=eq.401&house_no=eq.101', { claim: 'x' }), status: 400, code: '21000' },
   { name: 'reset every resident’s consent (PATCH users without a filter)', run: () => patch('/rest/v1/users', { terms_agree: 0 }), status: 400, code: '21000' },
   { name: 'rewrite one defect of another house by id', run: () => patch(`/rest/v1/defects?id=eq.${seedDefectId}`, { claim: 'rewritten' }), status: 204, changesOneRow: true },
   { name: 'insert two defects in one request', run: () => post('/rest/v1/defects', [defect(50), defect(51)]), status: 400, code: '21000' },
@@ -149,11 +156,11 @@ const attempts: Attempt[] = [
   { name: 'a defect without a house number', run: () => post('/rest/v1/defects', defect(67, { house_no: null })), status: 409, code: '23503' },
   { name: 'a defect of a closed complex', run: () => post('/rest/v1/defects', defect(68, { site_code: 105, building_no: '501', house_no: '101' })), status: 400, code: '23514' },
   { name: 'a seeded defect rewritten after its complex closed', run: async () => {
-    await s.query('update public.site set status = 0 where site_code = 101');
+    await s.query('update public.site set status = 0 where site_code = 104');
     try {
       return await patch(`/rest/v1/defects?id=eq.${seedDefectId}`, { claim: 'closed' });
     } finally {
-      await s.query('update public.site set status = 1 where site_code = 101');
+      await s.query('update public.site set status = 1 where site_code = 104');
     }
   }, status: 400, code: '23514' },
   ...[
@@ -173,21 +180,21 @@ const attempts: Attempt[] = [
   { name: 'two residents in one request', run: () => post('/rest/v1/users', [RESIDENT, { ...RESIDENT, user_name: '박하자' }]), status: 400, code: '21000' },
   { name: 'delete a defect', run: () => call(`/rest/v1/defects?id=eq.${seedDefectId}`, { method: 'DELETE' }), status: 401, code: '42501' },
   // objects
-  { name: 'an HTML page as a defect photo', run: () => upload('Site101/101_1001/x.html', new TextEncoder().encode('<script>alert(1)</script>'), 'text/html'), status: 400, code: '415' },
-  { name: 'an SVG as a defect photo', run: () => upload('Site101/101_1001/x.svg', new TextEncoder().encode('<svg onload="alert(1)"/>'), 'image/svg+xml'), status: 400, code: '415' },
-  { name: 'a zero-byte photo', run: () => upload('Site101/101_1001/empty.jpg', new Uint8Array(0), 'image/jpeg'), status: 400, code: '400' },
-  { name: 'a photo over the bucket limit', run: () => upload('Site101/101_1001/big.jpg', new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), status: 400, code: '413' },
+  { name: 'an HTML page as a defect photo', run: () => upload('Site104/401_101/x.html', new TextEncoder().encode('<script>alert(1)</script>'), 'text/html'), status: 400, code: '415' },
+  { name: 'an SVG as a defect photo', run: () => upload('Site104/401_101/x.svg', new TextEncoder().encode('<svg onload="alert(1)"/>'), 'image/svg+xml'), status: 400, code: '415' },
+  { name: 'a zero-byte photo', run: () => upload('Site104/401_101/empty.jpg', new Uint8Array(0), 'image/jpeg'), status: 400, code: '400' },
+  { name: 'a photo over the bucket limit', run: () => upload('Site104/401_101/big.jpg', new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), status: 400, code: '413' },
   { name: 'overwrite a floor plan', run: () => upload('Site101/84A.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
   { name: 'overwrite the app’s own photo with HTML', run: () => upload(PHOTO, new TextEncoder().encode('<b>x</b>'), 'text/html'), status: 400, code: '415' },
-  { name: 'a photo in the folder of a house that does not exist', run: () => upload('Site101/101_9999/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
-  { name: 'a photo in the folder of a complex that does not exist', run: () => upload('Site999/101_1001/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
-  { name: 'a photo in a folder that names no house', run: () => upload('Site101/anything/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
-  { name: 'replace the app’s own photo from a made-up house', run: () => upload('Site101/101_1001x/hostile-own.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
-  { name: 'HTML declared as a JPEG', run: () => upload('Site101/101_1001/fake.jpg', new TextEncoder().encode('<script>alert(1)</script>'), 'image/jpeg'), status: 400, code: '415' },
-  { name: 'HTML declared as a PNG', run: () => upload('Site101/101_1001/fake.png', new TextEncoder().encode('<html>'), 'image/png'), status: 400, code: '415' },
-  { name: 'a JPEG declared as a PNG', run: () => upload('Site101/101_1001/fake.png', JPEG, 'image/png'), status: 400, code: '415' },
+  { name: 'a photo in the folder of a house that does not exist', run: () => upload('Site104/401_9999/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'a photo in the folder of a complex that does not exist', run: () => upload('Site999/401_101/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'a photo in a folder that names no house', run: () => upload('Site104/anything/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'replace the app’s own photo from a made-up house', run: () => upload('Site104/401_101x/hostile-own.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'HTML declared as a JPEG', run: () => upload('Site104/401_101/fake.jpg', new TextEncoder().encode('<script>alert(1)</script>'), 'image/jpeg'), status: 400, code: '415' },
+  { name: 'HTML declared as a PNG', run: () => upload('Site104/401_101/fake.png', new TextEncoder().encode('<html>'), 'image/png'), status: 400, code: '415' },
+  { name: 'a JPEG declared as a PNG', run: () => upload('Site104/401_101/fake.png', JPEG, 'image/png'), status: 400, code: '415' },
   { name: 'overwrite the app’s own photo with text declared as a JPEG', run: () => upload(PHOTO, new TextEncoder().encode('not a photo'), 'image/jpeg'), status: 400, code: '415' },
-  { name: 'an object name over 1,024 characters', run: () => upload(`Site101/101_1001/${'a'.repeat(1100)}.jpg`, JPEG, 'image/jpeg'), status: 400, code: '400' },
+  { name: 'an object name over 1,024 characters', run: () => upload(`Site104/401_101/${'a'.repeat(1100)}.jpg`, JPEG, 'image/jpeg'), status: 400, code: '400' },
   // tokens
   { name: 'a service token signed with another secret', run: () => withToken(signJwt({ role: 'service_role' }, 'x'.repeat(40))), status: 401, code: 'PGRST301' },
   { name: 'a token whose nbf is in the future', run: () => withToken(signJwt({ role: 'service_role', nbf: Math.floor(Date.now() / 1000) + 3600 }, DEV_JWT_SECRET)), status: 401, code: 'PGRST303' },
@@ -240,8 +247,8 @@ describe('the bounds', () => {
   it('take every text at its bound, so nothing a resident types is refused for its length', async () => {
     const at = (n: number) => '가'.repeat(n);
     // a defect names an existing house, so the longest house number needs a house of its own
-    await s.query('insert into public.building (site_code, building_no) values (101, $1)', [at(100)]);
-    await s.query('insert into public.house (site_code, building_no, house_no) values (101, $1, $1)', [at(100)]);
+    await s.query('insert into public.building (site_code, building_no) values ($1, $2)', [HOUSE.site_code, at(100)]);
+    await s.query('insert into public.house (site_code, building_no, house_no) values ($1, $2, $2)', [HOUSE.site_code, at(100)]);
     const body = defect(900, {
       uid: at(100), did: at(100), building_no: at(100), house_no: at(100), reg_name: at(100), reg_phone: at(100),
       space_name: at(100), area_name: at(100), work_name: at(100), sort_name: at(100), gentime: at(100),
@@ -270,7 +277,7 @@ describe('objects already stored', () => {
     ['a form field of a year', { cacheControl: '31536000' }, 'max-age=3600'],
     ['a form field of a minute', { cacheControl: '60' }, 'max-age=60'],
   ])('caps a photo’s cache time at the default: %s', async (_, options, served) => {
-    const key = `Site101/101_1001/cached-${options.cacheControl}.jpg`;
+    const key = `Site104/401_101/cached-${options.cacheControl}.jpg`;
     expect((await anon.storage.from('images').upload(key, new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true, ...options })).error).toBeNull();
     expect((await fetch(`${s.url}/storage/v1/object/public/images/${key}`)).headers.get('cache-control')).toBe(served);
   });
@@ -280,7 +287,7 @@ describe('objects already stored', () => {
     ['max-age=120', 'max-age=120'],
     ['no-store', 'max-age=3600'],
   ])('caps a raw upload’s Cache-Control header %s', async (header, served) => {
-    const key = 'Site101/101_1001/cached-raw.png';
+    const key = 'Site104/401_101/cached-raw.png';
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
     const up = await call(`/storage/v1/object/images/${key}`, { method: 'POST', body: new Blob([png]), headers: { 'Content-Type': 'image/png', 'x-upsert': 'true', 'Cache-Control': header } });
     expect(up.status).toBe(200);
@@ -288,7 +295,7 @@ describe('objects already stored', () => {
   });
 
   it('takes a 300-character name as the service does, and reads it back', async () => {
-    const key = `Site101/101_1001/${'a'.repeat(300)}.jpg`;
+    const key = `Site104/401_101/${'a'.repeat(300)}.jpg`;
     const up = await anon.storage.from('images').upload(key, new Blob([JPEG], { type: 'image/jpeg' }));
     expect(up.error).toBeNull();
     const r = await fetch(`${s.url}/storage/v1/object/public/images/${key}`);

@@ -22,6 +22,8 @@ export interface SiteRow {
   check_startdate: string | null;
   check_enddate: string | null;
   max_defect: number;
+  /** 1: the server checks the resident (verify_resident) and the phone signs in with Auth. */
+  verified: number;
 }
 
 export interface BuildingRow {
@@ -113,6 +115,21 @@ export type DefectsUpdate = Partial<
   Pick<DefectsRow, 'reg_name' | 'reg_phone' | 'space_name' | 'area_name' | 'work_name' | 'sort_name' | 'claim' | 'pic1' | 'pic2' | 'deleted' | 'sent_date'>
 >;
 
+/** What verify_resident answers: only what the login needs, nothing about which field differed. */
+export type VerifyAnswer =
+  | { result: 'mismatch' | 'no_house' }
+  | {
+      result: 'ok';
+      uid: string;
+      terms_agree: number;
+      type: string;
+      editable: number;
+      photo_lock: number;
+      owner_name: string;
+      owner_phone: string;
+      birth_date: string;
+    };
+
 type ReadOnly<Row> = Generated<Row, Partial<Row>, Partial<Row>>;
 
 export interface Database {
@@ -130,7 +147,16 @@ export interface Database {
       defects: Generated<DefectsRow, DefectsInsert, DefectsUpdate>;
     };
     Views: Record<never, never>;
-    Functions: Record<never, never>;
+    Functions: {
+      verify_resident: {
+        Args: { site_code: number; building_no: string; house_no: string; name?: string; phone?: string; birth?: string; login_time?: string };
+        Returns: VerifyAnswer;
+      };
+      send_defect: {
+        Args: { defect: DefectsInsert };
+        Returns: { id: number; action: 'insert' | 'update' };
+      };
+    };
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;
   };
@@ -142,7 +168,7 @@ type Row<T extends TableName> = Database['public']['Tables'][T]['Row'];
 
 /** Every column of each table, so a test can hold this file against the migrations. */
 export const COLUMNS = {
-  site: ['site_code', 'site_name', 'status', 'init_allow', 'modify_allow', 'view_result', 'backup_allow', 'manager_mode', 'image_folder', 'check_startdate', 'check_enddate', 'max_defect'],
+  site: ['site_code', 'site_name', 'status', 'init_allow', 'modify_allow', 'view_result', 'backup_allow', 'manager_mode', 'image_folder', 'check_startdate', 'check_enddate', 'max_defect', 'verified'],
   building: ['id', 'site_code', 'building_no'],
   house: ['id', 'site_code', 'building_no', 'house_no'],
   owner: ['site_code', 'building_no', 'house_no', 'owner_name', 'owner_phone', 'birth_date', 'type', 'editable', 'photo_lock'],

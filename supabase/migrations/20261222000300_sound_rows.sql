@@ -58,17 +58,22 @@ create trigger users_identity_guard after insert on public.users
   referencing new table as new_rows for each statement execute function public.guard_user_identity();
 
 -- Photos only in the folder of a house that exists: Site<code>/<building>_<house>/<file>.
+-- The rest of each check is the verified-complex migration's, restated because a policy is
+-- replaced whole.
 alter policy images_photo_insert on storage.objects
   with check (
     bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
+    and not private.site_verified(private.photo_site(name))
     and exists (select from public.house h
                  where 'Site' || h.site_code || '/' || h.building_no || '_' || h.house_no || '/'
                        = substring(name from '^[^/]+/[^/]+/'))
   );
 alter policy images_photo_update on storage.objects
-  using (bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$')
+  using (bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
+         and not private.site_verified(private.photo_site(name)))
   with check (
     bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
+    and not private.site_verified(private.photo_site(name))
     and exists (select from public.house h
                  where 'Site' || h.site_code || '/' || h.building_no || '_' || h.house_no || '/'
                        = substring(name from '^[^/]+/[^/]+/'))

@@ -46,21 +46,22 @@ export function DefectCardWidget({ index, defect, onOpen }: { index: number; def
 export function ReceivedPage({ user }: { user: UserInfo }) {
   const [totalCount, setTotalCount] = useState(0);
   const [sheet, openDefect] = useServerDefectSheet();
+  const server = DefectServer.forComplex(useComplex().verified);
 
   useEffect(() => {
     let live = true;
-    DefectServer.instance
+    server
       .getTotalDefectsCount(user.site_code, user.building_no, user.house_no)
       .then((n) => live && setTotalCount(n))
       .catch((e: unknown) => debugLog(e));
     return () => {
       live = false;
     };
-  }, [user]);
+  }, [user, server]);
 
   const fetchPage = useCallback(
-    (pageKey: number) => DefectServer.instance.getAllDefects(user.site_code, user.building_no, user.house_no, pageKey),
-    [user],
+    (pageKey: number) => server.getAllDefects(user.site_code, user.building_no, user.house_no, pageKey),
+    [user, server],
   );
 
   return (
