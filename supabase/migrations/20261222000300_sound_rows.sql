@@ -58,23 +58,23 @@ create trigger users_identity_guard after insert on public.users
   referencing new table as new_rows for each statement execute function public.guard_user_identity();
 
 -- Photos only in the folder of a house that exists: Site<code>/<building>_<house>/<file>.
+create function private.photo_of_house(name text) returns boolean
+  language sql stable set search_path = '' as $$
+  select exists (
+    select from public.house h
+     where h.site_code = private.photo_site(name)
+       and starts_with(name, 'Site' || h.site_code || '/' || h.building_no || '_' || h.house_no || '/')
+       and position('/' in substr(name, char_length('Site' || h.site_code || '/' || h.building_no || '_' || h.house_no || '/') + 1)) = 0)
+$$;
+grant execute on function private.photo_of_house(text) to anon, authenticated;
+
 -- The rest of each check is the verified-complex migration's, restated because a policy is
 -- replaced whole.
 alter policy images_photo_insert on storage.objects
-  with check (
-    bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
-    and not private.site_verified(private.photo_site(name))
-    and exists (select from public.house h
-                 where 'Site' || h.site_code || '/' || h.building_no || '_' || h.house_no || '/'
-                       = substring(name from '^[^/]+/[^/]+/'))
-  );
+  with check (bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
+              and not private.site_verified(private.photo_site(name)) and private.photo_of_house(name));
 alter policy images_photo_update on storage.objects
   using (bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
          and not private.site_verified(private.photo_site(name)))
-  with check (
-    bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
-    and not private.site_verified(private.photo_site(name))
-    and exists (select from public.house h
-                 where 'Site' || h.site_code || '/' || h.building_no || '_' || h.house_no || '/'
-                       = substring(name from '^[^/]+/[^/]+/'))
-  );
+  with check (bucket_id = 'images' and name ~ '^Site[0-9]+/[^/]+/[^/]+$'
+              and not private.site_verified(private.photo_site(name)) and private.photo_of_house(name));
