@@ -107,6 +107,24 @@ export interface DefectsRow {
   deleted: number;
 }
 
+export type StaffSitesRow = {
+  user_id: string;
+  site_code: number;
+};
+
+export type DefectCountsRow = {
+  site_code: number;
+  building_no: string | null;
+  work_name: string | null;
+  open_count: number;
+  done_count: number;
+};
+export type DefectCountsDayRow = {
+  site_code: number;
+  sent_day: string;
+  received_count: number;
+};
+
 // What the anon key may write: the columns granted in the security migration.
 export type UsersInsert = Pick<UsersRow, 'user_name' | 'phone_number' | 'birth_date' | 'last_login'>;
 export type UsersUpdate = Partial<Pick<UsersRow, 'last_login' | 'terms_agree'>>;
@@ -131,6 +149,9 @@ export type VerifyAnswer =
     };
 
 type ReadOnly<Row> = Generated<Row, Partial<Row>, Partial<Row>>;
+
+// What staff may write: the four columns granted to them.
+export type DefectsStaffUpdate = Partial<Pick<DefectsRow, 'completed' | 'remarks' | 'note' | 'close_date'>>;
 
 export interface Database {
   public: {
@@ -162,9 +183,33 @@ export interface Database {
   };
 }
 
+// Interfaces carry no index signature, which supabase-js's schema check asks of each row.
+type Plain<T> = { [K in keyof T]: T[K] };
+type PlainTables<T> = { [N in keyof T]: T[N] extends Generated<infer R, infer I, infer U> ? Generated<Plain<R>, Plain<I>, Plain<U>> : never };
+
+/** The schema as a signed-in staff member reaches it. */
+export interface StaffDatabase {
+  public: {
+    Tables: PlainTables<Omit<Database['public']['Tables'], 'defects'>> & {
+      defects: Generated<Plain<DefectsRow>, Record<string, never>, DefectsStaffUpdate>;
+      staff_sites: ReadOnly<StaffSitesRow>;
+    };
+    Views: {
+      defect_counts: { Row: DefectCountsRow; Relationships: [] };
+      defect_counts_day: { Row: DefectCountsDayRow; Relationships: [] };
+    };
+    Functions: Record<never, never>;
+    Enums: Record<never, never>;
+    CompositeTypes: Record<never, never>;
+  };
+}
+
 export type TableName = keyof Database['public']['Tables'];
 
-type Row<T extends TableName> = Database['public']['Tables'][T]['Row'];
+// Every relation of the public schema: the app's tables and what staff read besides.
+type Relations = StaffDatabase['public']['Tables'] & StaffDatabase['public']['Views'];
+type RelationName = keyof Relations;
+type Row<T extends RelationName> = Relations[T]['Row'];
 
 /** Every column of each table, so a test can hold this file against the migrations. */
 export const COLUMNS = {
@@ -177,13 +222,16 @@ export const COLUMNS = {
   area: ['id', 'site_code', 'area_name'],
   work: ['id', 'site_code', 'work_name'],
   sort: ['id', 'site_code', 'sort_name'],
+  staff_sites: ['user_id', 'site_code'],
+  defect_counts: ['site_code', 'building_no', 'work_name', 'open_count', 'done_count'],
+  defect_counts_day: ['site_code', 'sent_day', 'received_count'],
   defects: [
     'id', 'local_id', 'uid', 'did', 'site_code', 'building_no', 'house_no', 'reg_name', 'reg_phone', 'space_name', 'area_name',
     'work_name', 'sort_name', 'claim', 'remarks', 'note', 'pic1', 'pic2', 'gentime', 'sent_date', 'close_date', 'completed', 'deleted',
   ],
-} as const satisfies { [T in TableName]: readonly (keyof Row<T>)[] };
+} as const satisfies { [T in RelationName]: readonly (keyof Row<T>)[] };
 
 // Fails to compile when a row type has a column the list above lacks.
-type Unlisted = { [T in TableName]: Exclude<keyof Row<T>, (typeof COLUMNS)[T][number]> }[TableName];
+type Unlisted = { [T in RelationName]: Exclude<keyof Row<T>, (typeof COLUMNS)[T][number]> }[RelationName];
 const _allListed: [Unlisted] extends [never] ? true : never = true;
 void _allListed;

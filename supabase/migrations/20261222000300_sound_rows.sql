@@ -22,6 +22,10 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
+  -- the complex's own staff still close its defects once it no longer takes new ones
+  if new.site_code = any (private.staff_site_codes()) then
+    return new;
+  end if;
   if exists (select from public.site s where s.site_code = new.site_code and s.status is distinct from 1) then
     raise exception 'complex % takes no defects', new.site_code
       using errcode = '23514', hint = 'Only a complex whose status is 1 takes defects.';
