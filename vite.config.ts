@@ -41,27 +41,8 @@ function noNodeCryptoInJeepSqlite(): Plugin {
   };
 }
 
-// The backend client is evaluated with the first request, not before the first frame, but its
-// code is fetched beside the first screen's, so the complex list is not read one fetch later.
-function preloadBackendClient(): Plugin {
-  return {
-    name: 'preload-backend-client',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const client = chunks.find((c) => c.facadeModuleId?.endsWith('/src/database/backend_client.ts'));
-        if (!client) return [];
-        const files = [client.fileName, ...client.imports].filter((f) => !html.includes(f));
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite(), preloadBackendClient()],
+  plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite()],
   build: {
     outDir: 'dist',
     sourcemap: false,

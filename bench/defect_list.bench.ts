@@ -1,54 +1,57 @@
-// The defect list with 300 defects of a house, each with its own photo: time from opening the
-// list page to its first card drawn (text and thumbnail), and a scroll through all 300 (page
-// loads, dropped frames), beside a page that draws the same 300 cards from memory, in one run
-// (Chromium, Pixel 7 viewport, CPU 4× slower). Also the size the thumbnails were decoded at.
-//   npx tsx bench/defect_list.bench.ts [--dist DIR] [--runs N] [--defects N]
-import type { CDPSession, Page } from '@playwright/test';
+// The defect list with 300 and with 3,000 defects of a house, each naming a 1600 × 1200 photo
+// (3,000 defects share 300 photo files): time from opening the list page to its first card
+// drawn (text and thumbnail), a scroll through all of them (half a screen per frame), dropped
+// frames, the longest frame and the renderer's peak memory. Beside it, in the same run and
+// page: the physical floor of that scroll (its frames × 16.7 ms) and a floor page that queries
+// 20 rows, draws 20 card-size thumbnails and scrolls the same height with those 20 cards
+// moved along. Interleaved with the app of --base REF (Chromium, Pixel 7 viewport, CPU 4×).
+//   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF]
+import { execFileSync } from 'node:child_process';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
 import type { AppTestHook } from '../src/testing/e2e_hook';
-import { appWithStandIn, CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
+import { appTargets, arg, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn } from './lib';
 
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-}
-
-const RUNS = Number(arg('runs', '3'));
-const DEFECTS = Number(arg('defects', '300'));
+const RUNS = Number(arg('runs', '7'));
+const SIZES = arg('sizes', '300,3000').split(',').map(Number);
+const PHOTOS = 300;
 const PHOTO = { width: 1600, height: 1200 };
+const FRAME = 1000 / 60;
 const USER = {
   uid: 'bench', site_code: SEO_TRIPLE.site, site_name: '한빛 푸르지오', building_no: SEO_TRIPLE.building, house_no: SEO_TRIPLE.house,
   user_name: '이서연', user_phone: '010-2222-3333', birth_date: '90.05.12', type: '84A',
 };
 
-const app = await appWithStandIn('list-bench', arg('dist', ''));
-const { url, server } = app;
+const targets = await appTargets('list-bench');
 
-/** Photos of phone size, each its own file, and the defects naming them. */
-async function seed(page: Page, home: HomePageModel): Promise<void> {
-  await home.login.open(`${url}/`);
+/** Photos of phone size as files, and `n` defects naming them (claims "하자 1" … "하자 n"). */
+async function seed(page: Page, n: number): Promise<void> {
   await page.waitForFunction(() => window.__appTest !== undefined);
   await page.evaluate(
-    async ({ n, photo, triple }) => {
+    async ({ n, photos, photo, t }) => {
       const hook = window.__appTest as AppTestHook;
       const c = document.createElement('canvas');
       c.width = photo.width;
       c.height = photo.height;
       const g = c.getContext('2d')!;
-      const records = [];
-      for (let i = 0; i < n; i++) {
+      for (let i = 0; i < Math.min(n, photos); i++) {
         g.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
         g.fillRect(0, 0, photo.width, photo.height);
         g.fillStyle = '#fff';
         g.font = '200px sans-serif';
         g.fillText(String(i + 1), 100, 400);
-        const jpeg = c.toDataURL('image/jpeg', 0.8).split(',')[1];
-        await hook.writeDocument(`bench_${i}.jpg`, jpeg);
-        records.push({ site: triple.site, building: triple.building, house: triple.house, claim: `하자 ${i + 1}`, pic1: `bench_${i}.jpg` });
+        await hook.writeDocument(`bench_${i}.jpg`, c.toDataURL('image/jpeg', 0.8).split(',')[1]);
       }
-      await hook.addDefects(records);
+      // one statement, so 3,000 rows are one save of the web database
+      await hook.defectSql(
+        `WITH RECURSIVE g(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM g WHERE i < ?)
+         INSERT INTO defects (uid, did, site, building, house, reg_name, reg_phone, space, area, work, sort, claim, pic1, pic2, gentime, sent, synced, completed, deleted)
+         SELECT 'bench', 'web', ?, ?, ?, '이서연', '010-2222-3333', '거실', '벽', '도배', '들뜸', '하자 ' || i, 'bench_' || ((i - 1) % ?) || '.jpg', '',
+                '2026/12/21/10/22/33', '미전송', 0, 0, 0 FROM g`,
+        [n, t.site, t.building, t.house, photos],
+      );
     },
-    { n: DEFECTS, photo: PHOTO, triple: SEO_TRIPLE },
+    { n, photos: PHOTOS, photo: PHOTO, t: SEO_TRIPLE },
   );
 }
 
@@ -56,120 +59,250 @@ interface Pass {
   firstCard: number;
   scroll: number;
   frames: number;
+  /** Frames the same scroll takes at one move per frame: the physical floor. */
+  moves: number;
   dropped: number;
-  pageLoads: number;
-  decoded: string;
+  longest: number;
+  peakMiB: number;
+  cardHeight: number;
 }
 
-// Time from the page being asked for to the first frame with a card whose thumbnail is drawn.
+// A card's thumbnail counts as drawn once its canvas holds the image or its <img> is decoded.
+const DRAWN = `(el) => el.matches('canvas') ? el.getAttribute('data-state') === 'image' : el.complete && el.naturalWidth > 0`;
+
 async function firstCard(page: Page, open: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
+  await page.evaluate((drawn) => {
     const w = window as Window & { __firstCard?: number };
+    const isDrawn = (0, eval)(drawn) as (el: Element) => boolean;
     w.__firstCard = undefined;
-    // Cards of the page being replaced do not count.
     for (const c of document.querySelectorAll('.defect-card')) c.setAttribute('data-old', '');
-    const obs = new MutationObserver(() => {
-      if (document.querySelector('.defect-card:not([data-old]) canvas[data-state="image"]')) {
-        obs.disconnect();
-        requestAnimationFrame(() => (w.__firstCard = performance.now()));
-      }
-    });
-    obs.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'] });
-  });
+    const check = () => {
+      if (w.__firstCard !== undefined) return;
+      const thumbs = document.querySelectorAll('.defect-card:not([data-old]) canvas, .defect-card:not([data-old]) img');
+      if ([...thumbs].some(isDrawn)) requestAnimationFrame(() => (w.__firstCard ??= performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, DRAWN);
   await open();
-  await page.waitForFunction(() => (window as Window & { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as Window & { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 300_000 });
   return page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __openAt: number };
     return w.__firstCard - w.__openAt;
   });
 }
 
-// Scrolls the page's list to the end in steps of one screen per frame; counts frames and late ones.
-async function scrollThrough(page: Page, expected: number): Promise<{ ms: number; frames: number; dropped: number }> {
-  return page.evaluate(async (count) => {
-    const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.defect-card:not([data-old])'))!;
-    const el = await content.getScrollElement();
-    const intervals: number[] = [];
-    const t0 = performance.now();
-    let last = t0;
-    let still = 0;
-    for (;;) {
-      await new Promise(requestAnimationFrame);
-      const now = performance.now();
-      intervals.push(now - last);
-      last = now;
-      const before = el.scrollTop;
-      el.scrollTop = before + el.clientHeight / 2;
-      const atEnd = el.scrollTop === before;
-      const drawn = content.querySelectorAll('.defect-card canvas[data-state="image"]').length;
-      if (atEnd && content.querySelectorAll('.defect-card').length >= count && drawn >= count) {
-        if (++still > 3) break;
-      } else still = 0;
-      if (now - t0 > 300_000) throw new Error('scroll did not reach the end');
-    }
-    const frame = 1000 / 60;
-    const dropped = intervals.reduce((s, d) => s + Math.max(0, Math.round(d / frame) - 1), 0);
-    return { ms: last - t0, frames: intervals.length, dropped };
-  }, expected);
+// Scrolls to the end half a screen per frame; the end is reached when the oldest defect's
+// card is mounted with its thumbnail drawn and the scroll no longer moves.
+async function scrollThrough(page: Page, floor: boolean): Promise<{ ms: number; frames: number; moves: number; dropped: number; longest: number; cardHeight: number }> {
+  return page.evaluate(
+    async ({ drawn, floor, frame }) => {
+      const isDrawn = (0, eval)(drawn) as (el: Element) => boolean;
+      let el: HTMLElement;
+      let root: Element;
+      if (floor) {
+        el = document.getElementById('floor-scroller')!;
+        root = el;
+      } else {
+        const content = [...document.querySelectorAll('ion-content')].find((c) => c.querySelector('.defect-card:not([data-old])'))!;
+        el = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        root = content;
+      }
+      const cardHeight = (root.querySelector('.defect-card') as HTMLElement).offsetHeight;
+      const intervals: number[] = [];
+      const t0 = performance.now();
+      let last = t0;
+      let still = 0;
+      for (;;) {
+        await new Promise(requestAnimationFrame);
+        const now = performance.now();
+        intervals.push(now - last);
+        last = now;
+        const before = el.scrollTop;
+        el.scrollTop = before + el.clientHeight / 2;
+        const atEnd = el.scrollTop === before;
+        // newest first: the oldest defect, "하자 1", is the last card
+        const oldest = [...root.querySelectorAll('.defect-card-claim')].find((c) => c.textContent === '하자 1')?.closest('.defect-card');
+        const thumb = oldest?.querySelector('canvas, img');
+        if (atEnd && thumb && isDrawn(thumb)) {
+          if (++still > 3) break;
+        } else still = 0;
+        if (now - t0 > 600_000) throw new Error('scroll did not reach the end');
+      }
+      const dropped = intervals.reduce((s, d) => s + Math.max(0, Math.round(d / frame) - 1), 0);
+      // the frames a scroll of that height needs at half a screen per frame, the last 4 included
+      const moves = Math.ceil(el.scrollTop / (el.clientHeight / 2)) + 4;
+      return { ms: last - t0, frames: intervals.length, moves, dropped, longest: Math.max(...intervals), cardHeight };
+    },
+    { drawn: DRAWN, floor, frame: FRAME },
+  );
 }
 
-async function pass(page: Page, cdp: CDPSession, kind: 'list' | 'memory'): Promise<Pass> {
-  const loads: string[] = [];
-  const onConsole = (m: { text(): string }) => {
-    if (m.text().startsWith('getAllDefectsByPage')) loads.push(m.text());
+/** The renderer's and GPU process's resident memory, summed, sampled until stopped; answers the peak in MiB. */
+async function memoryPeak(browser: Browser): Promise<{ stop: () => number }> {
+  // this browser's own renderer and GPU processes, as the browser names them
+  const cdp = await browser.newBrowserCDPSession();
+  const pids = async () => {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    return processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU').map((p) => p.id);
   };
-  page.on('console', onConsole);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  const first = await firstCard(page, () =>
-    page.evaluate(
-      ([u, k]) => (k === 'list' ? (window.__appTest as AppTestHook).openHome(u) : (window.__appTest as AppTestHook).openMemoryCards(u)),
-      [USER, kind] as const,
-    ),
+  let ids = await pids();
+  let peak = 0;
+  const sample = () => {
+    if (ids.length === 0) return;
+    let out = '';
+    try {
+      out = execFileSync('ps', ['-o', 'rss=', '-p', ids.join(',')], { encoding: 'utf8' });
+    } catch {
+      // a process that ended meanwhile
+    }
+    const kib = out.split('\n').reduce((a, l) => a + (Number(l.trim()) || 0), 0);
+    peak = Math.max(peak, kib / 1024);
+    void pids().then((next) => (ids = next), () => undefined);
+  };
+  sample();
+  const timer = setInterval(sample, 250);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      void cdp.detach().catch(() => undefined);
+      return peak;
+    },
+  };
+}
+
+// The floor page: 20 rows queried, 20 card-size thumbnails (made beforehand) drawn, and a
+// scroller as tall as the whole list whose 20 cards move along with the scroll.
+async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ firstCard: number; scroll: number }> {
+  await page.evaluate(
+    async ({ n, h }) => {
+      const w = window as Window & { __floorThumbs?: string[]; __openAt?: number };
+      const c = new OffscreenCanvas(Math.round(h * 1.33 * 2), h * 2);
+      const g = c.getContext('2d')!;
+      w.__floorThumbs = [];
+      for (let i = 0; i < 20; i++) {
+        g.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+        g.fillRect(0, 0, c.width, c.height);
+        w.__floorThumbs.push(URL.createObjectURL(await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 })));
+      }
+      document.getElementById('floor-scroller')?.remove();
+      w.__openAt = performance.now();
+      const rows = (await (window.__appTest as AppTestHook).phoneDefects()).slice(0, 20);
+      const scroller = document.createElement('div');
+      scroller.id = 'floor-scroller';
+      scroller.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:100000';
+      const tall = document.createElement('div');
+      tall.style.cssText = `position:relative;height:${n * h}px`;
+      scroller.append(tall);
+      const cards = rows.map((r, i) => {
+        const card = document.createElement('div');
+        card.className = 'defect-card floor-card';
+        card.style.cssText = `position:absolute;left:0;right:0;height:${h}px;display:flex;gap:8px;transform:translateY(${i * h}px)`;
+        const img = document.createElement('img');
+        img.style.cssText = `width:${Math.round(h * 1.33)}px;height:${h}px;object-fit:cover`;
+        img.src = w.__floorThumbs![i];
+        const text = document.createElement('div');
+        text.className = 'defect-card-claim';
+        // the rows stand for the newest 20; the texts follow the list's order
+        text.textContent = r ? `하자 ${n - i}` : '';
+        card.append(img, text);
+        tall.append(card);
+        return { card, text };
+      });
+      // the 20 cards follow the scroll, the texts those of the rows they stand for
+      scroller.addEventListener('scroll', () => {
+        const top = Math.floor(scroller.scrollTop / h);
+        cards.forEach(({ card, text }, i) => {
+          const row = top + i;
+          if (row >= n) return;
+          card.style.transform = `translateY(${row * h}px)`;
+          text.textContent = `하자 ${n - row}`;
+        });
+      });
+      document.body.append(scroller);
+    },
+    { n, h: cardHeight },
   );
-  const s = await scrollThrough(page, DEFECTS);
+  const firstCard = await page.evaluate(async () => {
+    const img = document.querySelector('#floor-scroller img') as HTMLImageElement;
+    await img.decode();
+    await new Promise(requestAnimationFrame);
+    return performance.now() - (window as Window & { __openAt?: number }).__openAt!;
+  });
+  const s = await scrollThrough(page, true);
+  await page.evaluate(() => {
+    document.getElementById('floor-scroller')?.remove();
+    for (const u of (window as Window & { __floorThumbs?: string[] }).__floorThumbs ?? []) URL.revokeObjectURL(u);
+  });
+  return { firstCard, scroll: s.ms };
+}
+
+async function pass(browser: Browser, page: Page, cdp: CDPSession): Promise<Pass> {
+  // once through at full speed first: the card-size copies older records lack are made once,
+  // on their first showing, not on every scroll
+  await page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER);
+  await scrollThrough(page, false);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  const memory = await memoryPeak(browser);
+  const first = await firstCard(page, () => page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER));
+  const s = await scrollThrough(page, false);
+  const peakMiB = memory.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  page.off('console', onConsole);
-  const decoded = (await page.locator('.defect-card:not([data-old]) canvas').first().getAttribute('data-decoded')) ?? '?';
-  return { firstCard: first, scroll: s.ms, frames: s.frames, dropped: s.dropped, pageLoads: loads.length, decoded };
+  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, cardHeight: s.cardHeight };
 }
 
 const browser = await launchBrowser();
 try {
-  const lists: Pass[] = [];
-  const memories: Pass[] = [];
+  const results = new Map<string, Pass[]>();
+  const floors = new Map<number, { firstCard: number[]; scroll: number[] }>(SIZES.map((n) => [n, { firstCard: [], scroll: [] }]));
+  const key = (t: string, n: number) => `${t}/${n}`;
   for (let i = 0; i < RUNS; i++) {
-    await server.reset();
-    const { context, page } = await phonePage(browser);
-    const cdp = await context.newCDPSession(page);
-    // The set-up runs at full speed; only the measured passes are throttled.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const home = new HomePageModel(page);
-    await seed(page, home);
-    await home.signIn();
-    // The order alternates so that neither page always runs on a warmer browser.
-    if (i % 2 === 0) {
-      lists.push(await pass(page, cdp, 'list'));
-      memories.push(await pass(page, cdp, 'memory'));
-    } else {
-      memories.push(await pass(page, cdp, 'memory'));
-      lists.push(await pass(page, cdp, 'list'));
+    for (const n of SIZES) {
+      for (const t of turn(targets, i)) {
+        await t.server.reset();
+        const { context, page } = await phonePage(browser);
+        const cdp = await context.newCDPSession(page);
+        // the set-up runs at full speed; only the measured passes are throttled
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const home = new HomePageModel(page);
+        await home.login.open(`${t.url}/`);
+        await seed(page, n);
+        await home.signIn();
+        const p = await pass(browser, page, cdp);
+        results.set(key(t.name, n), [...(results.get(key(t.name, n)) ?? []), p]);
+        if (t.name === 'app') {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+          const f = await floorPass(page, n, p.cardHeight);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          floors.get(n)!.firstCard.push(f.firstCard);
+          floors.get(n)!.scroll.push(f.scroll);
+        }
+        await context.close();
+      }
     }
-    await context.close();
   }
-  const m = (xs: Pass[], k: 'firstCard' | 'scroll' | 'frames' | 'dropped' | 'pageLoads') => median(xs.map((x) => x[k]));
-  console.log(`Defect list, ${DEFECTS} defects with ${PHOTO.width}×${PHOTO.height} photos, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS}:`);
-  console.log('                          list page      cards from memory   list / memory');
-  const row = (label: string, a: number, b: number, f: (x: number) => string) =>
-    console.log(`  ${label.padEnd(22)}  ${f(a).padStart(12)}  ${f(b).padStart(18)}   ${ratio(a, b)}`);
-  row('open → first card', m(lists, 'firstCard'), m(memories, 'firstCard'), fmt);
-  row(`scroll all ${DEFECTS}`, m(lists, 'scroll'), m(memories, 'scroll'), fmt);
-  const total = (xs: Pass[]) => median(xs.map((x) => x.firstCard + x.scroll));
-  row('open + scroll', total(lists), total(memories), fmt);
-  row('frames while scrolling', m(lists, 'frames'), m(memories, 'frames'), String);
-  row('dropped frames', m(lists, 'dropped'), m(memories, 'dropped'), String);
-  console.log(`  page loads of the list: ${m(lists, 'pageLoads')} (pages of 20)`);
-  console.log(`  thumbnail decoded at ${lists[0].decoded} for a ${PHOTO.width}×${PHOTO.height} photo`);
+  console.log(`Defect list, defects naming ${PHOTO.width}×${PHOTO.height} photos, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, interleaved:`);
+  for (const n of SIZES) {
+    const f = floors.get(n)!;
+    const own = results.get(key('app', n))!;
+    const physical = median(own.map((p) => p.moves)) * FRAME;
+    console.log(`  ${n} defects:`);
+    for (const t of targets) {
+      const ps = results.get(key(t.name, n))!;
+      const m = (k: keyof Pass) => median(ps.map((p) => p[k]));
+      console.log(`    ${t.name}:`);
+      console.log(`      open → first card   ${spread(ps.map((p) => p.firstCard))}   / floor page ${ratio(m('firstCard'), median(f.firstCard))}`);
+      console.log(`      scroll all          ${spread(ps.map((p) => p.scroll))}   / physical floor ${ratio(m('scroll'), physical)}   / floor page ${ratio(m('scroll'), median(f.scroll))}`);
+      console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}`);
+    }
+    console.log(`    floor page: first card ${spread(f.firstCard)}, scroll ${spread(f.scroll)}`);
+    console.log(`    physical floor: ${median(own.map((p) => p.moves))} frames × 16.7 ms = ${physical.toFixed(0)} ms`);
+  }
+  const n0 = SIZES[0];
+  const own = results.get(key('app', n0))!;
+  floorLine('list-scroll', median(own.map((p) => p.scroll)), median(own.map((p) => p.moves)) * FRAME);
 } finally {
   await browser.close();
-  await app.close();
+  for (const t of targets) await t.close();
 }

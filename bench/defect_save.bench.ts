@@ -1,29 +1,23 @@
-// Saving a defect, measured in one run (Chromium, Pixel 7 viewport, CPU 4× slower):
-//  1. with a 4000 × 3000 JPEG picked, from pressing "저장" to the form closed with the defect
-//     stored, beside the bare decode, scale and encode of the same image in the same page;
-//  2. addDefect of the 1st and the 300th defect when each defect has a 120 KB photo file in
-//     the documents directory: photos are files beside the database, so later saves stay cheap.
-//   npx tsx bench/defect_save.bench.ts [--dist DIR] [--runs N] [--records N]
-// Without --dist it builds the app (vite build --mode e2e) against the stand-in it starts.
+// Saving a defect with a 4000 × 3000 photo picked, from pressing "저장" to the list showing
+// its card, beside its floor: writing the stored photo file (the size the picker made of it)
+// plus one insert, in the same page. The pick-time scaling (decode, scale, encode) is timed on
+// its own beside it: it runs when the photo is picked, before "저장". Interleaved with the app
+// of --base REF in one run (Chromium, Pixel 7 viewport, CPU 4× slower); also addDefect of the
+// 1st and the 300th defect when each defect has a 120 KB photo file beside the database.
+//   npx tsx bench/defect_save.bench.ts [--runs N] [--records N] [--base REF]
 import { expect, type Page } from '@playwright/test';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import { DefectFormsModel, LEE, LEE_HOUSE } from '../e2e/models/defect_forms';
 import { LoginPageModel } from '../e2e/models/login_page';
-import { appWithStandIn, CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
+import { appTargets, arg, armTimer, CPU_THROTTLING, floorLine, fmt, launchBrowser, median, phonePage, ratio, spread, turn } from './lib';
 
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-}
-
-const RUNS = Number(arg('runs', '5'));
+const RUNS = Number(arg('runs', '7'));
 const RECORDS = Number(arg('records', '300'));
 const PHOTO_BYTES = 120 * 1024;
 
-const app = await appWithStandIn('defect-save-bench', arg('dist', ''));
-const { url, server } = app;
+const targets = await appTargets('defect-save-bench');
 
-async function signIn(page: Page): Promise<DefectFormsModel> {
+async function signIn(page: Page, url: string): Promise<DefectFormsModel> {
   const login = new LoginPageModel(page);
   await login.open(`${url}/`);
   await login.chooseHome(LEE_HOUSE);
@@ -49,42 +43,77 @@ function bareScale(page: Page, jpeg: Buffer): Promise<number> {
   }, jpeg.toString('base64'));
 }
 
+/** The save's floor: the stored photo's bytes written as a file, then one insert. */
+function bareSave(page: Page, bytes: number, round: number): Promise<number> {
+  return page.evaluate(
+    async ({ size, round }) => {
+      const hook = window.__appTest as AppTestHook;
+      const path = `/DATA/floor_${round}_pic1.jpg`;
+      const t0 = performance.now();
+      await hook.writeFiller(path, size);
+      await hook.timeAddDefect(path);
+      return performance.now() - t0;
+    },
+    { size: bytes, round },
+  );
+}
+
+/** The size of a stored photo file, named bare or in full. */
+function photoSize(page: Page, pic1: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    const hook = window.__appTest as AppTestHook;
+    return (await hook.fileSize(p.includes('/') ? p : `${String(hook.globals().app_directory)}/${p}`)) ?? 0;
+  }, pic1);
+}
+
 const browser = await launchBrowser();
 try {
-  await server.reset();
-  const saves: number[] = [];
-  const bares: number[] = [];
-  {
-    const { context, page } = await phonePage(browser);
+  const saves = new Map<string, number[]>(targets.map((t) => [t.name, []]));
+  const floors: number[] = [];
+  const scales: number[] = [];
+  const sessions = new Map<string, { page: Page; forms: DefectFormsModel }>();
+  for (const t of targets) {
+    await t.server.reset();
+    const { page } = await phonePage(browser);
     page.setDefaultTimeout(120_000);
-    const forms = await signIn(page);
-    const big = await forms.jpeg(4000, 3000);
-    await bareScale(page, big); // first-use costs
-    for (let i = 0; i < RUNS; i++) {
-      await forms.openNew();
-      await forms.chooseAll();
-      await forms.claim.fill(`벽지 들뜸 ${i}`);
-      await forms.pickPhoto('카메라', { name: 'big.jpg', buffer: big });
-      await expect(forms.photoThumb()).toBeVisible();
-      const t0 = performance.now();
-      await forms.pressSave();
-      await forms.waitClosed();
-      saves.push(performance.now() - t0);
-      if ((await forms.rows()).length !== i + 1) throw new Error('the defect was not stored');
-      bares.push(await bareScale(page, big));
-    }
-    await context.close();
+    sessions.set(t.name, { page, forms: await signIn(page, t.url) });
   }
+  const own = sessions.get('app')!;
+  const big = await own.forms.jpeg(4000, 3000);
+  await bareScale(own.page, big); // first-use costs
+  let stored = 0;
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of turn(targets, i)) {
+      const s = sessions.get(t.name)!;
+      const claim = `벽지 들뜸 ${t.name} ${i}`;
+      await s.forms.openNew();
+      await s.forms.chooseAll();
+      await s.forms.claim.fill(claim);
+      await s.forms.pickPhoto('카메라', { name: 'big.jpg', buffer: big });
+      await expect(s.forms.photoThumb()).toBeVisible();
+      const before = (await s.forms.rows()).length;
+      const timer = await armTimer(s.page, '.defect-card', [claim]);
+      await s.forms.pressSave();
+      saves.get(t.name)!.push(await timer.elapsed());
+      await s.forms.waitClosed();
+      const rows = await s.forms.rows();
+      if (rows.length !== before + 1) throw new Error('the defect was not stored');
+      if (t.name === 'app') stored = await photoSize(s.page, String(rows.at(-1)!.pic1));
+    }
+    floors.push(await bareSave(own.page, stored || 100 * 1024, i));
+    scales.push(await bareScale(own.page, big));
+  }
+  for (const s of sessions.values()) await s.page.context().close();
 
   const firsts: number[] = [];
   const lasts: number[] = [];
   const early: number[] = [];
   const late: number[] = [];
   for (let trial = 0; trial < 3; trial++) {
-    await server.reset();
+    await targets[0].server.reset();
     const { context, page } = await phonePage(browser);
     page.setDefaultTimeout(120_000);
-    await signIn(page);
+    await signIn(page, targets[0].url);
     const times = await page.evaluate(
       async ({ n, size }) => {
         const hook = window.__appTest as AppTestHook;
@@ -106,16 +135,16 @@ try {
     await context.close();
   }
 
-  const save = median(saves);
-  const bare = median(bares);
-  console.log(`Defect save, Chromium Pixel 7, CPU ${CPU_THROTTLING}× slower, ${RUNS} saves of a 4000 × 3000 photo picked (stored at 800 × 600)`);
-  console.log(`  "저장" to form closed, defect stored: median ${fmt(save)}  (runs: ${saves.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log(`  bare decode + scale + encode of the 4000 × 3000 JPEG: median ${fmt(bare)}`);
-  console.log(`  ratio save / bare scale: ${ratio(save, bare)}`);
+  const floor = median(floors);
+  console.log(`Defect save, Chromium Pixel 7, CPU ${CPU_THROTTLING}× slower, ${RUNS} saves each of a 4000 × 3000 photo picked (stored at 800 × 600, ${(stored / 1024).toFixed(0)} KB), interleaved:`);
+  for (const t of targets) console.log(`  ${t.name}: "저장" to the list showing the card: ${spread(saves.get(t.name)!)}   / floor ${ratio(median(saves.get(t.name)!), floor)}`);
+  console.log(`  floor (the stored photo written as a file + one insert): ${spread(floors)}`);
+  console.log(`  pick-time decode + scale + encode of the 4000 × 3000 JPEG, on its own: ${spread(scales)}`);
   console.log(`addDefect with a ${PHOTO_BYTES / 1024} KB photo file per defect in the documents directory, 3 trials of ${RECORDS}`);
   console.log(`  record 1: median ${fmt(median(firsts))}; record ${RECORDS}: median ${fmt(median(lasts))}; ratio ${ratio(median(lasts), median(firsts))}`);
   console.log(`  records 1-10 vs ${RECORDS - 9}-${RECORDS} (medians): ${fmt(median(early))} vs ${fmt(median(late))}; ratio ${ratio(median(late), median(early))}`);
+  floorLine('save', median(saves.get('app')!), floor);
 } finally {
   await browser.close();
-  await app.close();
+  for (const t of targets) await t.close();
 }

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { startStandIn } from '../server/index';
 import { buildApp, exportTree, pagesTooEarly, type BuiltApp } from './first_chunk';
-import { CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio, serveDir } from './lib';
+import { CPU_THROTTLING, floorLine, fmt, launchBrowser, median, phonePage, ratio, serveDir, spread } from './lib';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -143,7 +143,7 @@ try {
   const w = Math.max(...targets.map((t) => t.name.length)) + 1;
   console.log(`First screen, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} cold loads each, interleaved:`);
   for (const t of targets) {
-    const line = [`  ${`${t.name}:`.padEnd(w + 2)}`, `FCP ${fmt(stat(t.name, (l) => l.fcp)).padStart(10)}`, `marker ${fmt(stat(t.name, (l) => l.marker)).padStart(10)}`];
+    const line = [`  ${`${t.name}:`.padEnd(w + 2)}`, `FCP ${fmt(stat(t.name, (l) => l.fcp)).padStart(10)}`, `marker ${spread(loads.get(t.name)!.map((l) => l.marker)).padStart(22)}`];
     line.push(`JS to first screen ${kib(js(t).gzip).padStart(10)} gzip`, `CSS ${kib(js(t).css).padStart(9)}`);
     if (t.app) line.push(`complex list filled ${fmt(stat(t.name, (l) => l.list))}`);
     console.log(line.join('   '));
@@ -166,6 +166,7 @@ try {
     if (own && early.length > 0) failed = true;
   }
   if (failed) process.exitCode = 1;
+  floorLine('first-screen', stat('app', (l) => l.marker), stat(floor, (l) => l.marker));
 } finally {
   for (const s of served) await s.close();
   await server.stop();

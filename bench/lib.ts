@@ -22,6 +22,8 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh phone context (no cache, no storage) with the CPU slowed down. */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ko-KR' });
+  // tsx keeps function names with a helper that functions handed to page.evaluate do not carry
+  await context.addInitScript('globalThis.__name = (f) => f');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
@@ -109,13 +111,14 @@ export function freePort(): Promise<number> {
  * The app's test build against a stand-in with test control, both on one free port. The build
  * goes to a temporary folder unless `dist` names one already built for that port.
  */
-export async function appWithStandIn(tag: string, dist = ''): Promise<{ url: string; server: StandIn; close: () => Promise<void> }> {
+export async function appWithStandIn(tag: string, dist = '', root = '.'): Promise<{ url: string; server: StandIn; close: () => Promise<void> }> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const { anonKey } = keysFor();
   const tmp = dist ? '' : mkdtempSync(join(tmpdir(), `${tag}-`));
   if (tmp) {
     execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
       stdio: 'inherit',
       env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },
     });
@@ -127,6 +130,80 @@ export async function appWithStandIn(tag: string, dist = ''): Promise<{ url: str
     async close() {
       await server.stop();
       if (tmp) rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `--name value` from the command line, else the fallback. */
+export function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+/** The median with the spread of the values around it, for a noisy shared machine. */
+export function spread(values: number[], unit = 'ms'): string {
+  const s = [...values].sort((a, b) => a - b);
+  const f = (x: number) => (unit === 'ms' ? x.toFixed(0) : x.toFixed(1));
+  return `${f(median(values))} ${unit} (${f(s[0])}–${f(s[s.length - 1])}, n=${s.length})`;
+}
+
+/** The one line a bench ends with, read at a glance in a run of all of them. */
+export function floorLine(name: string, app: number, floor: number): void {
+  console.log(`${name}: ${floor > 0 ? (app / floor).toFixed(2) : 'n/a'}x its floor`);
+}
+
+export interface AppTarget {
+  name: string;
+  url: string;
+  server: StandIn;
+  close: () => Promise<void>;
+}
+
+/**
+ * The app of this tree and, with `--base REF`, the app of that revision, each built for and
+ * served by a stand-in of its own, so one run can interleave them round by round.
+ */
+export async function appTargets(tag: string): Promise<AppTarget[]> {
+  const { exportTree } = await import('./first_chunk');
+  const out: AppTarget[] = [{ name: 'app', ...(await appWithStandIn(tag, arg('dist', ''))) }];
+  const base = arg('base', '');
+  if (base) out.push({ name: `app at ${base}`, ...(await appWithStandIn(`${tag}-base`, '', exportTree(base, `bench/.out/${tag}-base-src`))) });
+  return out;
+}
+
+/** The targets in a different order each round, so none always runs first after a pause. */
+export function turn<T>(items: T[], round: number): T[] {
+  return items.map((_, k) => items[(round + k) % items.length]);
+}
+
+/**
+ * Arms the page to note the next click (the press being timed) and the first frame after an
+ * element matching `selector` holds every text of `texts`; `elapsed` answers the time between.
+ */
+export async function armTimer(page: Page, selector: string, texts: string[]): Promise<{ elapsed: () => Promise<number> }> {
+  await page.evaluate(
+    ({ selector, texts }) => {
+      const w = window as Window & { __pressAt?: number; __shownAt?: number };
+      w.__pressAt = undefined;
+      w.__shownAt = undefined;
+      document.addEventListener('click', () => (w.__pressAt ??= performance.now()), { capture: true, once: true });
+      const seen = () => [...document.querySelectorAll(selector)].some((c) => texts.every((t) => c.textContent?.includes(t)));
+      const obs = new MutationObserver(() => {
+        if (w.__pressAt === undefined || !seen()) return;
+        obs.disconnect();
+        requestAnimationFrame(() => (w.__shownAt = performance.now()));
+      });
+      obs.observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { selector, texts },
+  );
+  return {
+    async elapsed() {
+      await page.waitForFunction(() => (window as Window & { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 600_000 });
+      return page.evaluate(() => {
+        const w = window as Window & { __pressAt?: number; __shownAt?: number };
+        return w.__shownAt! - w.__pressAt!;
+      });
     },
   };
 }

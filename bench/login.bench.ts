@@ -1,7 +1,10 @@
 // The whole login, from "로그인" to the next page, with reference lists of 4 × 250 rows,
-// beside the login's own backend requests made bare, one after another, from the same page:
-// measured in one run (Chromium, Pixel 7 viewport, CPU 4× slower). Also splits the login
-// into where its time goes.
+// beside its floor: the same requests made bare from the same page in the fewest dependent
+// stages the checks allow (the site row; the owner and the resident's row; the resident's
+// write with the four lists, the floor plan and the consent read), the 1,000 rows stored in one
+// transaction, and one frame. Measured in one run (Chromium, Pixel 7 viewport, CPU 4× slower),
+// with the requests also replayed one after another as before, and the login split into where
+// its time goes.
 //   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF]
 // It builds the app (vite build --mode e2e) against a stand-in it starts; --base REF builds that
 // git revision too, against a stand-in of its own, and the rounds alternate between the two.
@@ -16,14 +19,15 @@ import { keysFor, startStandIn, type StandIn } from '../server/index';
 import { exportTree } from './first_chunk';
 import { LoginPageModel } from '../e2e/models/login_page';
 import { AgreementPageModel } from '../e2e/models/agreement_page';
-import { CPU_THROTTLING, fmt, freePort, launchBrowser, median, phonePage, ratio } from './lib';
+import { CPU_THROTTLING, floorLine, fmt, freePort, launchBrowser, median, phonePage, ratio, spread } from './lib';
+import type { AppTestHook } from '../src/testing/e2e_hook';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
-const RUNS = Number(arg('runs', '5'));
+const RUNS = Number(arg('runs', '7'));
 const ROWS = Number(arg('rows', '250'));
 const TYPING_MS = Number(arg('typing-ms', '3000'));
 const BASE_REF = arg('base', '');
@@ -139,7 +143,46 @@ async function requestsAlone(page: Page, requests: Bare[]): Promise<number> {
   }, requests);
 }
 
+// Which stage a request may go in: each stage needs only the answers of the stages before.
+function stageOf(r: Bare, index: number, all: Bare[]): number {
+  const path = new URL(r.url).pathname;
+  if (path.endsWith('/site')) return 0;
+  if (path.endsWith('/owner')) return 1;
+  // the first read of the resident's row goes with the owner's; the write and the consent read after
+  if (path.endsWith('/users') && r.method === 'GET' && all.findIndex((x) => x.method === 'GET' && x.url.includes('/users')) === index) return 1;
+  return 2;
+}
+
+// The floor: the requests in their stages, each stage in parallel, then the lists stored in
+// one transaction (one save of the web database) and the next frame.
+async function floor(page: Page, requests: Bare[]): Promise<number> {
+  const stages: Bare[][] = [[], [], []];
+  requests.forEach((r, i, all) => stages[stageOf(r, i, all)].push(r));
+  const rows = TABLES.flatMap((t) => Array.from({ length: ROWS }, (_, i) => `('${t}', '${t} ${String(i + 1).padStart(3, '0')}')`));
+  const store = `BEGIN; CREATE TABLE IF NOT EXISTS bench_lists (kind TEXT, name TEXT); DELETE FROM bench_lists;
+    INSERT INTO bench_lists (kind, name) VALUES ${rows.join(',')}; COMMIT;`;
+  return page.evaluate(
+    async ({ stages, store }) => {
+      const t0 = performance.now();
+      for (const stage of stages) {
+        await Promise.all(
+          stage.map(async (r) => {
+            const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body ?? undefined });
+            await res.arrayBuffer();
+            if (!res.ok) throw new Error(`${r.method} ${r.url}: ${res.status}`);
+          }),
+        );
+      }
+      await (window.__appTest as AppTestHook).defectScript(store);
+      await new Promise(requestAnimationFrame);
+      return performance.now() - t0;
+    },
+    { stages, store },
+  );
+}
+
 const results = new Map(targets.map((t) => [t.name, { logins: [] as Marks[], reads: [] as number[] }]));
+const floors: number[] = [];
 const browser = await launchBrowser();
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -153,6 +196,7 @@ try {
       const one = await oneLogin(page, t.url);
       r.logins.push(one);
       r.reads.push(await requestsAlone(page, one.requests));
+      if (t === targets[0]) floors.push(await floor(page, one.requests));
       await context.close();
     }
   }
@@ -162,9 +206,10 @@ try {
     const total = median(logins.map((m) => m.total));
     const alone = median(reads);
     console.log(`  ${t.name}:`);
-    console.log(`    whole login (로그인 → next page): ${fmt(total)}`);
-    console.log(`    its ${logins[0].requests.length} backend requests alone:   ${fmt(alone)}`);
-    console.log(`    login / requests alone:           ${ratio(total, alone)}`);
+    console.log(`    whole login (로그인 → next page): ${spread(logins.map((m) => m.total))}`);
+    console.log(`    its ${logins[0].requests.length} backend requests alone, in sequence: ${spread(reads)}`);
+    console.log(`    login / requests in sequence:     ${ratio(total, alone)}`);
+    console.log(`    login / floor:                    ${ratio(total, median(floors))}`);
     console.log(`    the requests: ${logins[0].requests.map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/(rest|storage)\/v1\//, '')}`).join(', ')}`);
     console.log('    where the login time goes (medians):');
     for (const name of Object.keys(logins[0].phases)) {
@@ -172,6 +217,8 @@ try {
       console.log(`      ${name.padEnd(36)} ${fmt(ms).padStart(10)}  ${((100 * ms) / total).toFixed(0)}%`);
     }
   }
+  console.log(`  floor (3 stages of requests, one store transaction, one frame): ${spread(floors)}`);
+  floorLine('login', median(results.get('app')!.logins.map((m) => m.total)), median(floors));
 } finally {
   await browser.close();
   for (const t of targets) {

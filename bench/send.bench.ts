@@ -1,96 +1,176 @@
-// Transmission on loopback: 100 defects with 120 KB photos sent through the app's stream
-// (upload, existence check, insert, local write) beside 100 bare uploads of the same bytes,
-// in the same run against the same stand-in. Then again with 50 ms added to every answer,
-// where the stream's three requests per defect against the bare upload's one should show.
-import { startStandIn, type StandIn } from '../server/index';
-import { initBackend, getBackend } from '../src/database/backend';
-import { DefectDatabase } from '../src/database/defect_database';
-import { sendDefects } from '../src/database/send_defects';
-import { makeDefect } from '../src/model/defect_fixture';
-import { setDebugSink } from '../src/platform/debug_log';
-import { installTestPlatform } from '../src/platform/install';
-import { useFreshDatabases as freshDatabases } from '../src/platform/sqlite_testing';
-import { writeFileBytes } from '../src/platform/files';
-import { fmt, median, ratio } from './lib';
+// Sending 100 defects with 120 KB photos from the list page's send sheet, from pressing "전송"
+// to the sheet counting all 100 sent, beside its floor in the same page: bare uploads of the
+// same photos, 4 in flight, each followed by one bare row write (the app's own insert,
+// replayed). At loopback and with 50 ms added to every answer, interleaved with the app of
+// --base REF in one run (Chromium, Pixel 7 viewport, CPU 4× slower).
+//   npx tsx bench/send.bench.ts [--runs N] [--defects N] [--base REF]
+import { expect, type Page, type Request } from '@playwright/test';
+import type { AppTestHook } from '../src/testing/e2e_hook';
+import type { SendTestHook } from '../src/testing/e2e_send_hook';
+import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
+import { SendPageModel } from '../e2e/models/send_page';
+import { appTargets, arg, armTimer, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn, type AppTarget } from './lib';
 
-const DEFECTS = 100;
+const RUNS = Number(arg('runs', '7'));
+const DEFECTS = Number(arg('defects', '100'));
 const PHOTO_BYTES = 120 * 1024;
-const DIR = '/bench/docs';
+const DELAY_MS = 50;
+const SPEEDS = ['loopback', `+${DELAY_MS} ms`] as const;
+type Speed = (typeof SPEEDS)[number];
 
-setDebugSink(() => {});
+const targets = await appTargets('send-bench');
 
-async function setUp(stand: StandIn) {
-  const photo = new Uint8Array(PHOTO_BYTES).map((_, i) => (i * 31) % 251);
-  const db = DefectDatabase.instance;
-  for (let i = 0; i < DEFECTS; i++) {
-    const d = makeDefect({ site: 104, building: '401', house: '101', pic1: `p${i}.jpg`, gentime: `2026/12/21/10/${String(Math.floor(i / 60)).padStart(2, '0')}/${String(i % 60).padStart(2, '0')}` });
-    await db.addDefect(d);
-    await writeFileBytes(`${DIR}/p${i}.jpg`, photo, 'image/jpeg');
-  }
-  const list = await db.getAllDefects(104, '401', '101');
-  const imageFolder = `${stand.url}/storage/v1/object/public/images`;
-  return { photo, list, db, imageFolder };
+interface Captured {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
 }
 
-async function timeStream(ctx: Awaited<ReturnType<typeof setUp>>): Promise<number> {
-  const t0 = performance.now();
-  let sent = 0;
-  for await (const n of sendDefects({ variant: 'unsent', imageFolder: ctx.imageFolder, appDirectory: DIR, verified: false, sendList: ctx.list, deletedList: [], stopRequested: () => false }, { database: ctx.db })) sent = n;
-  const ms = performance.now() - t0;
-  if (sent !== DEFECTS) throw new Error(`stream sent ${sent} of ${DEFECTS}`);
-  return ms;
+/** The app's photo uploads and row inserts of one run, to replay bare as the floor. */
+function capture(page: Page): { uploads: Captured[]; inserts: Captured[]; stop: () => void } {
+  const uploads: Captured[] = [];
+  const inserts: Captured[] = [];
+  const on = (r: Request) => {
+    const path = new URL(r.url()).pathname;
+    const c = { method: r.method(), url: r.url(), headers: r.headers(), body: null as string | null };
+    if (r.method() === 'POST' && path.startsWith('/storage/v1/object/')) uploads.push(c);
+    else if (r.method() === 'POST' && path === '/rest/v1/defects') inserts.push({ ...c, body: r.postData() });
+  };
+  page.on('request', on);
+  return { uploads, inserts, stop: () => page.off('request', on) };
 }
 
-async function timeBare(photo: Uint8Array, round: number): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < DEFECTS; i++) {
-    const blob = new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    const { error } = await (await getBackend()).storage.from('images').upload(`Site104/401_101/bare_${round}_${i}.jpg`, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
-    if (error) throw error;
-  }
-  return performance.now() - t0;
+/** Signs in with the house's defects and photos already on the phone; leaves the list page shown. */
+async function prepare(page: Page, url: string): Promise<void> {
+  const home = new HomePageModel(page);
+  await home.login.open(`${url}/`);
+  await page.waitForFunction(() => window.__sendTest !== undefined);
+  await page.evaluate(
+    async ({ n, size, t }) => {
+      const hook = window.__sendTest as SendTestHook;
+      for (let i = 0; i < n; i++) {
+        const bytes = new Uint8Array(size);
+        for (let k = 0; k < size; k += 65536) crypto.getRandomValues(bytes.subarray(k, Math.min(size, k + 65536)));
+        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+        let bin = '';
+        for (let k = 0; k < size; k += 8192) bin += String.fromCharCode(...bytes.subarray(k, k + 8192));
+        const name = `${t.building}_${t.house}_bench_${i}_pic1.jpg`;
+        await hook.writePhoto(name, btoa(bin));
+        await hook.addDefect({
+          uid: 'bench', did: 'bench-device', site: t.site, building: t.building, house: t.house, reg_name: '이서연', reg_phone: '010-2222-3333',
+          space: '거실', area: '벽', work: '도배', sort: '들뜸', claim: `하자 ${i + 1}`, pic1: name, pic2: '',
+          gentime: `2026/12/21/10/${String(Math.floor(i / 60)).padStart(2, '0')}/${String(i % 60).padStart(2, '0')}`, sent: '미전송', synced: 0, deleted: 0,
+        });
+      }
+    },
+    { n: DEFECTS, size: PHOTO_BYTES, t: SEO_TRIPLE },
+  );
+  await home.signIn();
 }
 
-async function measure(stand: StandIn, ctx: Awaited<ReturnType<typeof setUp>>, rounds: number) {
-  const stream: number[] = [];
-  const bare: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    // every round inserts afresh, as a first send does
-    await stand.query('truncate public.defects');
-    // alternate the order so neither side always runs on a warmer server
-    if (r % 2 === 0) {
-      stream.push(await timeStream(ctx));
-      bare.push(await timeBare(ctx.photo, r));
-    } else {
-      bare.push(await timeBare(ctx.photo, r));
-      stream.push(await timeStream(ctx));
+/** One run of the sheet over every defect; answers the time and what it sent. */
+async function sendAll(page: Page): Promise<{ ms: number; uploads: Captured[]; inserts: Captured[] }> {
+  const send = new SendPageModel(page);
+  await send.reopenFromHome();
+  await expect(send.value('미전송 건수')).toHaveText(`: ${DEFECTS} 건`);
+  const seen = capture(page);
+  const timer = await armTimer(page, '.send-count-row', ['전송완료 건수', `: ${DEFECTS} 건`]);
+  await send.press();
+  const ms = await timer.elapsed();
+  seen.stop();
+  await expect(send.button).toHaveText('전송 완료');
+  await send.close();
+  return { ms, uploads: seen.uploads, inserts: seen.inserts };
+}
+
+/** Every defect unsent again on the phone, and none on the server: the next run inserts afresh. */
+async function unsend(page: Page, t: AppTarget): Promise<void> {
+  await t.server.query('truncate public.defects');
+  await page.evaluate(() => (window.__appTest as AppTestHook).defectSql(`UPDATE defects SET synced = 0, sent = '미전송'`, []));
+}
+
+// The floor: each photo uploaded bare (the same bytes and headers as the app's), 4 in
+// flight, each followed by its row's insert.
+async function floor(page: Page, uploads: Captured[], inserts: Captured[]): Promise<number> {
+  return page.evaluate(
+    async ({ uploads, inserts, names }) => {
+      const hook = window.__appTest as AppTestHook;
+      const dir = String(hook.globals().app_directory);
+      // the photo bytes are read before the clock starts: the app reads them too, but from the same files
+      const photos = await Promise.all(names.map(async (n) => (await hook.fileSize(`${dir}/${n}`)) ?? 0));
+      const bodies = photos.map((size, i) => {
+        const b = new Uint8Array(size);
+        b[0] = 0xff;
+        b[1] = 0xd8;
+        b[2] = 0xff;
+        b[3] = i & 0xff;
+        return new Blob([b], { type: 'image/jpeg' });
+      });
+      const strip = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).filter(([k]) => k !== 'content-type' && k !== 'content-length'));
+      const t0 = performance.now();
+      let next = 0;
+      const worker = async () => {
+        for (let i = next++; i < uploads.length; i = next++) {
+          const form = new FormData();
+          form.append('cacheControl', '3600');
+          form.append('', bodies[i]);
+          const up = await fetch(uploads[i].url, { method: 'POST', headers: strip(uploads[i].headers), body: form });
+          await up.arrayBuffer();
+          if (!up.ok) throw new Error(`upload ${up.status}`);
+          const row = await fetch(inserts[i].url, { method: 'POST', headers: inserts[i].headers, body: inserts[i].body });
+          await row.arrayBuffer();
+          if (!row.ok) throw new Error(`insert ${row.status}`);
+        }
+      };
+      await Promise.all([worker(), worker(), worker(), worker()]);
+      return performance.now() - t0;
+    },
+    { uploads, inserts, names: Array.from({ length: DEFECTS }, (_, i) => `${SEO_TRIPLE.building}_${SEO_TRIPLE.house}_bench_${i}_pic1.jpg`) },
+  );
+}
+
+const browser = await launchBrowser();
+try {
+  const times = new Map<string, Record<Speed, number[]>>(targets.map((t) => [t.name, { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>]));
+  const floors: Record<Speed, number[]> = { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>;
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of turn(targets, i)) {
+      await t.server.reset();
+      const { context, page } = await phonePage(browser);
+      page.setDefaultTimeout(600_000);
+      const cdp = await context.newCDPSession(page);
+      // the set-up runs at full speed; only the sends and their floor are throttled
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await prepare(page, t.url);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+      for (const speed of SPEEDS) {
+        if (speed !== 'loopback') t.server.faults.add({ method: '*', path: '/*', delayMs: DELAY_MS, every: true });
+        const run = await sendAll(page);
+        times.get(t.name)![speed].push(run.ms);
+        if (t.name === 'app') {
+          if (run.uploads.length !== DEFECTS || run.inserts.length !== DEFECTS) throw new Error(`the run made ${run.uploads.length} uploads and ${run.inserts.length} inserts`);
+          await unsend(page, t);
+          floors[speed].push(await floor(page, run.uploads, run.inserts));
+        }
+        t.server.faults.clear();
+        await unsend(page, t);
+        // the list reloads once the sheet is closed
+        await new HomePageModel(page).waitShown();
+      }
+      await context.close();
     }
   }
-  return { stream: median(stream), bare: median(bare) };
-}
-
-async function main() {
-  const stand = await startStandIn({ port: 0, testControl: true, databaseUrl: process.env.DATABASE_URL });
-  installTestPlatform();
-  const fresh = freshDatabases();
-  try {
-    initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-    const ctx = await setUp(stand);
-    await measure(stand, ctx, 1); // warm-up
-
-    const plain = await measure(stand, ctx, 3);
-    stand.faults.add({ method: '*', path: '/*', delayMs: 50, every: true });
-    const slow = await measure(stand, ctx, 1);
-    stand.faults.clear();
-
-    console.log(`${DEFECTS} defects, ${PHOTO_BYTES / 1024} KB photo each, loopback stand-in (PGlite unless DATABASE_URL)`);
-    console.log(`loopback:      stream ${fmt(plain.stream)} (${fmt(plain.stream / DEFECTS)}/defect), bare uploads ${fmt(plain.bare)} (${fmt(plain.bare / DEFECTS)}/upload), stream/bare ${ratio(plain.stream, plain.bare)}`);
-    console.log(`+50 ms/answer: stream ${fmt(slow.stream)} (${fmt(slow.stream / DEFECTS)}/defect), bare uploads ${fmt(slow.bare)} (${fmt(slow.bare / DEFECTS)}/upload), stream/bare ${ratio(slow.stream, slow.bare)}`);
-  } finally {
-    DefectDatabase.resetForTests();
-    await fresh.dispose();
-    await stand.stop();
+  console.log(`Send ${DEFECTS} defects with ${PHOTO_BYTES / 1024} KB photos from the send sheet, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, interleaved:`);
+  for (const speed of SPEEDS) {
+    const f = median(floors[speed]);
+    console.log(`  ${speed}:`);
+    for (const t of targets) console.log(`    ${t.name}: "전송" to ${DEFECTS} sent: ${spread(times.get(t.name)![speed])}   / floor ${ratio(median(times.get(t.name)![speed]), f)}`);
+    console.log(`    floor (bare uploads, 4 in flight, each with its row insert): ${spread(floors[speed])}`);
   }
+  floorLine('send', median(times.get('app')!.loopback), median(floors.loopback));
+  floorLine('send-50ms', median(times.get('app')![`+${DELAY_MS} ms`]), median(floors[`+${DELAY_MS} ms`]));
+} finally {
+  await browser.close();
+  for (const t of targets) await t.close();
 }
-
-await main();

@@ -28,6 +28,8 @@ test('strips, send line and photo choice of the cards', async ({ page, standIn: 
   const second = await home.writeDocument('second.png', png);
   const full = await home.writeDocument('full.png', png);
   const dir = bare.slice(0, bare.lastIndexOf('/'));
+  const sizes = new Map<string, number | null>();
+  for (const p of [bare, second, full]) sizes.set(p, await home.fileSize(p));
   await home.seedPhone([
     { claim: '사진 없음', pic1: '', pic2: '' },
     { claim: '이름만', pic1: 'bare.png' },
@@ -50,17 +52,19 @@ test('strips, send line and photo choice of the cards', async ({ page, standIn: 
     await expect(strip, claim).toHaveCSS('background-color', state === 'sent' ? 'rgb(46, 125, 50)' : 'rgb(211, 47, 47)');
     if (photo === null) {
       await expect(card.getByRole('img', { name: '사진 없음' })).toBeVisible();
-      await expect(card.locator('canvas')).toHaveCount(0);
+      await expect(card.locator('img')).toHaveCount(0);
     } else {
-      const thumb = card.locator('canvas');
+      const thumb = card.getByRole('img', { name: '하자 사진' });
       await expect(thumb, claim).toHaveAttribute('data-photo', photo);
       await expect(thumb, claim).toHaveAttribute('data-state', 'image');
-      // Decoded at the box's size, not the photo's 800 pixels.
-      const [decodedWidth] = (await thumb.getAttribute('data-decoded'))!.split('x').map(Number);
+      // Drawn from a card-size copy written beside the photo, not from the photo's 800 pixels;
+      // the photo itself is left as it was.
+      const natural = await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth);
       const box = (await thumb.boundingBox())!;
-      const dpr = await page.evaluate(() => window.devicePixelRatio);
-      expect(decodedWidth, claim).toBeLessThanOrEqual(Math.ceil(box.width * dpr) + 1);
-      expect(decodedWidth).toBeLessThan(800);
+      expect(natural, claim).toBeGreaterThanOrEqual(Math.floor(box.width * 1.5));
+      expect(natural, claim).toBeLessThanOrEqual(box.width * 2.5);
+      expect(await home.fileSize(`${photo}.thumb.jpg`), claim).toBeGreaterThan(0);
+      expect(await home.fileSize(photo), claim).toBe(sizes.get(photo));
     }
   }
   await expect(home.card('이름만').locator('.defect-card-title')).toHaveText('거실 벽 도배 들뜸');
@@ -72,7 +76,7 @@ test('a missing photo file leaves the box empty and the card usable', async ({ p
   const home = new HomePageModel(page);
   await home.seedPhone([{ claim: '파일 없음', pic1: 'gone.jpg' }]);
   await home.signIn();
-  await expect(home.card('파일 없음').locator('canvas')).toHaveAttribute('data-state', 'failed');
+  await expect(home.card('파일 없음').getByRole('img', { name: '하자 사진', includeHidden: true })).toHaveAttribute('data-state', 'failed');
   await home.card('파일 없음').locator('.defect-card-body').click();
   await expect(page.locator('.defect-form-title')).toHaveText('하자 수정');
 });

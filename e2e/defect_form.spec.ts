@@ -448,8 +448,12 @@ test.describe('saving', () => {
     await forms.claim.fill('누수 흔적');
     await forms.pickPhoto('카메라', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
     await forms.failDefectWrites('database is locked');
-    await forms.pressSave();
-    expect(await new Overlays(page).toastAt('database is locked')).toBe('bottom');
+    // tried three times: none of the failed tries leaves a copy in the album
+    for (let i = 0; i < 3; i++) {
+      await forms.pressSave();
+      expect(await new Overlays(page).toastAt('database is locked')).toBe('bottom');
+      await expect(new Overlays(page).toast('database is locked')).toHaveCount(0);
+    }
     await forms.waitForm('하자 입력');
     await expect(forms.claim).toHaveValue('누수 흔적');
     await expect(forms.choiceButton('하자유형')).toHaveText('들뜸');
@@ -466,6 +470,7 @@ test.describe('saving', () => {
     const rows = await forms.rows();
     expect(rows).toHaveLength(1);
     expect(await forms.imageFacts('/DATA/' + String(rows[0].pic1))).toMatchObject({ jpeg: true });
+    await expect.poll(() => forms.albumNames()).toEqual([rows[0].pic1]);
   });
 
   test('an album that refuses does not stop the defect from being stored', async ({ page, standIn }) => {

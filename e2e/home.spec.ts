@@ -34,14 +34,14 @@ test.describe('paged list', () => {
     const loads = pageLoads(page);
     await home.seedPhone(claims(45));
     await home.signIn();
-    await expect(home.cards).toHaveCount(20);
+    await home.expectLoaded(20);
     await home.scrollToLastCard();
-    await expect(home.cards).toHaveCount(40);
+    await home.expectLoaded(40);
     await home.scrollToLastCard();
-    await expect(home.cards).toHaveCount(45);
+    await home.expectLoaded(45);
     expect(await home.claims()).toEqual(newestFirst(45));
     await home.scrollToLastCard();
-    await expect(home.cards).toHaveCount(45);
+    await home.expectLoaded(45);
     expect(loads).toEqual([
       'getAllDefectsByPage - pagekey: 0, pagesize: 20 length:20',
       'getAllDefectsByPage - pagekey: 20, pagesize: 20 length:20',
@@ -49,16 +49,58 @@ test.describe('paged list', () => {
     ]);
   });
 
+  test('120 photo defects: only the cards near the screen are mounted, and a card that leaves gives its image back', async ({ page, standIn: _ }) => {
+    // object URLs alive at a time: a card that leaves must revoke its own
+    await page.addInitScript(() => {
+      const live = new Set<string>();
+      const make = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (o: Blob | MediaSource) => {
+        const u = make(o);
+        live.add(u);
+        return u;
+      };
+      URL.revokeObjectURL = (u: string) => {
+        live.delete(u);
+        revoke(u);
+      };
+      (window as Window & { __liveUrls?: () => number }).__liveUrls = () => live.size;
+    });
+    const home = new HomePageModel(page);
+    await home.login.open();
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 400;
+      c.height = 300;
+      c.getContext('2d')!.fillRect(0, 0, 400, 300);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await home.writeDocument('one.png', png);
+    await home.seedPhone(claims(120).map((c) => ({ ...c, pic1: 'one.png' })));
+    await home.signIn();
+    const mounted = () => home.cards.count();
+    const liveUrls = () => page.evaluate(() => (window as Window & { __liveUrls?: () => number }).__liveUrls!());
+    await expect(home.cards.first().getByRole('img', { name: '하자 사진' })).toHaveAttribute('data-state', 'image');
+    expect(await mounted()).toBeLessThan(20);
+    for (let loaded = 20; loaded <= 120; loaded += 20) {
+      await home.expectLoaded(loaded);
+      await home.scrollToLastCard();
+      expect(await mounted()).toBeLessThan(20);
+    }
+    expect(await home.claims()).toEqual(newestFirst(120));
+    await expect.poll(liveUrls).toBeLessThanOrEqual(await mounted());
+  });
+
   test('exactly 20 defects: a full page, then an empty last one', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
     const loads = pageLoads(page);
     await home.seedPhone(claims(20));
     await home.signIn();
-    await expect(home.cards).toHaveCount(20);
+    await home.expectLoaded(20);
     await home.scrollToLastCard();
     await expect.poll(() => loads.length).toBe(2);
     await home.scrollToLastCard();
-    await expect(home.cards).toHaveCount(20);
+    await home.expectLoaded(20);
     expect(loads).toEqual(['getAllDefectsByPage - pagekey: 0, pagesize: 20 length:20', 'getAllDefectsByPage - pagekey: 20, pagesize: 20 length:0']);
   });
 
@@ -75,14 +117,14 @@ test.describe('paged list', () => {
     const home = new HomePageModel(page);
     await home.seedPhone([{ claim: '깨진 행', synced: null as unknown as number }, ...claims(24)]);
     await home.signIn();
-    await expect(home.cards).toHaveCount(20);
+    await home.expectLoaded(20);
     await home.scrollToLastCard();
     const retry = page.getByRole('button', { name: '불러오지 못했습니다. 눌러서 다시 시도' });
     await expect(retry).toBeVisible();
-    await expect(home.cards).toHaveCount(20);
+    await home.expectLoaded(20);
     await home.defectSql('UPDATE defects SET synced = 0 WHERE synced IS NULL');
     await retry.click();
-    await expect(home.cards).toHaveCount(25);
+    await home.expectLoaded(25);
     await expect(retry).toBeHidden();
   });
 });

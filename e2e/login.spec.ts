@@ -17,6 +17,14 @@ const appDay = () => {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 };
+/** The values the progress dialog drew: some of `steps`, in their order. */
+function expectSteps(seen: number[], steps: number[]): void {
+  const shown = seen.filter((v) => v > 0);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.filter((v) => !steps.includes(v))).toEqual([]);
+  expect(shown).toEqual([...shown].sort((a, b) => a - b));
+}
+
 const LOGIN_TIME = /^\d{2}-\d{2}-\d{2} (0[1-9]|1[0-2]):[0-5]\d (AM|PM)$/;
 
 test.describe('pickers', () => {
@@ -186,6 +194,34 @@ test.describe('resident check', () => {
 });
 
 test.describe('login flow', () => {
+  test('the checks keep their order; then the resident\'s row, the four lists and the floor plan are asked for together', async ({ page, standIn }) => {
+    // the resident's row answers slowly: whatever waits for it shows in the order of the requests
+    await standIn.fault({ method: 'POST', path: '/rest/v1/users', delayMs: 800 });
+    const login = new LoginPageModel(page);
+    await login.open();
+    // an open complex: the checks are the site and owner reads
+    await login.chooseHome(SAEBOM_HOUSE);
+    await login.type(HAN);
+    const events: string[] = [];
+    const name = (u: string) => {
+      const path = new URL(u).pathname;
+      return path.includes('/storage/') ? 'floor plan' : path.split('/').pop()!;
+    };
+    page.on('request', (r) => /\/(rest|storage)\/v1\//.test(r.url()) && events.push(`${r.method()} ${name(r.url())}`));
+    page.on('requestfinished', (r) => r.method() === 'POST' && name(r.url()) === 'users' && events.push('users written'));
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+    const at = (e: string) => events.indexOf(e);
+    expect(at('GET site')).toBe(0);
+    expect(at('GET owner')).toBe(1);
+    for (const e of ['GET users', 'GET space', 'GET area', 'GET work', 'GET sort', 'GET floor plan']) {
+      expect(at(e), e).toBeGreaterThan(at('GET owner'));
+      expect(at(e), e).toBeLessThan(at('users written'));
+    }
+    // the consent is read from the row once it is written
+    expect(events.lastIndexOf('GET users')).toBeGreaterThan(at('users written'));
+  });
+
   test('first login adds the users row, the next one stamps last_login', async ({ page, standIn }) => {
     const login = new LoginPageModel(page);
     const agreement = new AgreementPageModel(page);
@@ -270,7 +306,8 @@ test.describe('login flow', () => {
     await expect(login.progressDialog()).toBeVisible();
     await new AgreementPageModel(page).waitShown();
     await expect(login.progressDialog()).toBeHidden();
-    expect((await login.progressValues()).filter((v) => v > 0)).toEqual([30, 50, 60, 70, 80, 90, 100]);
+    // steps that end together are drawn together: the bar only moves forward through them
+    expectSteps(await login.progressValues(), [30, 50, 60, 70, 80, 90, 100]);
     // the bar is drawn at its figure from the frame the figure changes, never easing behind it
     const readings = await Overlays.barReadings(page);
     // (a step taken while the dialog is still opening has no bar drawn yet)
@@ -371,7 +408,7 @@ test.describe('reference download', () => {
       await login.recordProgress();
       await login.login();
       await new AgreementPageModel(page).waitShown();
-      expect((await login.progressValues()).filter((v) => v > 0)).toEqual(steps);
+      expectSteps(await login.progressValues(), steps);
       expect(await app.fileSize('/DATA/59B.jpg')).toBeNull();
       expect(await app.secureGet('typeImage')).toBeNull();
       expect(await app.globals()).toMatchObject({ app_directory: '/DATA', max_defect: limit });

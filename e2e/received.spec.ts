@@ -31,12 +31,13 @@ test.describe('received list paging', () => {
       await expect(received.heading()).toHaveText(`하자 접수 내역 (${rows}건)`);
       for (let i = 0; i < pages.length; i++) {
         await expect.poll(() => answered.length).toBe(i + 1);
-        await expect(received.cards).toHaveCount(pages.slice(0, i + 1).reduce((s, p) => s + p[1], 0));
+        await received.expectLoaded(pages.slice(0, i + 1).reduce((s, p) => s + p[1], 0));
         await received.scrollToLastCard();
       }
-      expect(await received.claims()).toEqual(newestFirst(rows));
-      await expect(received.cards.first().locator('.server-card-title')).toHaveText('1. 거실 벽 도배 들뜸');
       await expect(received.cards.last().locator('.server-card-title')).toHaveText(`${rows}. 거실 벽 도배 들뜸`);
+      expect(await received.claims()).toEqual(newestFirst(rows));
+      await received.list.scrollToTop();
+      await expect(received.cards.first().locator('.server-card-title')).toHaveText('1. 거실 벽 도배 들뜸');
       expect(answered).toEqual(pages);
     });
   }

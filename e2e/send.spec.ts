@@ -22,13 +22,17 @@ const serverRows = (s: StandIn, k: { site: number; building: string; house: stri
   );
 const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
 
-/** Four defects of Lee's on the phone, sent with every upload slowed; waits until the first is sent. */
+/**
+ * Four defects of Lee's on the phone, sent with every row insert slowed (the photos go
+ * several at once, the rows one after another); waits until the first is sent.
+ */
 async function slowRunUnderWay(page: Page, standIn: StandIn): Promise<{ send: SendPageModel; phone: PhoneDefects }> {
   const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
   await send.close();
   const phone = new PhoneDefects(page, LEE_KEY);
   await phone.addMany(4);
-  await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 700, every: true });
+  // the demo complex is verified: each row is one send_defect call
+  await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', delayMs: 700, every: true });
   await send.reopenFromHome();
   await send.press();
   await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });

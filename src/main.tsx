@@ -4,6 +4,7 @@ import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
+import { afterFirstPaint } from './UI/components/idle';
 import { LoginPage } from './UI/login/login_page';
 
 async function main(): Promise<void> {
@@ -17,9 +18,10 @@ async function main(): Promise<void> {
       return;
     }
     root.render(<AppRoot home={LoginPage} settings={result.settings} />);
-    // Fetched beside the first screen, evaluated once it is drawn: the complex list's read then
-    // finds the client made. A failure here is met again, and shown, by that read.
-    void getBackend().catch(() => undefined);
+    // Fetched once the first screen is painted, so its code never competes with the first
+    // frame's; the complex list's read finds it on its way. A failure here is met again, and
+    // shown, by that read.
+    afterFirstPaint(() => void getBackend().catch(() => undefined));
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);

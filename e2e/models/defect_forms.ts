@@ -188,6 +188,11 @@ export class DefectFormsModel {
     await this.page.evaluate((f) => (window.__appTest as AppTestHook).failPicker(f), failure);
   }
 
+  /** The names the app saved to the photo album. */
+  async albumNames(): Promise<string[]> {
+    return this.page.evaluate(() => (window.__appTest as AppTestHook).albumNames());
+  }
+
   async failAlbum(message: string | null): Promise<void> {
     await this.page.evaluate((m) => (window.__appTest as AppTestHook).failAlbum(m), message);
   }

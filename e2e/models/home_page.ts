@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { DefectInit } from '../../src/model/defect';
 import type { AppTestHook } from '../../src/testing/e2e_hook';
 import { LoginPageModel, type House, type Resident } from './login_page';
+import { PagedListModel } from './paged_list';
 
 export interface Triple {
   site: number;
@@ -21,8 +22,10 @@ export class HomePageModel {
   readonly sendButton: Locator;
   readonly menuButton: Locator;
   readonly cards: Locator;
+  readonly list: PagedListModel;
 
   constructor(readonly page: Page) {
+    this.list = new PagedListModel(page, '.defect-card-claim');
     this.login = new LoginPageModel(page);
     this.addButton = page.getByRole('button', { name: '하자 추가' });
     this.sendButton = page.getByRole('button', { name: '전송', exact: true });
@@ -103,14 +106,18 @@ export class HomePageModel {
     return this.cards.filter({ has: this.page.locator('.defect-card-claim').getByText(claim, { exact: true }) });
   }
 
-  /** The claims of the cards drawn so far, top to bottom. */
+  /** The claims of every loaded card, top to bottom (the list mounts only those near the screen). */
   async claims(): Promise<string[]> {
-    return this.page.locator('.defect-card-claim').allTextContents();
+    return this.list.claims();
   }
 
-  /** Scrolls the last drawn card into view, so the list may ask for its next page. */
+  /** Scrolls to the last loaded card, so the list may ask for its next page. */
   async scrollToLastCard(): Promise<void> {
-    await this.cards.last().scrollIntoViewIfNeeded();
+    await this.list.scrollToLastItem();
+  }
+
+  async expectLoaded(n: number): Promise<void> {
+    await this.list.expectLoaded(n);
   }
 
   /** Drags a card sideways by a share of its width and lets go. */

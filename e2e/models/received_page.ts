@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { StandIn } from '../fixtures';
 import { HomePageModel, SEO_TRIPLE, type Triple } from './home_page';
+import { PagedListModel } from './paged_list';
 
 export interface ServerRow {
   local_id: number;
@@ -39,8 +40,10 @@ export async function addServerRows(standIn: StandIn, rows: (Partial<ServerRow> 
 /** The received-defects page, reached from the side menu of the list page. */
 export class ReceivedPageModel {
   readonly cards: Locator;
+  readonly list: PagedListModel;
   constructor(readonly page: Page) {
     this.cards = page.locator('.server-card');
+    this.list = new PagedListModel(page, '.server-card-claim');
   }
 
   async open(home: HomePageModel): Promise<void> {
@@ -67,12 +70,18 @@ export class ReceivedPageModel {
     return this.cards.filter({ has: this.page.locator('.server-card-claim').getByText(claim, { exact: true }) });
   }
 
+  /** The claims of every loaded card, top to bottom (the list mounts only those near the screen). */
   async claims(): Promise<string[]> {
-    return this.page.locator('.server-card-claim').allTextContents();
+    return this.list.claims();
   }
 
+  /** Scrolls to the last loaded card, so the list may ask for its next page. */
   async scrollToLastCard(): Promise<void> {
-    await this.cards.last().scrollIntoViewIfNeeded();
+    await this.list.scrollToLastItem();
+  }
+
+  async expectLoaded(n: number): Promise<void> {
+    await this.list.expectLoaded(n);
   }
 
   centreText(text: string): Locator {

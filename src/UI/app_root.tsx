@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
 import { debugLog } from '../platform/debug_log';
 import type { Settings } from '../settings';
+import { afterFirstPaint } from './components/idle';
 import { ionicCode } from './components/ionic_code';
 import type { IonicApp } from './components/ionic_app';
 import { SessionProvider } from './session';
@@ -14,17 +15,6 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 const RETRY_MS = 2000;
-
-
-// Two frames on, the first frame has been painted.
-function afterFirstPaint(work: () => void): () => void {
-  let second = 0;
-  const first = requestAnimationFrame(() => (second = requestAnimationFrame(work)));
-  return () => {
-    cancelAnimationFrame(first);
-    cancelAnimationFrame(second);
-  };
-}
 
 /**
  * The first page is drawn at once as plain React; Ionic's runtime and page stack follow right

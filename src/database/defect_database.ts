@@ -36,6 +36,11 @@ export class DefectDatabase {
     return DefectDatabase._instance;
   }
 
+  /** Starts opening the file now (the web engine takes about a second), so a later use finds it open. */
+  static warmUp(): void {
+    void DefectDatabase.instance;
+  }
+
   /** Tests: forget the shared object and its connection so the next use opens afresh. */
   static resetForTests(): void {
     DefectDatabase._instance = null;
@@ -65,6 +70,17 @@ export class DefectDatabase {
   async updateDefect(defect: Defect): Promise<number> {
     const db = await this.database;
     return (await db.run(UPDATE_SQL, [...values(defect), defect.id])).changes;
+  }
+
+  /** Rewrites several records in one transaction (one save of the web database): all or none. */
+  async updateDefects(defects: readonly Defect[]): Promise<void> {
+    if (defects.length === 0) return;
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      for (const d of defects) {
+        if ((await tx.run(UPDATE_SQL, [...values(d), d.id])).changes !== 1) throw new Error(`하자 ${d.id ?? ''}을(를) 찾을 수 없습니다.`);
+      }
+    });
   }
 
   async deleteDefect(id: number): Promise<number> {

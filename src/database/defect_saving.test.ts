@@ -36,6 +36,12 @@ let files: MemoryFiles;
 let album: MemoryPhotoAlbum;
 let deps: SaveDeps;
 let clock: Date;
+let thumbnails: string[];
+/** The work each save left for later, run by the test when it wants. */
+let later: (() => Promise<void>)[];
+const runLater = async () => {
+  for (const w of later.splice(0)) await w();
+};
 const DIR = '/DATA';
 let lines: string[];
 let restore: ReturnType<typeof setDebugSink>;
@@ -46,7 +52,16 @@ beforeEach(() => {
   files = new MemoryFiles();
   album = new MemoryPhotoAlbum();
   clock = new Date(2025, 2, 4, 10, 22, 33, 123);
-  deps = { files, album: () => album, db: () => DefectDatabase.instance, now: () => clock };
+  thumbnails = [];
+  later = [];
+  deps = {
+    files,
+    album: () => album,
+    thumbnail: async (p) => void thumbnails.push(p),
+    db: () => DefectDatabase.instance,
+    now: () => clock,
+    later: (w) => void later.push(w),
+  };
   lines = [];
   restore = setDebugSink((l) => lines.push(l));
 });
@@ -70,27 +85,61 @@ describe('a new defect', () => {
     const raw = await (await DefectDatabase.instance.database).query('SELECT completed FROM defects');
     expect(raw[0].completed).toBeNull();
     expect(files.files.get('/DATA/' + d.pic1)).toEqual(PHOTO);
+    // the save returned with the row stored; the album and card-size copies come after it
+    expect(album.saved).toEqual([]);
+    expect(thumbnails).toEqual([]);
+    await runLater();
     expect(album.saved.map((s) => [s.name, s.quality])).toEqual([[d.pic1, 80]]);
+    expect(thumbnails).toEqual(['/DATA/' + d.pic1]);
+  });
+
+  it('that fails to be written and is tried again puts one copy in the album, the stored one', async () => {
+    let refusals = 3;
+    deps.db = () => ({
+      addDefect: async (d) => {
+        if (refusals-- > 0) throw new Error('database is locked');
+        return DefectDatabase.instance.addDefect(d);
+      },
+      updateDefect: async () => 0,
+    });
+    for (let i = 0; i < 3; i++) {
+      clock = new Date(2025, 2, 4, 10, 22, 33, 100 + i);
+      await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('database is locked');
+    }
+    const d = await saveNewDefect(USER, ENTRIES, DIR, deps);
+    await runLater();
+    expect(album.saved.map((s) => s.name)).toEqual([d.pic1]);
+    expect(thumbnails).toEqual(['/DATA/' + d.pic1]);
+    expect(files.names('/DATA')).toEqual([d.pic1]);
   });
 
   it('without a photo copies nothing', async () => {
     await saveNewDefect(USER, { ...ENTRIES, pic1: '' }, DIR, deps);
+    await runLater();
     expect((await stored())[0].pic1).toBe('');
     expect(files.names('/DATA')).toEqual([]);
     expect(album.saved).toEqual([]);
+    expect(thumbnails).toEqual([]);
   });
 
   it('is stored even when the album refuses, and the refusal is logged', async () => {
     album.fail = new Error('album permission denied');
+    deps.thumbnail = async () => {
+      throw new Error('quota exceeded');
+    };
     await saveNewDefect(USER, ENTRIES, DIR, deps);
+    await runLater();
     expect(await stored()).toHaveLength(1);
     expect(lines).toContain('album: album permission denied');
+    expect(lines).toContain('thumbnail: quota exceeded');
   });
 
   it('that cannot be written throws and leaves neither row nor photo copy', async () => {
     deps.db = () => ({ addDefect: async () => { throw new Error('disk full'); }, updateDefect: async () => 0 });
     await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('disk full');
+    await runLater();
     expect(files.names('/DATA')).toEqual([]);
+    expect(album.saved).toEqual([]);
   });
 
   it('whose picked file is gone throws before anything is stored', async () => {
@@ -123,7 +172,9 @@ describe('an edit', () => {
     const old = d.pic1;
     clock = new Date(2025, 2, 6, 8, 0, 0, 5);
     await saveEditedDefect(d, { ...ENTRIES, pic1: '/DATA/' + old }, true, DIR, deps);
+    await runLater();
     expect(d.pic1).toBe('101_1001_2025-03-06 08:00:00.005_pic1.jpg');
+    expect(album.saved.map((s) => s.name)).toEqual([old, d.pic1]);
     expect(files.names('/DATA').sort()).toEqual([old, d.pic1].sort());
     expect((await stored())[0].pic1).toBe(d.pic1);
   });
@@ -133,6 +184,8 @@ describe('an edit', () => {
     const before = d.toMap();
     deps.db = () => ({ addDefect: async () => 0, updateDefect: async () => { throw new Error('locked'); } });
     await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, true, DIR, deps)).rejects.toThrow('locked');
+    await runLater();
+    expect(album.saved.map((s) => s.name)).toEqual([before.pic1]);
     expect(d.toMap()).toEqual(before);
     expect(files.names('/DATA')).toEqual([before.pic1]);
   });
@@ -146,7 +199,7 @@ describe('an edit', () => {
 });
 
 it('storeDefectPhoto yields a bare name and writes the same bytes beside the database, not in it', async () => {
-  const name = await storeDefectPhoto('/CACHE/picker/1.jpg', '101', '1001', DIR, deps);
+  const { name } = await storeDefectPhoto('/CACHE/picker/1.jpg', '101', '1001', DIR, deps);
   expect(name).not.toContain('/');
   expect(name.match(/ /g)).toHaveLength(1);
   expect(name.match(/:/g)).toHaveLength(2);

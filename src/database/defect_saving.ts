@@ -1,4 +1,5 @@
-// Storing what the defect forms entered: the photo copy, then the database row.
+// Storing what the defect forms entered: the photo copy, then the database row; once the row
+// is stored, the album copy and the card-size copy follow off the save's path.
 import { now as clockNow } from '../model/clock';
 import type { Defect } from '../model/defect';
 import { buildNewDefect, editedDefect, type DefectEntries } from '../model/defect_form_checks';
@@ -9,6 +10,7 @@ import { debugLog } from '../platform/debug_log';
 import { readFileBytes, removeFile, writeFileBytes } from '../platform/files';
 import { photoAlbum, type PhotoAlbum } from '../platform/photo_album';
 import { DefectDatabase } from './defect_database';
+import { writeThumbnail } from './defect_thumbnails';
 import { clearSendProblem } from './send_defects';
 
 export const ALBUM_QUALITY = 80;
@@ -28,26 +30,49 @@ const platformFiles: PhotoFiles = {
 export interface SaveDeps {
   files: PhotoFiles;
   album: () => PhotoAlbum;
+  thumbnail: (fullPath: string, bytes: Uint8Array) => Promise<void>;
   db: () => Pick<DefectDatabase, 'addDefect' | 'updateDefect'>;
   now: () => Date;
+  /** Runs work the save does not wait for (tests wait for it). */
+  later: (work: () => Promise<void>) => void;
 }
 
-const defaults: SaveDeps = { files: platformFiles, album: photoAlbum, db: () => DefectDatabase.instance, now: clockNow };
+const defaults: SaveDeps = {
+  files: platformFiles,
+  album: photoAlbum,
+  thumbnail: writeThumbnail,
+  db: () => DefectDatabase.instance,
+  now: clockNow,
+  later: (work) => void work(),
+};
 
-/**
- * Copies a picked photo into the documents directory under the defect's photo name and
- * yields that bare name. The album copy is a convenience: its failure is only logged.
- */
-export async function storeDefectPhoto(pickedPath: string, building: string, house: string, dir: string, deps: SaveDeps = defaults): Promise<string> {
+/** A picked photo copied into the documents directory: its bare name and its bytes. */
+export interface StoredPhoto {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Copies a picked photo into the documents directory under the defect's photo name. */
+export async function storeDefectPhoto(pickedPath: string, building: string, house: string, dir: string, deps: SaveDeps = defaults): Promise<StoredPhoto> {
   const name = defectPhotoName(building, house, deps.now());
   const bytes = await deps.files.read(pickedPath);
   await deps.files.write(`${dir}/${name}`, bytes);
-  try {
-    await deps.album().save(bytes, name, ALBUM_QUALITY);
-  } catch (e) {
-    debugLog(`album: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  return name;
+  return { name, bytes };
+}
+
+/**
+ * Once its record is stored, a photo goes into the album (once: a failed save that is tried
+ * again leaves no copies there) and gets its card-size copy. Both are conveniences: their
+ * failures are only logged, and the card makes its copy itself when this one is missing.
+ */
+function afterStored(photo: StoredPhoto, dir: string, deps: SaveDeps): void {
+  deps.later(async () => {
+    const logged = (what: string) => (e: unknown) => debugLog(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+    await Promise.all([
+      deps.thumbnail(`${dir}/${photo.name}`, photo.bytes).catch(logged('thumbnail')),
+      deps.album().save(photo.bytes, photo.name, ALBUM_QUALITY).catch(logged('album')),
+    ]);
+  });
 }
 
 /** Takes back a photo copy whose record could not be stored, so a retry leaves no orphan. */
@@ -61,15 +86,16 @@ async function dropCopy(name: string, dir: string, deps: SaveDeps): Promise<void
 
 /** Stores a new defect with its photo; throws when the copy or the row fails. */
 export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir: string, deps: SaveDeps = defaults): Promise<Defect> {
-  const pic1 = entries.pic1 === '' ? '' : await storeDefectPhoto(entries.pic1, user.building_no, user.house_no, dir, deps);
-  const defect = buildNewDefect(user, { ...entries, pic1 }, formatDate(deps.now(), GENTIME_PATTERN));
+  const photo = entries.pic1 === '' ? null : await storeDefectPhoto(entries.pic1, user.building_no, user.house_no, dir, deps);
+  const defect = buildNewDefect(user, { ...entries, pic1: photo?.name ?? '' }, formatDate(deps.now(), GENTIME_PATTERN));
   debugLog(defect.toString());
   try {
     defect.id = await deps.db().addDefect(defect);
   } catch (e) {
-    if (pic1 !== '') await dropCopy(pic1, dir, deps);
+    if (photo) await dropCopy(photo.name, dir, deps);
     throw e;
   }
+  if (photo) afterStored(photo, dir, deps);
   return defect;
 }
 
@@ -78,9 +104,8 @@ export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir:
  * has been written, so a failure leaves it as the database still has it.
  */
 export async function saveEditedDefect(stored: Defect, entries: DefectEntries, photoChanged: boolean, dir: string, deps: SaveDeps = defaults): Promise<void> {
-  let pic1 = entries.pic1;
-  const copied = photoChanged && pic1 !== '';
-  if (copied) pic1 = await storeDefectPhoto(resolvePhotoPath(pic1, dir), stored.building, stored.house, dir, deps);
+  const copied = photoChanged && entries.pic1 !== '' ? await storeDefectPhoto(resolvePhotoPath(entries.pic1, dir), stored.building, stored.house, dir, deps) : null;
+  const pic1 = copied?.name ?? entries.pic1;
   const next = editedDefect(stored, { ...entries, pic1 });
   debugLog(next.toString());
   try {
@@ -91,6 +116,7 @@ export async function saveEditedDefect(stored: Defect, entries: DefectEntries, p
     if (copied && pic1 !== stored.pic1) await dropCopy(pic1, dir, deps);
     throw e;
   }
+  if (copied) afterStored(copied, dir, deps);
   Object.assign(stored, next);
   clearSendProblem(stored.id);
 }

@@ -87,11 +87,11 @@ describe('reference download', () => {
     expect(await platform.secureStore.get('typeImage')).toBe('path /memory/files/84A.jpg type 84A');
   });
 
-  const faults = TABLES.flatMap((table, i) => [
-    { table, kind: 'dropped connection', rule: { cut: true }, reached: [50, 60, 70, 80].slice(0, i), noAnswer: true },
-    { table, kind: 'error answer', rule: { status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null } }, reached: [50, 60, 70, 80].slice(0, i), noAnswer: false },
+  const faults = TABLES.flatMap((table) => [
+    { table, kind: 'dropped connection', rule: { cut: true }, noAnswer: true },
+    { table, kind: 'error answer', rule: { status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null } }, noAnswer: false },
   ]);
-  it.each(faults)('a $kind at the $table read keeps the previous complex’s lists whole', async ({ table, rule, reached, noAnswer }) => {
+  it.each(faults)('a $kind at the $table read keeps the previous complex’s lists whole', async ({ table, rule, noAnswer }) => {
     await download(A);
     const before = await stored();
     stand.faults.add({ method: 'GET', path: `/rest/v1/${table}`, ...rule });
@@ -102,7 +102,8 @@ describe('reference download', () => {
     );
     expect(failure).toBeInstanceOf(BackendError);
     expect((failure as BackendError).noAnswer).toBe(noAnswer);
-    expect(progress).toEqual(reached);
+    // the other lists, read at the same time, may have come: never all four
+    expect([[], [50], [50, 60], [50, 60, 70]]).toContainEqual(progress);
     expect(await stored()).toEqual(before);
   });
 

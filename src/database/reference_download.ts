@@ -40,53 +40,79 @@ export function isSafeFileStem(type: string): boolean {
   return !/[/\\]/.test(type) && type !== '.' && type !== '..' && !type.includes('\0');
 }
 
-async function floorPlan(site: SiteSettings, houseType: string, dir: string): Promise<void> {
-  const fileName = houseType + '.jpg';
+/** The floor plan's bytes for the house type; stored only once the login has its lists. */
+async function fetchFloorPlan(site: SiteSettings, houseType: string): Promise<{ bytes: Uint8Array; contentType: string }> {
   if (!isSafeFileStem(houseType)) throw new Error(`floor plan: refused house type ${JSON.stringify(houseType)}`);
   const url = `${site.image_folder}/Site${site.site_code}/${encodeURIComponent(houseType)}.jpg`;
   const res = await httpGetBytes(url, requestTimeouts().requestMs);
   // An error page must not replace the floor plan stored by an earlier login.
   if (res.status < 200 || res.status > 299) throw new Error(`floor plan: ${url} answered ${res.status}`);
-  const fullPath = dir + '/' + fileName;
-  await writeFileBytes(fullPath, res.bytes, res.contentType || 'image/jpeg');
+  return { bytes: res.bytes, contentType: res.contentType };
+}
+
+async function storeFloorPlan(plan: { bytes: Uint8Array; contentType: string }, houseType: string, dir: string): Promise<void> {
+  const fullPath = dir + '/' + houseType + '.jpg';
+  await writeFileBytes(fullPath, plan.bytes, plan.contentType || 'image/jpeg');
   await rememberFloorPlan(fullPath, houseType);
 }
 
+export interface ReferenceDownload {
+  /**
+   * Waits for the reads, then replaces the stored lists in one transaction and stores the
+   * floor plan; answers what the site row gives.
+   */
+  finish(): Promise<DownloadResult>;
+}
+
 /**
- * Reads the four lists first and then replaces the stored ones in one step, so a failed
- * read or write keeps the lists of the previous login whole. Failures of the lists reach
- * the caller; the floor plan and the settings are best effort (logged).
+ * Asks for the four lists and the floor plan at once; nothing is stored until `finish`, so a
+ * login that stops before it leaves the previous lists and floor plan as they were. The
+ * progress moves on as the lists arrive, in whatever order they come.
  */
-export async function copyLocalDatabase({ siteCode, houseType, editable, site, progress }: DownloadInput): Promise<DownloadResult> {
-  const space = await getSpaces(siteCode);
-  progress.update(50);
-  const area = await getAreas(siteCode);
-  progress.update(60);
-  const work = await getWorks(siteCode);
-  progress.update(70);
-  const sort = await getSorts(siteCode);
-  progress.update(80);
-  await EnvDatabase.instance.replaceLists({ space, area, work, sort });
-
-  const mid = await getDeviceId();
-  const appDirectory = await documentsDirectory();
-  const result: DownloadResult = { mid, appDirectory };
+export function startReferenceDownload({ siteCode, houseType, editable, site, progress }: DownloadInput): ReferenceDownload {
+  let arrived = 0;
+  const arrive = <T>(p: Promise<T>) =>
+    p.then((v) => {
+      progress.update(50 + 10 * arrived++);
+      return v;
+    });
+  const lists = Promise.all([arrive(getSpaces(siteCode)), arrive(getAreas(siteCode)), arrive(getWorks(siteCode)), arrive(getSorts(siteCode))]);
   // Without a site row there is neither a floor plan nor settings to take.
-  if (!site) return result;
+  const plan = site ? fetchFloorPlan(site, houseType) : null;
+  // Left unobserved when the login stops before finish.
+  lists.catch(() => undefined);
+  plan?.catch(() => undefined);
+  return {
+    async finish() {
+      const [space, area, work, sort] = await lists;
+      await EnvDatabase.instance.replaceLists({ space, area, work, sort });
+      const mid = await getDeviceId();
+      const appDirectory = await documentsDirectory();
+      const result: DownloadResult = { mid, appDirectory };
+      if (!site || !plan) return result;
+      try {
+        await storeFloorPlan(await plan, houseType, appDirectory);
+      } catch (e) {
+        debugLog(failureLog(e));
+      }
+      progress.update(90);
+      try {
+        result.checkPeriod = checkPeriod(site.check_startdate, site.check_enddate, editable);
+        result.maxDefect = maxDefectOf(site.max_defect);
+      } catch (e) {
+        debugLog(failureLog(e));
+      }
+      progress.update(100);
+      return result;
+    },
+  };
+}
 
-  try {
-    await floorPlan(site, houseType, appDirectory);
-  } catch (e) {
-    debugLog(failureLog(e));
-  }
-  progress.update(90);
-
-  try {
-    result.checkPeriod = checkPeriod(site.check_startdate, site.check_enddate, editable);
-    result.maxDefect = maxDefectOf(site.max_defect);
-  } catch (e) {
-    debugLog(failureLog(e));
-  }
-  progress.update(100);
-  return result;
+/**
+ * Reads the four lists and then replaces the stored ones in one step, so a failed read or
+ * write keeps the lists of the previous login whole. Failures of the lists reach the caller;
+ * the floor plan and the settings are best effort (logged).
+ */
+export function copyLocalDatabase(input: DownloadInput): Promise<DownloadResult> {
+  return startReferenceDownload(input).finish();
 }

@@ -1,5 +1,5 @@
 // Transmission of defects: rows, photos, deletions and skipped photos.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../model/clock';
 import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
@@ -7,7 +7,43 @@ import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
 import { chooseSession, complexBackend } from './auth_session';
 import { onSendProblems, PHOTO_MISSING_REASON, sendProblem } from './send_defects';
-import { addLocal, db, DIR, files, HOUSE, lines, live, objectBytes, PHOTO, requests, run, serverRows, stand, unsent, where, writes } from './send_defects_fixture';
+import { addLocal, db, DIR, files, HOUSE, lines, live, objectBytes, PHOTO, realFetch, requests, run, serverRows, stand, unsent, where, writes } from './send_defects_fixture';
+import type { SendDeps } from './send_defects';
+
+describe('several defects', () => {
+  it('have up to 4 photos on their way at once, their rows written in the list order and their marks in transactions of 4', async () => {
+    const list = await addLocal(9);
+    stand.faults.add({ method: 'POST', path: '/storage/v1/object/*', delayMs: 60, every: true });
+    let uploading = 0;
+    let most = 0;
+    const inserted: number[] = [];
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      const post = (init?.method ?? 'GET') === 'POST';
+      const upload = post && String(input).includes('/storage/v1/object/');
+      if (upload) most = Math.max(most, ++uploading);
+      if (post && String(input).includes('/rest/v1/defects')) inserted.push((JSON.parse(String(init!.body)) as { local_id: number }).local_id);
+      try {
+        return await realFetch(input, init);
+      } finally {
+        if (upload) uploading -= 1;
+      }
+    });
+    const batches: number[][] = [];
+    const database: SendDeps['database'] = {
+      updateDefects: async (ds) => {
+        batches.push(ds.map((d) => d.id!));
+        return db().updateDefects(ds);
+      },
+    };
+    const out = await run({ sendList: list }, { deps: { database } });
+    expect(out.counts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(most).toBe(4);
+    expect(inserted).toEqual(list.map((d) => d.id));
+    const ids = list.map((d) => d.id!);
+    expect(batches).toEqual([ids.slice(0, 4), ids.slice(4, 8), ids.slice(8)]);
+    expect((await unsent()).length).toBe(0);
+  });
+});
 
 describe('sending a defect', () => {
   it('uploads the photo to its object path and inserts the row with that path and the insert body in column order', async () => {

@@ -9,6 +9,7 @@ import { done, rowsOf } from './answers';
 import { complexBackend } from './auth_session';
 import type { Backend } from './backend';
 import { backendError, failureLog } from './backend_error';
+import { Ahead } from './ahead';
 import { DefectDatabase } from './defect_database';
 
 export type SendVariant = 'unsent' | 'all';
@@ -40,8 +41,13 @@ export interface SendSummary {
 }
 
 export interface SendDeps {
-  database: Pick<DefectDatabase, 'updateDefect'>;
+  database: Pick<DefectDatabase, 'updateDefects'>;
 }
+
+/** Photos on their way at once; the rows still go one after another, in the list's order. */
+export const UPLOADS_IN_FLIGHT = 4;
+/** Sent defects marked on the phone together, in one transaction. */
+export const MARK_BATCH = 4;
 
 export const PHOTO_MISSING_REASON = '사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
 
@@ -190,7 +196,8 @@ const defaultDeps: SendDeps = {
 };
 
 /**
- * Sends the job's deletions and defects one request at a time and yields the number of
+ * Sends the job's deletions and then its defects (several photos at once, the rows one at a
+ * time in order) and yields the number of
  * defects sent so far after each one. A server or connection failure ends the run by
  * throwing; a defect whose photo file cannot be read is skipped and named in the summary.
  */
@@ -201,6 +208,27 @@ export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): 
     debugLog(failureLog(e));
     throw e;
   }
+}
+
+/**
+ * Reads and uploads a defect's photo; answers its object path, "" for a defect without a
+ * photo, or null when its own file cannot be read (that defect is skipped).
+ */
+async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, dir: string): Promise<string | null> {
+  debugLog(`send index: ${j}`);
+  if (d.pic1 === '' || d.id === null) return '';
+  debugLog(`pic1: ${d.pic1}`);
+  let bytes: Uint8Array | null = null;
+  try {
+    bytes = await readFileBytes(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`);
+  } catch (e) {
+    debugLog(e instanceof Error ? e.message : String(e));
+  }
+  if (!bytes || bytes.length === 0) return null;
+  const path = photoObjectPath(d);
+  debugLog(path);
+  await uploadPhoto(backend, bucket, path, bytes);
+  return path;
 }
 
 async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
@@ -226,40 +254,44 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   }
 
   const summary: SendSummary = { sent: 0, skipped: [] };
-  for (let j = 0; j < job.sendList.length; j++) {
-    if (job.stopRequested()) break;
-    const d = job.sendList[j];
-    if (d.id === null) throw new Error('저장되지 않은 하자는 전송할 수 없습니다.');
-    const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
-    debugLog(`send index: ${j}`);
-
-    let pic1 = '';
-    if (d.pic1 !== '') {
-      debugLog(`pic1: ${d.pic1}`);
-      let bytes: Uint8Array | null = null;
-      try {
-        bytes = await readFileBytes(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`);
-      } catch (e) {
-        debugLog(e instanceof Error ? e.message : String(e));
-      }
-      if (!bytes || bytes.length === 0) {
+  // A defect's photo is read and uploaded ahead (up to UPLOADS_IN_FLIGHT of them); its row is
+  // written in the list's order once the defects before it have theirs, so the server's ids
+  // keep the order the resident recorded.
+  const photos = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, (d, j) => sendPhoto(backend, d, j, bucket, dir));
+  // Sent defects not yet marked on the phone: a run that ends for any reason marks them.
+  const unmarked: Defect[] = [];
+  const mark = async () => {
+    if (unmarked.length === 0) return;
+    debugLog('DB');
+    await deps.database.updateDefects(unmarked.splice(0));
+  };
+  let ended = false;
+  try {
+    while (photos.more) {
+      if (job.stopRequested()) break;
+      const { item: d, result } = await photos.next();
+      if (d.id === null) throw new Error('저장되지 않은 하자는 전송할 수 없습니다.');
+      if (result === null) {
         // Only this defect's own file is at fault: the others can still go.
         setProblem(d.id, PHOTO_MISSING_REASON);
         summary.skipped.push({ defect: d, reason: PHOTO_MISSING_REASON });
         continue;
       }
-      pic1 = photoObjectPath(d);
-      debugLog(pic1);
-      await uploadPhoto(backend, bucket, pic1, bytes);
+      const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
+      await writeRow(backend, job.verified, d, result, sentDate);
+      unmarked.push(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
+      setProblem(d.id, undefined);
+      summary.sent += 1;
+      if (unmarked.length >= MARK_BATCH) await mark();
+      yield summary.sent;
     }
-
-    await writeRow(backend, job.verified, d, pic1, sentDate);
-
-    debugLog('DB');
-    await deps.database.updateDefect(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
-    setProblem(d.id, undefined);
-    summary.sent += 1;
-    yield summary.sent;
+    await mark();
+    ended = true;
+  } finally {
+    // A failure, a stop or a closed page: no upload outlives the run, and every defect whose
+    // row was written is marked (a mark lost here is an update on the next run, never a second row).
+    await photos.settle();
+    if (!ended) await mark().catch((e: unknown) => debugLog(failureLog(e)));
   }
   return summary;
 }

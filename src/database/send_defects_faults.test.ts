@@ -15,19 +15,32 @@ describe('faults during a run', () => {
 
   type Case = {
     name: string;
-    fault?: FaultRule;
+    fault?: FaultRule | FaultRule[];
     /** The 2nd such request reaches the server only once the phone has given up on it. */
     late?: { method: string; path: string };
     timeouts?: Parameters<typeof setRequestTimeouts>[0];
     /** What the resident or the phone does during the run. */
     act?: 'stop-during-second' | 'close-after-second' | 'local-write-fails';
     sentFirst: number;
+    /** Marked on the phone after the failed run; as many as were sent unless told. */
+    markedFirst?: number;
     rowsFirst: number;
     /** Which request failed, and its status (0: no answer); or the phone's own write. */
     error?: { what: string; status: number } | 'local write';
   };
   const cases: Case[] = [
     { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500 } },
+    {
+      name: '500 on the 2nd upload while the 3rd and 4th are in flight',
+      fault: [
+        { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } },
+        { method: 'POST', path: '/storage/v1/object/*', nth: 3, delayMs: 300 },
+        { method: 'POST', path: '/storage/v1/object/*', nth: 4, delayMs: 300 },
+      ],
+      sentFirst: 1,
+      rowsFirst: 1,
+      error: { what: 'photo upload', status: 500 },
+    },
     { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
     { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
     { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
@@ -35,22 +48,21 @@ describe('faults during a run', () => {
     { name: '2nd existence check never answers', late: { method: 'GET', path: '/rest/v1/defects' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
     { name: '2nd insert never answers', late: { method: 'POST', path: '/rest/v1/defects' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
     { name: '2nd upload never answers', late: { method: 'POST', path: '/storage/v1/object/' }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
-    { name: 'stop pressed during a slow 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 400 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
+    { name: 'stop pressed during the 2nd defect, the uploads after it in flight', fault: { method: 'POST', path: '/storage/v1/object/*', every: true, delayMs: 200 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
     { name: 'page closed after the 2nd defect', act: 'close-after-second', sentFirst: 2, rowsFirst: 2 },
-    { name: 'reload after the 2nd row, before the phone marked it', act: 'local-write-fails', sentFirst: 1, rowsFirst: 2, error: 'local write' },
+    // the four rows are marked together: a reload before that leaves all four to be updated
+    { name: 'reload after the 4th row, before the phone marked them', act: 'local-write-fails', sentFirst: 3, markedFirst: 0, rowsFirst: 4, error: 'local write' },
   ];
 
   it.each(cases)('$name', async (c) => {
     const list = await addLocal(4);
-    if (c.fault) stand.faults.add(c.fault);
+    for (const f of [c.fault ?? []].flat()) stand.faults.add(f);
     if (c.timeouts) setRequestTimeouts(c.timeouts);
     let stop = false;
-    let writesSeen = 0;
     const database: SendDeps['database'] = {
-      updateDefect: async (d) => {
-        writesSeen += 1;
-        if (c.act === 'local-write-fails' && writesSeen === 2) throw new Error('app reloaded (simulated)');
-        return db().updateDefect(d);
+      updateDefects: async (ds) => {
+        if (c.act === 'local-write-fails') throw new Error('app reloaded (simulated)');
+        return db().updateDefects(ds);
       },
     };
     // The late request's own answer, once the server has dealt with it.
@@ -71,10 +83,10 @@ describe('faults during a run', () => {
       });
     }
     if (c.act === 'stop-during-second') {
-      // pressed while the second photo is on its way
-      let uploads = 0;
+      // pressed while the second defect's row is on its way, the photos after it still uploading
+      let checks = 0;
       vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
-        if ((init?.method ?? 'GET') === 'POST' && String(input).includes('/storage/v1/object/') && ++uploads === 2) setTimeout(() => (stop = true), 50);
+        if ((init?.method ?? 'GET') === 'GET' && String(input).includes('/rest/v1/defects') && ++checks === 2) stop = true;
         return realFetch(input, init);
       });
     }
@@ -96,7 +108,7 @@ describe('faults during a run', () => {
     else expect(first.error).toBeUndefined();
     expect(first.counts.at(-1) ?? 0).toBe(c.sentFirst);
     const marked = (await live()).filter((d) => d.synced === 1).map((d) => d.id);
-    expect(marked).toEqual(list.slice(0, c.sentFirst).map((d) => d.id));
+    expect(marked).toEqual(list.slice(0, c.markedFirst ?? c.sentFirst).map((d) => d.id));
     const rows1 = await serverRows();
     expect(rows1.map((r) => r.local_id)).toEqual(list.slice(0, c.rowsFirst).map((d) => d.id).reverse());
 
@@ -107,7 +119,7 @@ describe('faults during a run', () => {
     const rest = await unsent();
     const second = await run({ sendList: rest });
     expect(second.error).toBeUndefined();
-    expect(second.counts.at(-1)).toBe(4 - c.sentFirst);
+    expect(second.counts.at(-1)).toBe(4 - (c.markedFirst ?? c.sentFirst));
 
     const rows = await serverRows();
     const keys = new Set(rows.map((r) => `${r.uid}|${r.did}|${r.local_id}|${r.gentime}`));

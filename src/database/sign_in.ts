@@ -10,7 +10,8 @@ import { chooseSession, complexBackend, signInStaff } from './auth_session';
 import { BackendError, backendError, failureLog, failureText } from './backend_error';
 import { rememberLogin } from './login_info_store';
 import { getOwner, type Owner } from './owner';
-import { copyLocalDatabase } from './reference_download';
+import { DefectDatabase } from './defect_database';
+import { startReferenceDownload } from './reference_download';
 import { getSite, type SiteSettings } from './site';
 import { getResident, recordLogin } from './users';
 
@@ -198,15 +199,45 @@ function userOf(e: LoginEntries, c: Checked, uid: string, mid: string | undefine
 // Dots removed, so the same person keeps one users row whichever path recorded them.
 const recordOf = (c: Checked) => recordLogin(c.ownerName, c.ownerPhone, c.ownerBirth.replaceAll('.', ''), formatDate(now(), LOGIN_PATTERN));
 
-/** "로그인": check, record the login, download the reference data, remember the login. */
+// The bar's steps while the resident's row and the four lists are on their way: one step per
+// answer, in whatever order they come; the floor plan (90) and the end (100) follow.
+const REQUEST_STEPS = [30, 50, 60, 70, 80];
+
+function stepPerAnswer(progress: SignInProgress): SignInProgress {
+  let answered = 0;
+  let shown = 0;
+  return {
+    open: (message) => progress.open(message),
+    update(value) {
+      const next = value < 90 ? REQUEST_STEPS[Math.min(answered++, REQUEST_STEPS.length - 1)] : value;
+      if (next <= shown) return;
+      shown = next;
+      progress.update(next);
+    },
+    close: () => progress.close(),
+  };
+}
+
+/**
+ * "로그인": check, record the login, download the reference data, remember the login. The
+ * checks keep their order; once they pass, the resident's row, the four lists and the floor
+ * plan are asked for at once, and the lists are stored only when the row has been written.
+ */
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
+  // the list page's database opens while the login runs (about a second on the web engine)
+  DefectDatabase.warmUp();
   const c = await checkHouse(e, slot);
   if ('refusal' in c) return c;
-  progress.open('데이터 다운로드 중 ...');
+  const bar = stepPerAnswer(progress);
   try {
-    const uid = c.uid ?? (await recordOf(c));
-    progress.update(30);
-    const got = await copyLocalDatabase({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress });
+    // a verified complex's check has recorded the login already
+    const recorded = c.uid !== undefined ? Promise.resolve(c.uid) : recordOf(c);
+    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar });
+    // opened once the requests are on their way: its drawing never holds one back
+    bar.open('데이터 다운로드 중 ...');
+    const uid = await recorded;
+    bar.update(30);
+    const got = await download.finish();
     const downloaded: Partial<Globals> = {
       app_directory: got.appDirectory,
       ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
@@ -214,24 +245,26 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     };
     slot.read(downloaded);
     const complex: Globals = { ...c.settings, ...downloaded };
-    progress.update(100);
-    progress.close();
+    bar.update(100);
+    bar.close();
     const user = userOf(e, c, uid, got.mid);
-    await rememberLogin({
-      site_code: e.siteCode,
-      site_name: e.siteName,
-      building_no: e.building,
-      house_no: e.house,
-      owner_name: c.ownerName,
-      owner_phone: c.ownerPhone,
-      birth_date: c.ownerBirth,
-    });
-    const row = await getResident(uid, complex.verified);
+    const [, row] = await Promise.all([
+      rememberLogin({
+        site_code: e.siteCode,
+        site_name: e.siteName,
+        building_no: e.building,
+        house_no: e.house,
+        owner_name: c.ownerName,
+        owner_phone: c.ownerPhone,
+        birth_date: c.ownerBirth,
+      }),
+      getResident(uid, complex.verified),
+    ]);
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     return { session: { user, complex: Object.freeze(complex) }, agreed: row.terms_agree === 1 || complex.manager_mode };
   } catch (err) {
     // Whatever failed, the resident gets the page back, never a dialog that cannot close.
-    progress.close();
+    bar.close();
     return failed(err);
   }
 }

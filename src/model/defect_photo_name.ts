@@ -22,3 +22,8 @@ export function resolvePhotoPath(path: string, appDirectory: string): string {
   if (path === '' || path.includes('/')) return path;
   return `${appDirectory}/${path}`;
 }
+
+/** The card-size copy of a photo lives beside it; the photo itself is never changed. */
+export function thumbnailPathOf(photoFullPath: string): string {
+  return `${photoFullPath}.thumb.jpg`;
+}

@@ -38,6 +38,9 @@ import { memoryRestoredPhoto, type MemoryRestoredPhoto } from './restored_photo_
 import { webDocumentsCapability, type WebDocuments } from './web_document';
 import { androidWebDocuments, webWebDocuments } from './web_document_capacitor';
 import { memoryWebDocuments, type MemoryWebDocuments } from './web_document_memory';
+import { thumbnailerCapability, type Thumbnailer } from './thumbnailer';
+import { canvasThumbnailer } from './thumbnailer_capacitor';
+import { memoryThumbnailer, type MemoryThumbnailer } from './thumbnailer_memory';
 import { wakeLockCapability, type WakeLock } from './wake_lock';
 import { capacitorWakeLock } from './wake_lock_capacitor';
 import { memoryWakeLock, type MemoryWakeLock } from './wake_lock_memory';
@@ -54,6 +57,7 @@ export interface Platform {
   photoAlbum: PhotoAlbum;
   restoredPhoto: RestoredPhoto;
   secureStore: SecureStore;
+  thumbnailer: Thumbnailer;
   webDocuments: WebDocuments;
   wakeLock: WakeLock;
 }
@@ -70,6 +74,7 @@ function install(p: Platform): void {
   permissionsCapability.set(p.permissions);
   restoredPhotoCapability.set(p.restoredPhoto);
   secureStoreCapability.set(p.secureStore);
+  thumbnailerCapability.set(p.thumbnailer);
   webDocumentsCapability.set(p.webDocuments);
   wakeLockCapability.set(p.wakeLock);
 }
@@ -89,6 +94,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     permissions: android ? androidPermissions : webPermissions,
     restoredPhoto: capacitorRestoredPhoto,
     secureStore: android ? androidSecureStore : webCryptoStore(),
+    thumbnailer: canvasThumbnailer,
     webDocuments: android ? androidWebDocuments : webWebDocuments,
     wakeLock: capacitorWakeLock(),
   };
@@ -106,6 +112,7 @@ export interface TestPlatform extends Platform {
   photoAlbum: MemoryPhotoAlbum;
   permissions: MemoryPermissions;
   restoredPhoto: MemoryRestoredPhoto;
+  thumbnailer: MemoryThumbnailer;
   webDocuments: MemoryWebDocuments;
   wakeLock: MemoryWakeLock;
 }
@@ -127,6 +134,7 @@ export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): Te
     permissions: memoryPermissions(),
     restoredPhoto: memoryRestoredPhoto(),
     secureStore: memoryStore(),
+    thumbnailer: memoryThumbnailer(),
     webDocuments: memoryWebDocuments(),
     wakeLock: memoryWakeLock(),
   };

@@ -37,6 +37,8 @@ export interface AppTestHook {
   defectSql(sql: string, params: (string | number | null)[]): Promise<void>;
   failDefectWrites(message: string | null): void;
   failAlbum(message: string | null): void;
+  /** The names saved to the photo album since the page was loaded (the browser has no album of its own). */
+  albumNames(): string[];
   /** 'permission': the picker is refused access; another text: it fails with that text; null: the real one. */
   failPicker(failure: string | null): void;
   imageFacts(fullPath: string): Promise<{ width: number; height: number; jpeg: boolean } | null>;
@@ -60,11 +62,21 @@ function markOpen(): void {
   (window as Window & { __openAt?: number }).__openAt = performance.now();
 }
 
+const albumNames: string[] = [];
+
 export function installTestHook(): void {
   const db = DefectDatabase.instance;
   const realAdd = db.addDefect.bind(db);
   const realUpdate = db.updateDefect.bind(db);
-  let realAlbum: PhotoAlbum | null = null;
+  // every save that reaches the album is noted
+  const installed = photoAlbumCapability.get();
+  let realAlbum: PhotoAlbum | null = {
+    async save(bytes, name, quality) {
+      await installed.save(bytes, name, quality);
+      albumNames.push(name);
+    },
+  };
+  photoAlbumCapability.set(realAlbum);
   let realPicker: ImagePicker | null = null;
   window.__appTest = {
     async defectRows() {
@@ -111,6 +123,7 @@ export function installTestHook(): void {
       const error = () => (failure === 'permission' ? new PickerPermissionError() : new Error(failure ?? ''));
       imagePickerCapability.set(failure === null ? realPicker : { pick: async () => { throw error(); } });
     },
+    albumNames: () => [...albumNames],
     failAlbum(message) {
       realAlbum ??= photoAlbumCapability.get();
       photoAlbumCapability.set(message === null ? realAlbum : { save: async () => { throw new Error(message); } });

@@ -35,3 +35,13 @@ export function whenFirstScreenIdle(work: () => void): void {
   if (entered) whenIdle(work);
   else waiting.push(() => whenIdle(work));
 }
+
+/** Runs `work` two frames on, once the first frame has been painted; answers a cancel. */
+export function afterFirstPaint(work: () => void): () => void {
+  let second = 0;
+  const first = requestAnimationFrame(() => (second = requestAnimationFrame(work)));
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
+  };
+}

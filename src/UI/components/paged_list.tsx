@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface PagedListProps<T> {
   /** Names the list; a new key (e.g. a bumped generation) starts it again at page key 0. */
@@ -11,6 +12,8 @@ export interface PagedListProps<T> {
   fullPage: number;
   renderItem: (item: T, index: number) => ReactNode;
   itemKey: (item: T, index: number) => string | number;
+  /** A first guess of an item's height in CSS pixels; each is measured once drawn. */
+  itemHeight: number;
   emptyText: string;
   firstPageErrorText: string;
 }
@@ -18,9 +21,35 @@ export interface PagedListProps<T> {
 // How many cards before the end the next page is asked for.
 const AHEAD = 3;
 
+type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
+/** The element the list scrolls in: its page's ion-content's inner scroller, else the document. */
+function useScroller(list: RefObject<HTMLElement | null>, ready: boolean): { el: HTMLElement | null; margin: number } {
+  const [found, setFound] = useState<{ el: HTMLElement | null; margin: number }>({ el: null, margin: 0 });
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (!ready || !node || found.el) return;
+    let live = true;
+    const host = node.closest('ion-content') as ScrollHost | null;
+    const take = (el: HTMLElement) => {
+      if (!live) return;
+      // where the list starts inside the scrolled content: the heading and counts above it scroll too
+      const margin = node.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      setFound({ el, margin });
+    };
+    if (!host) take(document.scrollingElement as HTMLElement);
+    else void customElements.whenDefined('ion-content').then(() => host.getScrollElement?.().then(take));
+    return () => {
+      live = false;
+    };
+  }, [list, ready, found.el]);
+  return found;
+}
+
 /**
  * An endless list that asks for pages by row offset, with its own loading and error
- * indicators. Nothing is retried silently: a failed later page waits for a tap.
+ * indicators. Nothing is retried silently: a failed later page waits for a tap. Only the
+ * items near the screen are mounted, so a long list costs what one screen of it costs.
  */
 export function PagedList<T>(props: PagedListProps<T>) {
   const { queryKey, fetchPage, fullPage } = props;
@@ -40,22 +69,28 @@ export function PagedList<T>(props: PagedListProps<T>) {
 
   const items = q.data?.pages.flat() ?? [];
   const canAskMore = q.hasNextPage && !q.isFetchingNextPage && !q.isFetchNextPageError;
-  const state = useRef({ canAskMore, fetchNextPage: q.fetchNextPage });
-  useEffect(() => {
-    state.current = { canAskMore, fetchNextPage: q.fetchNextPage };
+  const list = useRef<HTMLDivElement | null>(null);
+  const scroller = useScroller(list, items.length > 0);
+  // The virtualizer is read afresh on every render and handed to nothing memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.el,
+    estimateSize: () => props.itemHeight,
+    getItemKey: (i) => props.itemKey(items[i], i),
+    scrollMargin: scroller.margin,
+    overscan: 3,
+    // the first screen of items is drawn before the scroller is known
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
+  const shown = rows.getVirtualItems();
+  const lastShown = shown.at(-1)?.index ?? -1;
 
-  const observer = useRef<IntersectionObserver | null>(null);
-  const watch = useCallback((el: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    observer.current = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting) && state.current.canAskMore) void state.current.fetchNextPage();
-    });
-    observer.current.observe(el);
-  }, []);
-  useEffect(() => () => observer.current?.disconnect(), []);
+  // The next page is asked for when the last items come near the screen.
+  const { fetchNextPage } = q;
+  useEffect(() => {
+    if (canAskMore && lastShown >= items.length - 1 - AHEAD) void fetchNextPage();
+  }, [canAskMore, lastShown, items.length, fetchNextPage]);
 
   if (q.isPending) {
     return (
@@ -73,14 +108,23 @@ export function PagedList<T>(props: PagedListProps<T>) {
   }
   if (items.length === 0) return <div className="paged-list-center">{props.emptyText}</div>;
 
-  const trigger = Math.max(0, items.length - AHEAD);
   return (
-    <div className="paged-list" role="list">
-      {items.map((item, i) => (
-        <div role="listitem" key={props.itemKey(item, i)} ref={i === trigger && canAskMore ? watch : undefined}>
-          {props.renderItem(item, i)}
-        </div>
-      ))}
+    <div className="paged-list">
+      <div role="list" ref={list} data-loaded={items.length} style={{ position: 'relative', height: rows.getTotalSize() }}>
+        {shown.map((v) => (
+          <div
+            role="listitem"
+            key={v.key}
+            data-index={v.index}
+            aria-posinset={v.index + 1}
+            aria-setsize={q.hasNextPage ? -1 : items.length}
+            ref={rows.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start - rows.options.scrollMargin}px)` }}
+          >
+            {props.renderItem(items[v.index], v.index)}
+          </div>
+        ))}
+      </div>
       {q.isFetchingNextPage && (
         <div className="paged-list-more" role="status" aria-label="불러오는 중">
           <IonSpinner />

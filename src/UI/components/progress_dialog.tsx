@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
 import { afterIonic } from './ionic_code';
 import { lazy, prefetchWhenIdle } from './lazy';
 import type { ProgressModal } from './progress_modal';
@@ -29,8 +28,8 @@ export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
     closing.current = false;
     setState({ open: true, message, value: 0 });
   }, []);
-  // Each step reaches the screen, even when the next one follows in the same task.
-  const update = useCallback((value: number) => flushSync(() => setState((s) => ({ ...s, value: Math.max(0, Math.min(100, value)) }))), []);
+  // Steps that end together are drawn together: no step forces a render of its own.
+  const update = useCallback((value: number) => setState((s) => ({ ...s, value: Math.max(0, Math.min(100, value)) })), []);
   const close = useCallback(() => {
     closing.current = true;
     setState((s) => ({ ...s, open: false }));

@@ -16,6 +16,8 @@ export function ProgressModal({ open, message, value, canDismiss }: { open: bool
     <IonModal
       ref={modal}
       isOpen={open}
+      // shown and taken away at once: a short login never waits for the dialog's own animations
+      animated={false}
       backdropDismiss={false}
       canDismiss={async () => canDismiss()}
       onDidPresent={() => {

@@ -1,69 +1,56 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { fileDisplayUrl } from '../../platform/files';
+import { useEffect, useState } from 'react';
+import { thumbnailDisplayUrl } from '../../database/defect_thumbnails';
 
 /**
- * A photo file drawn at the box's size. The bitmap is decoded scaled down, so a long list
- * of phone photos keeps small bitmaps instead of full-size ones.
+ * A photo file drawn at the box's size from its card-size copy, as a plain image: a long list
+ * never decodes full-size photos, and a card that leaves the screen gives its URL back.
  */
 export function FileThumbnail({ path, width, height, label }: { path: string; width: number; height: number; label: string }) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [shown, setShown] = useState<'none' | 'image' | 'failed'>('none');
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
 
   useEffect(() => {
     if (path === '') return;
-    let cancelled = false;
-    let release = () => {};
-    void (async () => {
-      try {
-        const file = await fileDisplayUrl(path);
-        release = file.release;
-        if (cancelled) return release();
-        const blob = await (await fetch(file.url)).blob();
-        release();
-        const scale = window.devicePixelRatio || 1;
-        const w = Math.max(1, Math.round(width * scale));
-        const h = Math.max(1, Math.round(height * scale));
-        // Only the width is given, so the decoder keeps the photo's proportions.
-        let bitmap = await createImageBitmap(blob, { resizeWidth: w, resizeQuality: 'medium' });
-        if (bitmap.height + 1 < h) {
-          // A wide photo: decode by height instead so it still covers the box (a pixel of rounding is fine).
-          bitmap.close();
-          bitmap = await createImageBitmap(blob, { resizeHeight: h, resizeQuality: 'medium' });
-        }
-        const c = canvas.current;
-        if (cancelled || !c) return bitmap.close();
-        c.width = w;
-        c.height = h;
-        // Centred and cropped to the box.
-        c.getContext('2d')?.drawImage(bitmap, (w - bitmap.width) / 2, (h - bitmap.height) / 2);
-        c.dataset.decoded = `${bitmap.width}x${bitmap.height}`;
-        bitmap.close();
-        setShown('image');
-      } catch {
-        // An unreadable file leaves the box empty.
-        if (!cancelled) setShown('failed');
-      }
-    })();
+    let live = true;
+    let release: (() => void) | null = null;
+    const gone = new AbortController();
+    thumbnailDisplayUrl(path, gone.signal).then(
+      (r) => {
+        if (!live) return r.release();
+        release = r.release;
+        setShown({ path, url: r.url });
+      },
+      // An unreadable file leaves the box empty.
+      () => live && setFailed(path),
+    );
     return () => {
-      cancelled = true;
-      release();
+      live = false;
+      gone.abort();
+      release?.();
     };
-  }, [path, width, height]);
+  }, [path]);
 
+  const state = failed === path ? 'failed' : loaded === shown?.url && shown?.path === path ? 'image' : 'none';
   return (
     <div className="thumb-box" style={{ width, height }}>
       {path === '' ? (
         <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
       ) : (
-        <canvas
-          ref={canvas}
-          role="img"
-          aria-label={label}
+        <img
+          className="thumb-image"
+          src={shown?.path === path && failed !== path ? shown.url : undefined}
+          alt={label}
+          width={width}
+          height={height}
+          decoding="async"
           data-photo={path}
-          data-state={shown}
-          style={{ width, height, visibility: shown === 'image' ? 'visible' : 'hidden' }}
+          data-state={state}
+          onLoad={() => setLoaded(shown?.url ?? null)}
+          onError={() => setFailed(path)}
+          style={{ visibility: state === 'image' ? 'visible' : 'hidden' }}
         />
       )}
     </div>

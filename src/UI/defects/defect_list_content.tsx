@@ -160,6 +160,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             fetchPage={fetchPage}
             fullPage={PAGE_SIZE}
             itemKey={(d) => d.id ?? 0}
+            itemHeight={106}
             renderItem={(d) => (
               <SwipeAway confirm={() => mayDelete(d)} onGone={() => void markDeleted(d)}>
                 <CardDefectListWidget defect={d} onUpdated={refreshScreen} forms={forms} />

@@ -11,7 +11,7 @@ import { askStaffAccount, showAlert } from '../components/alert_dialog';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
-import { openPage } from '../routes';
+import { openPage, pages } from '../routes';
 import { useSendOpener } from '../send/send_opener';
 import { useSession } from '../session';
 import '../components/page_form.css';
@@ -112,6 +112,8 @@ export function LoginPage() {
   }
 
   async function onLogin() {
+    // the list page's code comes while the login runs
+    pages.defectList.prefetch();
     await restored.current;
     if (!(await checkCurrentCommState())) return;
     const answer = await withStaffAccount((entries) => signInWith(entries, progress, slot()));

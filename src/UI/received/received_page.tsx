@@ -85,6 +85,7 @@ export function ReceivedPage({ user }: { user: UserInfo }) {
           fetchPage={fetchPage}
           fullPage={PAGE_SIZE}
           itemKey={(d, i) => `${d.id}-${i}`}
+          itemHeight={96}
           renderItem={(d, i) => <DefectCardWidget index={i} defect={d} onOpen={openDefect} />}
           emptyText="No items found."
           firstPageErrorText="Error loading data!"

@@ -163,7 +163,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       deletedList: lists.current.deletedList,
       stopRequested: () => stopRequested.current,
     });
-    onRefresh?.();
+    // The list behind the sheet is read again once the run has ended, not while it runs.
     let failure: unknown = null;
     let skipped = 0;
     try {
@@ -203,7 +203,6 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
         void showToast('전송이 중단되었습니다.', 'center');
         stopRequested.current = true;
         update({ phase: 'stopped' });
-        onRefresh?.();
         return;
       }
       if (!(await checkCurrentCommState())) return;

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { Ahead } from './ahead';
+
+/** Work that ends when the test says so, noting how much of it is under way. */
+function works() {
+  const pending = new Map<number, { ok: (v: string) => void; fail: (e: Error) => void }>();
+  let busy = 0;
+  let most = 0;
+  const started: number[] = [];
+  const start = (n: number) =>
+    new Promise<string>((ok, fail) => {
+      started.push(n);
+      most = Math.max(most, ++busy);
+      const done = () => busy--;
+      pending.set(n, { ok: (v) => (done(), ok(v)), fail: (e) => (done(), fail(e)) });
+    });
+  return { pending, start, started, most: () => most };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('work started ahead, taken in order', () => {
+  it('keeps at most the width under way, hands results back in the list order whatever order they end in', async () => {
+    const w = works();
+    const ahead = new Ahead([1, 2, 3, 4, 5, 6], 4, w.start);
+    const taken: string[] = [];
+    const taking = (async () => {
+      while (ahead.more) taken.push((await ahead.next()).result);
+    })();
+    await tick();
+    expect(w.started).toEqual([1, 2, 3, 4]);
+    for (const n of [4, 3, 2]) w.pending.get(n)!.ok(`r${n}`);
+    await tick();
+    expect(taken).toEqual([]);
+    w.pending.get(1)!.ok('r1');
+    await tick();
+    expect(w.started).toEqual([1, 2, 3, 4, 5, 6]);
+    for (const n of [6, 5]) w.pending.get(n)!.ok(`r${n}`);
+    await taking;
+    expect(taken).toEqual(['r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
+    expect(w.most()).toBeLessThanOrEqual(4);
+  });
+
+  it('a failure of the 2nd while the 3rd and 4th are under way: the 1st is taken, the 2nd throws, nothing more starts, and settle waits for the rest', async () => {
+    const w = works();
+    const ahead = new Ahead([1, 2, 3, 4, 5, 6], 4, w.start);
+    const first = ahead.next();
+    await tick();
+    w.pending.get(1)!.ok('r1');
+    expect((await first).result).toBe('r1');
+    const second = ahead.next();
+    w.pending.get(2)!.fail(new Error('upload boom'));
+    await expect(second).rejects.toThrow('upload boom');
+    let settled = false;
+    const settling = ahead.settle().then(() => (settled = true));
+    await tick();
+    expect(settled).toBe(false);
+    w.pending.get(3)!.ok('r3');
+    w.pending.get(4)!.fail(new Error('late failure, dropped'));
+    w.pending.get(5)!.ok('r5');
+    await settling;
+    // 6 never started: the failure came before its turn
+    expect(w.started).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a list shorter than the width starts all of it, and an empty one nothing', async () => {
+    const w = works();
+    const short = new Ahead([1, 2], 4, w.start);
+    const taking = short.next();
+    await tick();
+    expect(w.started).toEqual([1, 2]);
+    w.pending.get(1)!.ok('r1');
+    await taking;
+    expect(new Ahead([], 4, w.start).more).toBe(false);
+  });
+});

@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { thumbnailPathOf } from '../model/defect_photo_name';
+import { setDebugSink } from '../platform/debug_log';
+import { fileExists, readFileBytes, writeFileBytes } from '../platform/files';
+import { installTestPlatform, type TestPlatform } from '../platform/install';
+import { thumbnailerCapability } from '../platform/thumbnailer';
+import { THUMBNAIL_SIZE, thumbnailDisplayUrl, writeThumbnail } from './defect_thumbnails';
+
+const PHOTO = '/DATA/101_1001_2025-03-04 10:22:33.123_pic1.jpg';
+const BYTES = new Uint8Array(5000).fill(7);
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+const urlText = (url: string) => atob(url.split(',')[1]);
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = installTestPlatform();
+  setDebugSink(() => {});
+  await writeFileBytes(PHOTO, BYTES, 'image/jpeg');
+});
+
+describe('card-size copies of photos', () => {
+  it('are written beside the photo at the card size, the photo left as it was', async () => {
+    await writeThumbnail(PHOTO, BYTES);
+    expect(p.files.paths()).toEqual([PHOTO, `${PHOTO}.thumb.jpg`]);
+    expect(text(await readFileBytes(thumbnailPathOf(PHOTO)))).toBe(`thumb ${THUMBNAIL_SIZE.width}x${THUMBNAIL_SIZE.height} of 5000`);
+    expect(await readFileBytes(PHOTO)).toEqual(BYTES);
+  });
+
+  it('are made once for an older photo that has none, however many cards ask at once', async () => {
+    const urls = await Promise.all([thumbnailDisplayUrl(PHOTO), thumbnailDisplayUrl(PHOTO), thumbnailDisplayUrl(PHOTO)]);
+    await thumbnailDisplayUrl(PHOTO);
+    expect(p.thumbnailer.made).toHaveLength(1);
+    for (const u of urls) expect(urlText(u.url)).toBe('thumb 168x126 of 5000');
+  });
+
+  it('fall back to the photo itself when no copy can be made, and try again next time', async () => {
+    p.thumbnailer.fail = new Error('The source image cannot be decoded.');
+    expect(urlText((await thumbnailDisplayUrl(PHOTO)).url)).toBe(text(BYTES));
+    expect(await fileExists(thumbnailPathOf(PHOTO))).toBe(false);
+    p.thumbnailer.fail = null;
+    expect(urlText((await thumbnailDisplayUrl(PHOTO)).url)).toBe('thumb 168x126 of 5000');
+  });
+
+  it('are made newest request first, and a card that has gone takes its request back', async () => {
+    const paths = ['a', 'b', 'c', 'd'].map((n) => `/DATA/${n}_pic1.jpg`);
+    for (const [i, path] of paths.entries()) await writeFileBytes(path, new Uint8Array(100 + i), 'image/jpeg');
+    // the first copy is held until the others have been asked for
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const made: number[] = [];
+    thumbnailerCapability.set({
+      async scale(photo) {
+        if (made.push(photo.length) === 1) await held;
+        return new Uint8Array([1]);
+      },
+    });
+    const gone = new AbortController();
+    const asked = [thumbnailDisplayUrl(paths[0])];
+    while (made.length === 0) await new Promise((r) => setTimeout(r, 0));
+    asked.push(thumbnailDisplayUrl(paths[1], gone.signal), thumbnailDisplayUrl(paths[2]), thumbnailDisplayUrl(paths[3]));
+    await new Promise((r) => setTimeout(r, 0));
+    gone.abort();
+    release();
+    const states = (await Promise.allSettled(asked)).map((r) => r.status);
+    expect(states).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(made).toEqual([100, 103, 102]);
+    expect(await fileExists(thumbnailPathOf(paths[1]))).toBe(false);
+  });
+
+  it('cannot be shown for a photo that is gone', async () => {
+    await expect(thumbnailDisplayUrl('/DATA/gone_pic1.jpg')).rejects.toThrow(/does not exist/);
+  });
+});
