@@ -16,7 +16,7 @@ async function toTerms(page: Page): Promise<AgreementPageModel> {
 const hongRow = async (s: StandIn) => (await s.usersNamed('홍길동'))[0];
 
 test.describe('terms page', () => {
-  test('the three items tick 전체동의; unticking one leaves it and 다음 refuses', async ({ page, standIn }) => {
+  test('전체동의 follows the three items both ways; with one unticked 다음 refuses', async ({ page, standIn }) => {
     const a = await toTerms(page);
     for (const box of [a.all, a.age, a.terms, a.privacy]) await expect(box).not.toBeChecked();
 
@@ -31,8 +31,14 @@ test.describe('terms page', () => {
     await a.all.click();
     for (const box of [a.all, a.age, a.terms, a.privacy]) await expect(box).toBeChecked();
 
-    await a.age.click();
-    await expect(a.all).toBeChecked();
+    for (const box of [a.age, a.terms, a.privacy]) {
+      await box.click();
+      await expect(a.all).not.toBeChecked();
+      await box.click();
+      await expect(a.all).toBeChecked();
+    }
+    await a.terms.click();
+    await expect(a.all).not.toBeChecked();
     await a.next.click();
     expect(await new Overlays(page).toastAt('약관에 모두 동의해 주세요.')).toBe('bottom');
     await a.waitShown();

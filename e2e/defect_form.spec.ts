@@ -1,5 +1,5 @@
 import { test, expect, type StandIn } from './fixtures';
-import { DefectFormsModel } from './models/defect_forms';
+import { DefectFormsModel, type ChoiceLabel } from './models/defect_forms';
 import { Overlays } from './models/overlays';
 import { pressBackButton } from './models/phone';
 import type { Page } from '@playwright/test';
@@ -112,6 +112,16 @@ test.describe('new defect', () => {
     expect((await forms.claim.inputValue()).length).toBe(10_000);
     await expect(forms.form().getByLabel('글자 수')).toHaveText('10,000/10,000');
   });
+
+  test('counts and bounds the description in characters as the server does, emoji included', async ({ page, standIn }) => {
+    const forms = await signedIn(page, standIn);
+    await forms.openNew();
+    await forms.claim.fill('가'.repeat(45) + '🙂'.repeat(16));
+    await expect(forms.form().getByLabel('글자 수')).toHaveText('61/10,000');
+    await forms.claim.fill('🙂'.repeat(10_001));
+    expect(await forms.claim.inputValue()).toBe('🙂'.repeat(10_000));
+    await expect(forms.form().getByLabel('글자 수')).toHaveText('10,000/10,000');
+  });
 });
 
 test.describe('photo field', () => {
@@ -124,7 +134,7 @@ test.describe('photo field', () => {
     await expect(forms.photoThumb()).toBeVisible();
     await forms.removePhoto('삭제');
     await expect(forms.photoThumb()).toHaveCount(0);
-    await expect(forms.photoBox()).toContainText('카메라 또는 앨범 에서 사진 선택');
+    await expect(forms.photoBox()).toContainText('카메라 또는 앨범에서 사진 선택');
 
     await forms.openPhotoSheet();
     const chooser = page.waitForEvent('filechooser');
@@ -150,7 +160,7 @@ test.describe('photo field', () => {
       await expect(forms.photoSheet().getByRole('heading', { name: '사진 선택' })).toBeVisible();
     }
     await forms.failPicker(null);
-    await expect(forms.photoBox()).toContainText('카메라 또는 앨범 에서 사진 선택');
+    await expect(forms.photoBox()).toContainText('카메라 또는 앨범에서 사진 선택');
   });
 });
 
@@ -321,6 +331,34 @@ test.describe('choice sheets', () => {
     }
   });
 
+  test('every sheet shows all its choices whole; a longer list scrolls inside the sheet to a whole last one', async ({ page, standIn }) => {
+    const forms = await signedIn(page, standIn);
+    await forms.openNew();
+    const labels: ChoiceLabel[] = ['실명', '위치', '부위(공종)', '하자유형'];
+    for (const label of labels) {
+      await forms.choiceButton(label).click();
+      const items = forms.sheetItems(`${label} 선택`);
+      await expect(items.first()).toBeVisible();
+      for (const item of await items.all()) await expect(item, `${label}: ${await item.textContent()}`).toBeInViewport({ ratio: 1 });
+      await forms.sheet(`${label} 선택`).getByRole('button', { name: '닫기', exact: true }).click();
+      await expect(forms.sheet(`${label} 선택`)).toHaveCount(0);
+    }
+
+    for (let i = 1; i <= 40; i++) await forms.envSql('insert into area (site_code, area_name) values (101, ?)', [`하부 ${String(i).padStart(2, '0')}`]);
+    await forms.choiceButton('위치').click();
+    const sheet = forms.sheet('위치 선택');
+    const last = forms.sheetItems('위치 선택').last();
+    await expect(last).toHaveText('하부 40');
+    await expect(last).not.toBeInViewport();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport({ ratio: 1 });
+    // the grid scrolled, not the sheet: its title and 닫기 stay where they were
+    await expect(sheet.getByRole('heading', { name: '위치 선택' })).toBeInViewport({ ratio: 1 });
+    await expect(sheet.getByRole('button', { name: '닫기', exact: true })).toBeInViewport({ ratio: 1 });
+    await last.click();
+    await expect(forms.choiceButton('위치')).toHaveText('하부 40');
+  });
+
   test('an empty list shows an empty grid, a list that cannot be read says so', async ({ page, standIn }) => {
     const forms = await signedIn(page, standIn);
     await forms.envSql('delete from work');
@@ -353,7 +391,7 @@ test.describe('choice sheets', () => {
     await expect(sheet.locator('.floor-plan-button')).toHaveCount(0);
   });
 
-  test('the floor plan zooms between 1× and 5×; a plan of another house type is not shown', async ({ page, standIn }) => {
+  test('the floor plan zooms between 1× and 5× and in and out by a double tap; a plan of another house type is not shown', async ({ page, standIn }) => {
     const forms = await signedIn(page, standIn);
     await forms.openNew();
     await forms.choiceButton('실명').click();
@@ -367,6 +405,23 @@ test.describe('choice sheets', () => {
     const scale = () =>
       page.locator('.layout-zoom-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     const box = (await plan.boundingBox())!;
+    // a double click, or a double tap, zooms in; another goes back to the plan as laid out
+    const doubleTap = () => page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    // the zoom is animated: let the clock run again from the fixed photo time
+    await page.clock.setSystemTime(AT);
+    await doubleTap();
+    await expect.poll(scale).toBeCloseTo(2.5, 1);
+    await doubleTap();
+    await expect.poll(scale).toBeCloseTo(1, 1);
+    const fingerTwice = async () => {
+      await page.touchscreen.tap(box.x + box.width / 3, box.y + box.height / 3);
+      await page.touchscreen.tap(box.x + box.width / 3, box.y + box.height / 3);
+    };
+    await fingerTwice();
+    await expect.poll(scale).toBeCloseTo(2.5, 1);
+    await fingerTwice();
+    await expect.poll(scale).toBeCloseTo(1, 1);
+
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -400);
     await expect.poll(scale).toBeCloseTo(5, 1);

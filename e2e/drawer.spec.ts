@@ -87,7 +87,7 @@ test.describe('logout', () => {
 });
 
 test.describe('reset', () => {
-  test('either 취소 or a tap outside changes nothing; 초기화 확인 removes the live records and their photos', async ({ page, standIn: _ }) => {
+  test('either 취소 or a tap outside changes nothing; 초기화 확인 removes the live records and their photos, closes the menu and says so', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
     const overlays = new Overlays(page);
     await home.login.open();
@@ -127,8 +127,9 @@ test.describe('reset', () => {
     await second.getByRole('button', { name: '초기화 확인' }).click();
     await expect(second).toBeHidden();
     await expect(first).toBeHidden();
-    // The menu stays open; behind it the list is empty.
-    await expect(home.menuEntry('초기화')).toBeVisible();
+    // The menu closes over the emptied list and says so at the bottom.
+    expect(await overlays.toastAt('초기화되었습니다.')).toBe('bottom');
+    await expect(home.menuEntry('초기화')).toBeHidden();
     await home.expectCounts(0, 0, 0);
     await expect(home.centreText('작성된 하자 내용이 없습니다.')).toBeVisible();
     expect((await home.phoneDefects()).map((r) => r.claim)).toEqual(['지운 하자']);
@@ -155,6 +156,9 @@ test.describe('reset', () => {
     await overlays.alert(FIRST).getByRole('button', { name: '초기화', exact: true }).click();
     await overlays.alert(SECOND).getByRole('button', { name: '초기화 확인' }).click();
     await expect(overlays.alert(SECOND)).toBeHidden();
+    // Not done: the menu stays, and nothing claims it was
+    await expect(home.menuEntry('초기화')).toBeVisible();
+    await expect(overlays.toast('초기화되었습니다.')).toHaveCount(0);
     // Newest first: 셋째 went, 막힘 failed, so 첫째 was never tried.
     await home.expectCounts(2, 0, 2);
     expect((await home.phoneDefects()).map((r) => r.claim)).toEqual(['첫째', '막힘']);

@@ -109,7 +109,7 @@ test.describe('paged list', () => {
     // A row without `synced` cannot be read back as a record.
     await home.seedPhone([...claims(2), { claim: '깨진 행', synced: null as unknown as number }]);
     await home.signIn();
-    await expect(home.centreText('하자정보를 가져오는 주 에러가 발생했습니다!')).toBeVisible();
+    await expect(home.centreText('하자정보를 가져오는 중 에러가 발생했습니다!')).toBeVisible();
     await home.expectCounts(3, 0, 3);
   });
 
@@ -185,7 +185,7 @@ test.describe('title and counts', () => {
 
 test.describe('add and send', () => {
   const limits: [string, number, number, string | null][] = [
-    ['30 live defects reach a maximum of 30', 30, 0, '최대 저장 갯수(30건)를 초과하였습니다.'],
+    ['30 live defects reach a maximum of 30', 30, 0, '최대 저장 개수(30건)를 초과하였습니다.'],
     ['29 live and 3 deleted defects leave room', 29, 3, null],
   ];
   for (const [label, live, deleted, toast] of limits) {
@@ -266,6 +266,10 @@ test.describe('swipe to delete', () => {
     await expect(dialog).toHaveCount(0);
 
     await home.swipe(card, 0.6, 'left');
+    // the question takes two lines, broken between its words
+    const header = dialog.getByRole('heading', { name: '하자 내용을 삭제하시겠습니까?' });
+    expect(await header.evaluate((h) => h.getBoundingClientRect().height / parseFloat(getComputedStyle(h).lineHeight))).toBeGreaterThan(1.5);
+    expect(await Overlays.splitWords(header)).toEqual([]);
     await overlays.pressAlertButton(dialog, '취소');
     await home.expectSettled(card);
     // A tap outside also answers no.

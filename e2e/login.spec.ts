@@ -183,7 +183,7 @@ test.describe('resident check', () => {
     await context.setOffline(true);
     await login.login();
     const alert = overlays.alert('알림');
-    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. wifi 또는 모바일 데이터통신 연결 확인바랍니다.');
+    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. Wi-Fi 또는 모바일 데이터통신 연결 확인바랍니다.');
     await page.locator('ion-alert ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
     await expect(alert).toBeVisible();
     await overlays.pressAlertButton(alert, '확인');
@@ -295,9 +295,11 @@ test.describe('login flow', () => {
     await login.chooseHome(SAEBOM_HOUSE);
     await login.type(HAN);
     await login.recordProgress();
+    await Overlays.recordBars(page);
     await login.login();
     await expect(login.progressDialog()).toBeVisible();
     await expect(login.progressDialog()).toHaveAttribute('aria-valuenow', '70');
+    await expect(login.progressDialog()).toContainText('70%');
     // neither the back key nor a tap beside it closes the dialog
     await page.keyboard.press('Escape');
     await page.locator('ion-modal', { has: login.progressDialog() }).locator('ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
@@ -306,6 +308,11 @@ test.describe('login flow', () => {
     await expect(login.progressDialog()).toBeHidden();
     // steps that end together are drawn together: the bar only moves forward through them
     expectSteps(await login.progressValues(), [30, 50, 60, 70, 80, 90, 100]);
+    // the bar is drawn at its figure from the frame the figure changes, never easing behind it
+    const readings = await Overlays.barReadings(page);
+    // (a step taken while the dialog is still opening has no bar drawn yet)
+    expect(readings.length).toBeGreaterThan(0);
+    for (const r of readings) expect(r.drawn, `bar at ${r.figure}%`).toBeCloseTo(r.figure, 0);
   });
 });
 
@@ -457,6 +464,26 @@ test.describe('remembered login', () => {
     await login.login();
     await new AgreementPageModel(page).waitShown();
   });
+
+  for (const button of ['로그인', '백업 전송하기'] as const) {
+    test(`${button} pressed before the remembered login is applied waits for it, then goes on with it`, async ({ page, standIn: _ }) => {
+      const login = new LoginPageModel(page);
+      await login.open();
+      await new AppState(page).secureSet(
+        'loginInfo',
+        'site_code 101 site_name 한빛_푸르지오 building_no 101 house_no 1001 owner_name 홍길동 owner_phone 010-1234-5678 birth_date 80.01.15',
+      );
+      await page.reload();
+      await login.waitShown();
+      await Overlays.recordToasts(page);
+      // well inside the second the page waits before it restores
+      await (button === '로그인' ? login.loginButton : login.backupButton).click();
+      expect(await login.name.inputValue()).toBe('');
+      if (button === '로그인') await new AgreementPageModel(page).waitShown();
+      else await expect(new Overlays(page).alert('알림')).toContainText('모든 데이터를 서버로 다시 전송하시겠습니까?');
+      expect(await Overlays.toastsShown(page)).toEqual([]);
+    });
+  }
 
   test('the browser keeps the remembered login only encrypted', async ({ page, standIn: _ }) => {
     const login = new LoginPageModel(page);

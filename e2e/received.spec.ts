@@ -150,6 +150,36 @@ test.describe('received defect detail', () => {
     await expect(detail).toHaveCount(0);
   });
 
+  test('a long description stays a three-line field that scrolls inside; the choices are text, not buttons', async ({ page, standIn }) => {
+    const long = Array.from({ length: 300 }, (_, i) => `${i + 1}번째 줄: 벽지 이음매가 들떠 있습니다.`).join('\n');
+    await addServerRows(standIn, [{ claim: long, pic1: 'Site101/84A.jpg' }]);
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn();
+    await received.open(home);
+    await received.cards.first().locator('.server-card-body').click();
+    const detail = received.detail();
+    const claim = detail.getByRole('textbox', { name: '내용' });
+    await expect(claim).toHaveValue(long);
+    const { height, lineHeight, scrolls } = await claim.evaluate((t: HTMLTextAreaElement) => ({
+      height: t.clientHeight,
+      lineHeight: parseFloat(getComputedStyle(t).lineHeight),
+      scrolls: t.scrollHeight > t.clientHeight,
+    }));
+    expect(height).toBeLessThanOrEqual(3 * lineHeight);
+    expect(scrolls).toBe(true);
+    // the form's grey, frameless box
+    await expect(claim).toHaveCSS('border-top-style', 'none');
+    await expect(detail.locator('.text-field-box')).toHaveCSS('background-color', 'rgb(240, 240, 240)');
+    // photo and 닫기 are on the first screen
+    await expect(detail.getByRole('button', { name: '하자사진' })).toBeInViewport({ ratio: 1 });
+    await expect(detail.getByRole('button', { name: '닫기' })).toBeInViewport({ ratio: 1 });
+    await expect(received.choice('위치')).toHaveText('벽');
+    await expect(detail.getByRole('button', { name: '벽' })).toHaveCount(0);
+    // the photo box and 닫기 are the only buttons
+    await expect(detail.getByRole('button')).toHaveCount(2);
+  });
+
   test('the photo opens in a zoomable sheet, from its fitted size up to five times', async ({ page, standIn }) => {
     await standIn.sql('update public.site set view_result = 0 where site_code = 101');
     await addServerRows(standIn, [{ claim: '타일 금', completed: 1, pic1: 'Site101/84A.jpg' }]);

@@ -61,14 +61,21 @@ test.describe('SendData', () => {
     await expect(send.value('전송완료 건수')).toHaveText(': 0 건');
     await expect(send.button).toHaveText('전송');
 
+    await Overlays.recordBars(page);
     await send.press();
     expect(await overlays.toastAt('전송이 시작되었습니다.')).toBe('center');
     await expect(send.button).toHaveText('전송중 ...');
     await expect(send.progress).toBeVisible();
     await expect(send.busy).toBeVisible();
+    // one of two sent: the bar says half, drawn at half
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
+    await expect(send.progress).toHaveAttribute('aria-valuenow', '50');
     await expect(send.button).toHaveText('전송 완료', { timeout: 15_000 });
     expect(await overlays.toastAt('전송이 완료되었습니다.')).toBe('center');
     await expect(send.progress).toBeHidden();
+    const readings = await Overlays.barReadings(page);
+    expect(readings.map((r) => r.figure)).toEqual(expect.arrayContaining([0, 50]));
+    for (const r of readings) expect(r.drawn, `bar at ${r.figure}%`).toBeCloseTo(r.figure, 0);
     await expect(send.value('미전송 건수')).toHaveText(': 0 건');
     await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
 
@@ -114,15 +121,13 @@ test.describe('SendData', () => {
     expect((await serverRows(standIn, LEE_KEY)).map((r) => r.deleted)).toEqual([0]);
   });
 
-  test('stop during a run: the defect under way finishes, pressing again has nothing to send, the next opening sends the rest', async ({ page, standIn }) => {
+  test('stop during a run: the defect under way finishes; the next opening, or a press, sends the rest', async ({ page, standIn }) => {
     const { send, phone } = await slowRunUnderWay(page, standIn);
     const overlays = new Overlays(page);
     await send.press();
     expect(await overlays.toastAt('전송이 중단되었습니다.')).toBe('center');
     await expect(send.button).toHaveText('전송');
     await expect(send.progress).toBeHidden();
-    await send.press();
-    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
 
     // the defect that was under way is written and marked; nothing after it. The list below is
     // counted again when the run has ended (the stop counted it with one sent), so a run that
@@ -138,6 +143,21 @@ test.describe('SendData', () => {
     await expect(send.value('미전송 건수')).toHaveText(': 2 건');
     await send.press();
     await expect(send.button).toHaveText('전송 완료');
+    const rows = await serverRows(standIn, LEE_KEY);
+    expect(new Set(rows.map((r) => r.local_id)).size).toBe(4);
+    expect(rows).toHaveLength(4);
+  });
+
+  test('a press right after a stop waits for the defect under way, then sends the rest once', async ({ page, standIn }) => {
+    const { send, phone } = await slowRunUnderWay(page, standIn);
+    const overlays = new Overlays(page);
+    await send.press();
+    await expect(send.button).toHaveText('전송');
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료', { timeout: 15_000 });
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
+    await expect(send.value('미전송 건수')).toHaveText(': 0 건');
+    expect(await phone.sentIds()).toHaveLength(4);
     const rows = await serverRows(standIn, LEE_KEY);
     expect(new Set(rows.map((r) => r.local_id)).size).toBe(4);
     expect(rows).toHaveLength(4);
@@ -162,30 +182,54 @@ test.describe('SendData', () => {
     expect(await serverRows(standIn, LEE_KEY)).toHaveLength(4);
   });
 
-  test('a failure ends the run with its text and the stopped state; the next opening sends the rest', async ({ page, standIn }) => {
+  test('a failure ends the run with its text on the sheet only; a press, or the next opening, sends the rest', async ({ page, standIn }) => {
     const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
-    await phone.addMany(3, { photo: false });
+    await phone.addMany(5, { photo: false });
     // the demo complex is verified: each defect's row is one send_defect call
     await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', nth: 2, status: 500, body: boom });
     const overlays = new Overlays(page);
 
     await send.reopenFromHome();
+    await Overlays.recordToasts(page);
     await send.press();
-    expect(await overlays.toastAt('전송에 실패했습니다. boom')).toBe('center');
-    await expect(send.button).toHaveText('전송');
     await expect(send.note).toHaveText('전송에 실패했습니다. boom');
+    await expect(send.button).toHaveText('전송');
+    expect(await Overlays.toastsShown(page)).toEqual(['전송이 시작되었습니다.']);
     await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
-    await send.press();
-    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+    await expect(send.value('미전송 건수')).toHaveText(': 4 건');
 
-    await send.close();
-    await send.reopenFromHome();
-    await expect(send.value('미전송 건수')).toHaveText(': 2 건');
+    // the server fails again: the press starts a run of the four left, which stops at the next
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', nth: 2, status: 500, body: boom });
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
+    await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
+    await expect(send.value('미전송 건수')).toHaveText(': 3 건');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+
+    await standIn.clearFaults();
     await send.press();
     await expect(send.button).toHaveText('전송 완료');
-    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(3);
+    await expect(send.note).toBeHidden();
+    await expect(send.value('미전송 건수')).toHaveText(': 0 건');
+    await send.press();
+    await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(5);
+
+    await send.close();
+    await phone.addMany(1, { photo: false });
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', status: 500, body: boom });
+    await send.reopenFromHome();
+    await send.press();
+    await expect(send.note).toHaveText('전송에 실패했습니다. boom');
+    await send.close();
+    await standIn.clearFaults();
+    await send.reopenFromHome();
+    await expect(send.value('미전송 건수')).toHaveText(': 1 건');
+    await send.press();
+    await expect(send.button).toHaveText('전송 완료');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(6);
   });
 
   test('a defect whose photo file is gone is skipped and named; the others are sent', async ({ page, standIn }) => {
@@ -198,14 +242,16 @@ test.describe('SendData', () => {
     const text = '사진 파일을 찾을 수 없어 1건을 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
 
     await send.reopenFromHome();
+    await Overlays.recordToasts(page);
     await send.press();
-    expect(await new Overlays(page).toastAt(text)).toBe('center');
     await expect(send.note).toHaveText(text);
     await expect(send.button).toHaveText('전송');
     await expect(send.value('전송완료 건수')).toHaveText(': 2 건');
     await expect(send.value('미전송 건수')).toHaveText(': 1 건');
     expect((await serverRows(standIn, LEE_KEY)).map((r) => r.local_id)).not.toContain(middle.id);
     expect(await phone.sentIds()).toHaveLength(2);
+    // said once, on the sheet
+    expect(await Overlays.toastsShown(page)).toEqual(['전송이 시작되었습니다.']);
     // Back on the list, that defect's card tells why it is still unsent.
     await send.close();
     await expect(page.locator('.defect-card-problem')).toHaveText(['사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.']);
@@ -244,7 +290,7 @@ test.describe('SendData', () => {
     await send.press();
     const overlays = new Overlays(page);
     const alert = overlays.alert('알림');
-    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. wifi 또는 모바일 데이터통신 연결 확인바랍니다.');
+    await expect(alert).toContainText('인터넷이 연결되어 있지 않습니다. Wi-Fi 또는 모바일 데이터통신 연결 확인바랍니다.');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await overlays.pressAlertButton(alert, '확인');
     await expect(send.button).toHaveText('전송');

@@ -50,6 +50,7 @@ const patch = (p: string, body: unknown, headers: Record<string, string> = {}) =
 const post = (p: string, body: unknown, headers: Record<string, string> = {}) => call(p, { method: 'POST', body: JSON.stringify(body), headers });
 const upload = (key: string, bytes: Uint8Array, type: string) =>
   call(`/storage/v1/object/images/${key}`, { method: 'POST', body: new Blob([bytes as BlobPart]), headers: { 'Content-Type': type, 'x-upsert': 'true' } });
+const keyFilter = `uid=eq.${KEY.uid}&did=eq.${KEY.did}&site_code=eq.${HOUSE.site_code}&building_no=eq.${HOUSE.building_no}&house_no=eq.${HOUSE.house_no}&local_id=eq.1&gentime=eq.${encodeURIComponent(KEY.gentime)}`;
 const withToken = (token: string) => call('/rest/v1/site?select=site_code', { headers: { Authorization: `Bearer ${token}` } });
 const control = (origin: string | undefined, type: string) =>
   fetch(`${s.url}/__test/sql`, {
@@ -147,6 +148,35 @@ const attempts: Attempt[] = [
   { name: 'a resident without a birth date', run: () => post('/rest/v1/users', { user_name: '누구', phone_number: '010-0000-0000' }), status: 400, code: '23502' },
   { name: 'an empty resident', run: () => post('/rest/v1/users', {}), status: 400, code: '23502' },
   { name: 'a resident with a 101-character name', run: () => post('/rest/v1/users', { ...RESIDENT, user_name: '가'.repeat(101) }), status: 400, code: '23514' },
+  { name: 'a defect marked deleted 2', run: () => post('/rest/v1/defects', defect(65, { deleted: 2 })), status: 400, code: '23514' },
+  { name: 'the app’s own defect updated to deleted -1', run: () => patch(`/rest/v1/defects?${keyFilter}`, { deleted: -1 }), status: 400, code: '23514' },
+  { name: 'a consent of 2', run: () => patch(`/rest/v1/users?id=eq.${userId}`, { terms_agree: 2 }), status: 400, code: '23514' },
+  { name: 'a consent of null', run: () => patch(`/rest/v1/users?id=eq.${userId}`, { terms_agree: null }), status: 400, code: '23514' },
+  { name: 'a defect for a house that does not exist', run: () => post('/rest/v1/defects', defect(66, { house_no: '9999' })), status: 409, code: '23503' },
+  { name: 'a defect without a house number', run: () => post('/rest/v1/defects', defect(67, { house_no: null })), status: 409, code: '23503' },
+  { name: 'a defect of a closed complex', run: () => post('/rest/v1/defects', defect(68, { site_code: 105, building_no: '501', house_no: '101' })), status: 400, code: '23514' },
+  { name: 'a seeded defect rewritten after its complex closed', run: async () => {
+    await s.query('update public.site set status = 0 where site_code = 104');
+    try {
+      return await patch(`/rest/v1/defects?id=eq.${seedDefectId}`, { claim: 'closed' });
+    } finally {
+      await s.query('update public.site set status = 1 where site_code = 104');
+    }
+  }, status: 400, code: '23514' },
+  ...[
+    ['spaces', '   '],
+    ['a no-break space', '\u00a0'],
+    ['an ideographic space', '\u3000'],
+    ['zero-width spaces and joiners', '\u200b\u200d\u2060\ufeff'],
+    ['the Hangul filler', '\u3164'],
+    ['a tab and a line break', '\t\n'],
+  ].map(([what, blank]) => ({
+    name: `a resident whose name is ${what}`,
+    run: () => post('/rest/v1/users', { ...RESIDENT, user_name: blank }),
+    status: 400,
+    code: '23502',
+  })),
+  { name: 'a resident whose phone number is a no-break space', run: () => post('/rest/v1/users', { ...RESIDENT, phone_number: '\u00a0' }), status: 400, code: '23502' },
   { name: 'two residents in one request', run: () => post('/rest/v1/users', [RESIDENT, { ...RESIDENT, user_name: '박하자' }]), status: 400, code: '21000' },
   { name: 'delete a defect', run: () => call(`/rest/v1/defects?id=eq.${seedDefectId}`, { method: 'DELETE' }), status: 401, code: '42501' },
   // objects
@@ -156,6 +186,14 @@ const attempts: Attempt[] = [
   { name: 'a photo over the bucket limit', run: () => upload('Site104/401_101/big.jpg', new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), status: 400, code: '413' },
   { name: 'overwrite a floor plan', run: () => upload('Site101/84A.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
   { name: 'overwrite the app’s own photo with HTML', run: () => upload(PHOTO, new TextEncoder().encode('<b>x</b>'), 'text/html'), status: 400, code: '415' },
+  { name: 'a photo in the folder of a house that does not exist', run: () => upload('Site104/401_9999/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'a photo in the folder of a complex that does not exist', run: () => upload('Site999/401_101/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'a photo in a folder that names no house', run: () => upload('Site104/anything/x.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'replace the app’s own photo from a made-up house', run: () => upload('Site104/401_101x/hostile-own.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
+  { name: 'HTML declared as a JPEG', run: () => upload('Site104/401_101/fake.jpg', new TextEncoder().encode('<script>alert(1)</script>'), 'image/jpeg'), status: 400, code: '415' },
+  { name: 'HTML declared as a PNG', run: () => upload('Site104/401_101/fake.png', new TextEncoder().encode('<html>'), 'image/png'), status: 400, code: '415' },
+  { name: 'a JPEG declared as a PNG', run: () => upload('Site104/401_101/fake.png', JPEG, 'image/png'), status: 400, code: '415' },
+  { name: 'overwrite the app’s own photo with text declared as a JPEG', run: () => upload(PHOTO, new TextEncoder().encode('not a photo'), 'image/jpeg'), status: 400, code: '415' },
   { name: 'an object name over 1,024 characters', run: () => upload(`Site104/401_101/${'a'.repeat(1100)}.jpg`, JPEG, 'image/jpeg'), status: 400, code: '400' },
   // tokens
   { name: 'a service token signed with another secret', run: () => withToken(signJwt({ role: 'service_role' }, 'x'.repeat(40))), status: 401, code: 'PGRST301' },
@@ -208,6 +246,9 @@ describe('what an outsider with the public key tries', () => {
 describe('the bounds', () => {
   it('take every text at its bound, so nothing a resident types is refused for its length', async () => {
     const at = (n: number) => '가'.repeat(n);
+    // a defect names an existing house, so the longest house number needs a house of its own
+    await s.query('insert into public.building (site_code, building_no) values ($1, $2)', [HOUSE.site_code, at(100)]);
+    await s.query('insert into public.house (site_code, building_no, house_no) values ($1, $2, $2)', [HOUSE.site_code, at(100)]);
     const body = defect(900, {
       uid: at(100), did: at(100), building_no: at(100), house_no: at(100), reg_name: at(100), reg_phone: at(100),
       space_name: at(100), area_name: at(100), work_name: at(100), sort_name: at(100), gentime: at(100),
@@ -230,6 +271,27 @@ describe('objects already stored', () => {
     const photo = await fetch(`${s.url}/storage/v1/object/public/images/${PHOTO}`);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['a form field of a year', { cacheControl: '31536000' }, 'max-age=3600'],
+    ['a form field of a minute', { cacheControl: '60' }, 'max-age=60'],
+  ])('caps a photo’s cache time at the default: %s', async (_, options, served) => {
+    const key = `Site104/401_101/cached-${options.cacheControl}.jpg`;
+    expect((await anon.storage.from('images').upload(key, new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true, ...options })).error).toBeNull();
+    expect((await fetch(`${s.url}/storage/v1/object/public/images/${key}`)).headers.get('cache-control')).toBe(served);
+  });
+
+  it.each([
+    ['public, max-age=31536000, immutable', 'max-age=3600'],
+    ['max-age=120', 'max-age=120'],
+    ['no-store', 'max-age=3600'],
+  ])('caps a raw upload’s Cache-Control header %s', async (header, served) => {
+    const key = 'Site104/401_101/cached-raw.png';
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    const up = await call(`/storage/v1/object/images/${key}`, { method: 'POST', body: new Blob([png]), headers: { 'Content-Type': 'image/png', 'x-upsert': 'true', 'Cache-Control': header } });
+    expect(up.status).toBe(200);
+    expect((await fetch(`${s.url}/storage/v1/object/public/images/${key}`)).headers.get('cache-control')).toBe(served);
   });
 
   it('takes a 300-character name as the service does, and reads it back', async () => {

@@ -55,14 +55,14 @@ describe('what the app itself does is allowed', () => {
 
   it('uploads a defect photo to the images bucket and replaces it', async () => {
     const path = 'Site104/401_101/401_101_d1_7_1.jpg';
-    for (const bytes of [[0xff, 0xd8, 1], [0xff, 0xd8, 2]]) {
+    for (const bytes of [[0xff, 0xd8, 0xff, 1], [0xff, 0xd8, 0xff, 2]]) {
       const up = await anon.storage.from('images')
         .upload(path, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), { upsert: true, cacheControl: '3600' });
       expect(up.error).toBeNull();
     }
     const res = await fetch(`${stand.url}/storage/v1/object/public/images/${path}`);
     expect(res.status).toBe(200);
-    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0xff, 0xd8, 2]);
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 2]);
   });
 });
 

@@ -170,6 +170,7 @@ describe('reads', () => {
   });
 
   it("never returns more rows than the project's max_rows, as the hosted API", async () => {
+    await s.query("insert into public.house (site_code, building_no, house_no) values (104, '401', 'big')");
     await s.query(
       `insert into public.defects (site_code, building_no, house_no, uid, gentime)
        select 104, '401', 'big', 'u', 'b' || g from generate_series(1, 1005) g`,

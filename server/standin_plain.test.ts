@@ -82,11 +82,11 @@ describe.skipIf(!!process.env.DATABASE_URL)('a data folder', () => {
     let firstUrl: string;
     try {
       firstUrl = first.url;
-      await first.query("insert into public.defects (site_code, uid) values (104, 'kept')");
+      await first.query("insert into public.defects (site_code, building_no, house_no, uid) values (104, '401', '101', 'kept')");
       const up = await fetch(`${first.url}/storage/v1/object/images/Site104/401_101/kept.jpg`, {
         method: 'POST',
         headers: { apikey: first.anonKey, 'content-type': 'image/jpeg' },
-        body: 'kept-bytes',
+        body: Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('kept-bytes')]),
       });
       expect(up.status).toBe(200);
     } finally {
@@ -102,7 +102,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('a data folder', () => {
       expect(second.url).not.toBe(firstUrl);
       expect(await second.query("select uid from public.defects where uid = 'kept'")).toEqual([{ uid: 'kept' }]);
       const r = await fetch(`${second.url}/storage/v1/object/public/images/Site104/401_101/kept.jpg`);
-      expect(await r.text()).toBe('kept-bytes');
+      expect(Buffer.from(await r.arrayBuffer()).subarray(3).toString()).toBe('kept-bytes');
       expect(await second.query('select distinct image_folder from public.site')).toEqual([{ image_folder: `${second.url}/storage/v1/object/public/images` }]);
     } finally {
       await second.stop();

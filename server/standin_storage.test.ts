@@ -13,7 +13,7 @@ let service: SupabaseClient;
 let tmp: string;
 let storageDir: string;
 
-const { anonHeaders, writeHeaders, get } = requests(() => s);
+const { anonHeaders, serviceHeaders, writeHeaders, get } = requests(() => s);
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'standin-test-'));
@@ -32,7 +32,12 @@ describe('storage', () => {
     await s.reset();
   });
   const PHOTO = 'Site104/401_101/401_101_d1_7_1.jpg';
-  const bytes = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array(new TextEncoder().encode(text));
+  // a JPEG's start marker, then a text that tells the objects apart
+  const SOI = [0xff, 0xd8, 0xff];
+  const bytes = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array([...SOI, ...new TextEncoder().encode(text)]);
+  const png = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new TextEncoder().encode(text)]);
+  /** The text after the format's signature. */
+  const textOf = async (r: Response, signature = SOI.length): Promise<string> => new TextDecoder().decode((await r.arrayBuffer()).slice(signature));
   const publicUrl = (key: string): string => anon.storage.from('images').getPublicUrl(key).data.publicUrl;
 
   async function rawUpload(key: string, body: BodyInit, headers: Record<string, string> = {}, bucket = 'images'): Promise<{ status: number; json: Record<string, unknown> }> {
@@ -50,9 +55,9 @@ describe('storage', () => {
 
     const r = await fetch(publicUrl(PHOTO));
     expect(r.status).toBe(200);
-    expect(await r.text()).toBe('photo-1');
+    expect(await textOf(r)).toBe('photo-1');
     expect(r.headers.get('content-type')).toBe('image/jpeg');
-    expect(r.headers.get('content-length')).toBe('7');
+    expect(r.headers.get('content-length')).toBe('10');
     expect(r.headers.get('cache-control')).toBe('max-age=3600');
     expect(r.headers.get('accept-ranges')).toBe('bytes');
     expect(r.headers.get('last-modified')).toMatch(/GMT$/);
@@ -71,23 +76,23 @@ describe('storage', () => {
 
     const dup = await rawUpload(PHOTO, new Blob([bytes('two')]), { 'x-upsert': 'false', 'content-type': 'image/jpeg' });
     expect(dup).toEqual({ status: 400, json: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists', code: 'ResourceAlreadyExists' } });
-    expect(await (await fetch(publicUrl(PHOTO))).text()).toBe('one');
+    expect(await textOf(await fetch(publicUrl(PHOTO)))).toBe('one');
 
     const viaClient = await anon.storage.from('images').upload(PHOTO, new Blob([bytes('three')], { type: 'image/jpeg' }), { upsert: true });
     expect(viaClient.error).toBeNull();
     expect(viaClient.data).toMatchObject({ path: PHOTO, fullPath: `images/${PHOTO}` });
     const r = await fetch(publicUrl(PHOTO));
-    expect(await r.text()).toBe('three');
+    expect(await textOf(r)).toBe('three');
     expect(r.headers.get('etag')).not.toBe(etag1);
     expect((await s.query('select count(*)::int as n from storage.objects where name = $1', [PHOTO]))[0].n).toBe(1);
   });
 
   it('takes a raw body with its own content type', async () => {
-    const up = await rawUpload(PHOTO, bytes('raw'), { 'content-type': 'image/png', 'x-upsert': 'true' });
+    const up = await rawUpload(PHOTO, png('raw'), { 'content-type': 'image/png', 'x-upsert': 'true' });
     expect(up.status).toBe(200);
     const r = await fetch(publicUrl(PHOTO));
     expect(r.headers.get('content-type')).toBe('image/png');
-    expect(await r.text()).toBe('raw');
+    expect(await textOf(r, 8)).toBe('raw');
   });
 
   it('accepts keys with the allowed punctuation and spaces, read back through an encoded URL', async () => {
@@ -96,7 +101,7 @@ describe('storage', () => {
     expect(up.error).toBeNull();
     const r = await fetch(publicUrl(key));
     expect(r.status).toBe(200);
-    expect(await r.text()).toBe('odd');
+    expect(await textOf(r)).toBe('odd');
   });
 
   it('lets the bucket policies decide: anon may not replace a floor plan, the service may', async () => {
@@ -111,7 +116,7 @@ describe('storage', () => {
 
     const ok = await service.storage.from('images').upload('Site101/84A.jpg', new Blob([bytes('plan')], { type: 'image/jpeg' }), { upsert: true });
     expect(ok.error).toBeNull();
-    expect(await (await fetch(publicUrl('Site101/84A.jpg'))).text()).toBe('plan');
+    expect(await textOf(await fetch(publicUrl('Site101/84A.jpg')))).toBe('plan');
   });
 
   it.each([
@@ -138,7 +143,8 @@ describe('storage', () => {
 
   it('answers a failure of its own in the storage shape, naming no file, and keeps no row', async () => {
     // a key below an existing object's name: S3 would take it, the stand-in's folders cannot
-    const up = await rawUpload('Site104/59B.jpg/x.jpg', bytes('x'), { 'content-type': 'image/jpeg', 'x-upsert': 'true' });
+    // (staff, as the photo policies keep the public key out of that folder)
+    const up = await rawUpload('Site104/59B.jpg/x.jpg', bytes('x'), { ...serviceHeaders(), 'content-type': 'image/jpeg', 'x-upsert': 'true' });
     expect(up).toEqual({ status: 500, json: { statusCode: '500', code: 'InternalError', error: 'Internal', message: 'Internal Server Error' } });
     expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site104/59B.jpg/%'"))[0].n).toBe(0);
   });
@@ -146,7 +152,7 @@ describe('storage', () => {
   it("takes an object up to the bucket's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
     // config.toml: [storage.buckets.images] file_size_limit = "5MiB", below the project's 50MiB
     const limit = 5 * 1024 * 1024;
-    const fits = await anon.storage.from('images').upload(PHOTO, new Blob([new Uint8Array(limit)], { type: 'image/jpeg' }), { upsert: true });
+    const fits = await anon.storage.from('images').upload(PHOTO, new Blob([new Uint8Array(limit).fill(0xff, 0, 3).fill(0xd8, 1, 2)], { type: 'image/jpeg' }), { upsert: true });
     expect(fits.error).toBeNull();
     expect((await fetch(publicUrl(PHOTO), { method: 'HEAD' })).headers.get('content-length')).toBe(String(limit));
     await s.reset();
@@ -227,7 +233,7 @@ describe('fault injection', () => {
 
   it('matches a path prefix and reaches the client as its error', async () => {
     s.faults.add({ method: 'POST', path: '/storage/v1/object/*', status: 503, body: { statusCode: '503', error: 'x', message: 'unavailable' } });
-    const up = await anon.storage.from('images').upload('Site104/401_101/f.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    const up = await anon.storage.from('images').upload('Site104/401_101/f.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x78])], { type: 'image/jpeg' }), { upsert: true });
     expect(up.error).not.toBeNull();
     expect((await s.query("select count(*)::int as n from storage.objects where name = 'Site104/401_101/f.jpg'"))[0].n).toBe(0);
   });
@@ -251,10 +257,10 @@ describe('fault injection', () => {
 
   it('cuts the connection: the client reports status 0 and nothing is written', async () => {
     s.faults.add({ method: 'POST', path: '/rest/v1/defects', cut: true });
-    const r = await anon.from('defects').insert({ site_code: 104, uid: 'cut' });
+    const r = await anon.from('defects').insert({ site_code: 104, building_no: '401', house_no: '101', uid: 'cut' });
     expect(r.status).toBe(0);
     expect(r.error).not.toBeNull();
-    await expect(fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: '{"site_code":104,"uid":"cut2"}' })).resolves.toMatchObject({ status: 201 });
+    await expect(fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: '{"site_code":104,"building_no":"401","house_no":"101","uid":"cut2"}' })).resolves.toMatchObject({ status: 201 });
     expect(await s.query("select uid from public.defects where uid like 'cut%'")).toEqual([{ uid: 'cut2' }]);
   });
 
@@ -288,9 +294,9 @@ describe('reset', () => {
   it('returns tables, sequences and storage to the seed and points image_folder at this server', async () => {
     await s.reset();
     const seedIds = await s.query('select id from public.defects order by id');
-    await anon.from('defects').insert({ site_code: 104, uid: 'r' });
+    await anon.from('defects').insert({ site_code: 104, building_no: '401', house_no: '101', uid: 'r' });
     await s.query('delete from public.site where site_code = 105');
-    await anon.storage.from('images').upload('Site104/401_101/r.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    await anon.storage.from('images').upload('Site104/401_101/r.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x78])], { type: 'image/jpeg' }), { upsert: true });
     await s.query("delete from storage.objects where name = 'Site102/84A.jpg'");
 
     await s.reset();
@@ -300,7 +306,7 @@ describe('reset', () => {
     expect((await fetch(`${s.url}/storage/v1/object/public/images/Site102/84A.jpg`)).status).toBe(200);
     const folders = await s.query('select distinct image_folder from public.site');
     expect(folders).toEqual([{ image_folder: `${s.url}/storage/v1/object/public/images` }]);
-    const next = await anon.from('defects').insert({ site_code: 104, uid: 'r2' }).select('id');
+    const next = await anon.from('defects').insert({ site_code: 104, building_no: '401', house_no: '101', uid: 'r2' }).select('id');
     expect(next.data?.[0].id).toBe((seedIds.at(-1)?.id as number) + 1);
   });
 
@@ -311,7 +317,7 @@ describe('reset', () => {
     await s.query('truncate public.house cascade');
     await anon.from('users').insert({ user_name: '가', phone_number: '010-0000-0000', birth_date: '000101', last_login: 'x' });
     const seeded = await (await fetch(`${s.url}/storage/v1/object/public/images/Site101/84A.jpg`)).arrayBuffer();
-    expect((await service.storage.from('images').upload('Site101/84A.jpg', new Blob(['plan'], { type: 'image/jpeg' }), { upsert: true })).error).toBeNull();
+    expect((await service.storage.from('images').upload('Site101/84A.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x70])], { type: 'image/jpeg' }), { upsert: true })).error).toBeNull();
 
     await s.reset();
     expect(await counts()).toEqual(before);

@@ -114,18 +114,39 @@ interface Received {
   file: string;
   size: number;
   md5: string;
+  /** the first bytes, enough for a format's signature */
+  head: Buffer;
   contentType: string;
   cacheControl: string;
   tooLarge: boolean;
 }
 
+// What a JPEG or PNG file starts with. The hosted service takes the declared type on trust;
+// the stand-in refuses a body that is not what it says, so tests meet a broken photo early.
+const SIGNATURES: Record<string, Buffer> = {
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+};
+const HEAD_BYTES = 8;
+
+/** The service's default, and the longest a client may ask for: a replaced photo shows within the hour. */
+const DEFAULT_MAX_AGE = 3600;
+/** A client's cache time (the form field's seconds, or a header's max-age), never above the default. */
+function cappedCacheControl(asked: string | undefined): string {
+  const m = /^\s*(\d+)\s*$/.exec(asked ?? '') ?? /(?:^|[\s,])max-age=(\d+)\b/i.exec(asked ?? '');
+  const seconds = m ? Math.min(Number(m[1]), DEFAULT_MAX_AGE) : DEFAULT_MAX_AGE;
+  return `max-age=${seconds}`;
+}
+
 /** Copies a stream to a file, counting and hashing; past the limit the rest is only drained. */
-async function spool(src: Readable, file: string, limit: number): Promise<{ size: number; md5: string; tooLarge: boolean }> {
+async function spool(src: Readable, file: string, limit: number): Promise<{ size: number; md5: string; head: Buffer; tooLarge: boolean }> {
   const out = createWriteStream(file);
   const hash = createHash('md5');
   let size = 0;
+  let head = Buffer.alloc(0);
   try {
     for await (const chunk of src as AsyncIterable<Buffer>) {
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
       size += chunk.length;
       if (size > limit) continue;
       hash.update(chunk);
@@ -135,7 +156,7 @@ async function spool(src: Readable, file: string, limit: number): Promise<{ size
     out.end();
     await finished(out).catch(() => undefined);
   }
-  return { size, md5: hash.digest('hex'), tooLarge: size > limit };
+  return { size, md5: hash.digest('hex'), head, tooLarge: size > limit };
 }
 
 /**
@@ -146,7 +167,7 @@ async function receive(src: Readable, headers: Record<string, string | string[] 
   const ctype = String(headers['content-type'] ?? '');
   if (!ctype.toLowerCase().startsWith('multipart/form-data')) {
     const r = await spool(src, file, limit);
-    return { file, ...r, contentType: ctype || 'application/octet-stream', cacheControl: String(headers['cache-control'] ?? 'max-age=3600') };
+    return { file, ...r, contentType: ctype || 'application/octet-stream', cacheControl: cappedCacheControl(headers['cache-control']?.toString()) };
   }
   let bb: busboy.Busboy;
   try {
@@ -155,7 +176,7 @@ async function receive(src: Readable, headers: Record<string, string | string[] 
     src.resume();
     throw storageError('400', 'InvalidRequest', 'Invalid Input', 'The multipart form could not be read');
   }
-  let cacheControl = '3600';
+  let cacheControl: string | undefined;
   let part: Promise<Received> | null = null;
   return new Promise<Received>((resolve, reject) => {
     bb.on('field', (name, value) => {
@@ -170,7 +191,7 @@ async function receive(src: Readable, headers: Record<string, string | string[] 
         file,
         ...r,
         contentType: info.mimeType || 'application/octet-stream',
-        cacheControl: `max-age=${/^\d+$/.test(cacheControl) ? cacheControl : '3600'}`,
+        cacheControl: cappedCacheControl(cacheControl),
       }));
       part.catch(() => undefined);
     });
@@ -229,6 +250,10 @@ export async function upload(db: Db, storageDir: string, caller: Caller, req: Up
     }
     // an empty photo is a failed capture, never something to keep
     if (body.size === 0) throw storageError('400', 'InvalidRequest', 'Invalid Input', 'The object is empty');
+    const signature = SIGNATURES[body.contentType.toLowerCase().split(';')[0].trim()];
+    if (signature && !body.head.subarray(0, signature.length).equals(signature)) {
+      throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `the object is not of type ${body.contentType}`);
+    }
     const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const owner = sub && UUID.test(sub) ? sub : null;
     const meta = JSON.stringify(metadataFor(body));

@@ -103,7 +103,8 @@ export class DefectFormsModel {
   // ---- the photo field and sheet ----
 
   photoBox(): Locator {
-    return this.form().getByRole('group', { name: '하자사진' }).getByRole('button', { name: '사진 보기' });
+    // named by what it shows: the hint, or the photo
+    return this.form().getByRole('group', { name: '하자사진' }).getByRole('button', { name: /^(카메라 또는 앨범에서 사진 선택|촬영된 사진이 없습니다|하자 사진)$/ });
   }
 
   photoThumb(): Locator {

@@ -25,6 +25,79 @@ export class Overlays {
     return Math.abs(middle - height / 2) < height * 0.15 ? 'center' : 'elsewhere';
   }
 
+  /** The words of the element's text that a line break cuts in two: none, when text wraps between words. */
+  static async splitWords(element: Locator): Promise<string[]> {
+    return element.evaluate((root) => {
+      const split: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1) split.push(m[0]);
+        }
+      }
+      return split;
+    });
+  }
+
+  /**
+   * Starts noting, a frame after each change of a progress bar's figure (aria-valuenow), the
+   * fraction its bar is drawn at, in percent; read them with barReadings().
+   */
+  static async recordBars(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as Window & { __bars?: { figure: number; drawn: number | null }[] };
+      const readings: { figure: number; drawn: number | null }[] = (w.__bars = []);
+      const drawn = (el: Element): number | null | undefined => {
+        const ion = el.querySelector('ion-progress-bar');
+        const track = ion ?? (el.matches('.app-progress') ? el : el.querySelector('.app-progress'));
+        const fill = ion ? ion.shadowRoot?.querySelector('.progress') : track?.firstElementChild;
+        if (!track || !fill) return null;
+        const width = track.getBoundingClientRect().width;
+        return width > 0 ? (fill.getBoundingClientRect().width / width) * 100 : undefined;
+      };
+      const note = (el: Element) =>
+        requestAnimationFrame(() => {
+          // a bar not laid out yet (its dialog still opening) shows nothing either way
+          const at = drawn(el);
+          if (el.isConnected && at !== undefined) readings.push({ figure: Number(el.getAttribute('aria-valuenow')), drawn: at });
+        });
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes' && r.target instanceof Element) note(r.target);
+          for (const n of r.addedNodes) {
+            if (n instanceof Element) [n, ...n.querySelectorAll('[role="progressbar"]')].filter((e) => e.matches('[role="progressbar"]')).forEach(note);
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
+  }
+
+  static async barReadings(page: Page): Promise<{ figure: number; drawn: number | null }[]> {
+    return page.evaluate(() => (window as Window & { __bars?: { figure: number; drawn: number | null }[] }).__bars ?? []);
+  }
+
+  /** Starts noting the text of every toast that is presented; read them with toastsShown(). */
+  static async recordToasts(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as Window & { __toasts?: string[] };
+      const shown: string[] = (w.__toasts = []);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') shown.push(String((n as HTMLElement & { message?: unknown }).message ?? ''));
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  static async toastsShown(page: Page): Promise<string[]> {
+    return page.evaluate(() => (window as Window & { __toasts?: string[] }).__toasts ?? []);
+  }
+
   alert(title: string): Locator {
     return this.page.getByRole('alertdialog').filter({ has: this.page.getByRole('heading', { name: title }) });
   }

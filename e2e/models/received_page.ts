@@ -61,9 +61,9 @@ export class ReceivedPageModel {
     return this.page.locator('.received-house');
   }
 
-  /** The room, location, work and type buttons of the detail, by their label. */
+  /** The room, location, work and type of the detail, by their label. */
   choice(label: '실명' | '위치' | '부위(공종)' | '하자유형'): Locator {
-    return this.detail().locator(`.detail-field[data-label="${label}"] ion-button`);
+    return this.detail().getByRole('group', { name: label, exact: true }).locator('.detail-value');
   }
 
   card(claim: string): Locator {

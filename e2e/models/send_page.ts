@@ -15,7 +15,7 @@ export class SendPageModel {
   constructor(readonly page: Page) {
     this.sheet = page.locator('ion-modal.send-sheet');
     this.closeButton = this.sheet.getByRole('button', { name: '닫기', exact: true });
-    this.progress = this.sheet.locator('ion-progress-bar');
+    this.progress = this.sheet.getByRole('progressbar', { name: '전송 진행률' });
     this.busy = this.sheet.locator('ion-spinner');
     this.note = this.sheet.getByRole('status');
   }
@@ -105,7 +105,8 @@ export class PhoneDefects {
     };
     return this.page.evaluate(async ([i, withPhoto]) => {
       const h = window.__sendTest as SendTestHook;
-      if (withPhoto && i.pic1) await h.writePhoto(i.pic1, btoa('jpeg ' + i.gentime));
+      // a JPEG's start marker, which the stand-in checks, then a tag
+      if (withPhoto && i.pic1) await h.writePhoto(i.pic1, btoa('\xff\xd8\xff jpeg ' + i.gentime));
       return h.addDefect(i);
     }, [init, photo] as const);
   }

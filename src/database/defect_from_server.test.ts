@@ -55,8 +55,8 @@ describe('DefectServer over the stand-in', () => {
     const live = await addRows(45);
     await addRows(3, { deleted: 1 });
     // same numbers in another complex, and a neighbour in the same building
-    await addRows(2, { site_code: 102 });
-    await addRows(2, { house_no: '1002' });
+    await addRows(2, { site_code: 102, building_no: '201', house_no: '101' });
+    await addRows(2, { house_no: '102' });
 
     expect(await server.getTotalDefectsCount(HOUSE.site, HOUSE.building, HOUSE.house)).toBe(45);
     const pages = [];

@@ -66,7 +66,7 @@ describe('reset of the house defects', () => {
     const other = await db().addDefect(makeDefect({ house: '1204', pic1: 'a.jpg' }));
     const steps = recordOrder();
 
-    await removeHouseDefects(USER, DIR);
+    expect(await removeHouseDefects(USER, DIR)).toBe(true);
 
     expect(steps).toEqual([`record ${none}`, `record ${b}`, `file ${full}`, `record ${a}`, `file ${DIR}/a.jpg`]);
     expect((await db().getAllDelDefects(7, '101', '1203')).map((d) => d.id)).toEqual([old]);
@@ -82,7 +82,7 @@ describe('reset of the house defects', () => {
     const conn = await db().database;
     await conn.execute(`CREATE TRIGGER keep BEFORE DELETE ON defects WHEN old.id = ${blocked} BEGIN SELECT RAISE(ABORT, 'locked'); END`);
 
-    await removeHouseDefects(USER, DIR);
+    expect(await removeHouseDefects(USER, DIR)).toBe(false);
 
     expect((await db().getAllDefects(7, '101', '1203')).map((d) => d.id)).toEqual([blocked, first]);
     expect(await fileExists(`${DIR}/last.jpg`)).toBe(false);
@@ -94,7 +94,7 @@ describe('reset of the house defects', () => {
   it('a photo file already missing does not stop the reset', async () => {
     await db().addDefect(makeDefect({ pic1: 'gone.jpg' }));
     await db().addDefect(makeDefect({ pic1: 'gone2.jpg' }));
-    await removeHouseDefects(USER, DIR);
+    expect(await removeHouseDefects(USER, DIR)).toBe(true);
     expect(await db().getTotalDefectsCount(7, '101', '1203')).toBe(0);
   });
 });

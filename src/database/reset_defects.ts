@@ -9,20 +9,22 @@ import { DefectDatabase } from './defect_database';
  * The side menu's reset: each live record of the house is removed, and only once it is
  * gone its photo file, so a failed removal never leaves a record naming a missing photo.
  * Stops at the first failed removal; records deleted earlier stay for the next send.
+ * Answers whether every record went.
  */
-export async function removeHouseDefects(user: UserInfo, appDirectory: string, db: DefectDatabase = DefectDatabase.instance): Promise<void> {
+export async function removeHouseDefects(user: UserInfo, appDirectory: string, db: DefectDatabase = DefectDatabase.instance): Promise<boolean> {
   let scratch: Defect[] = [];
   try {
     scratch = await db.getAllDefects(user.site_code, user.building_no, user.house_no);
   } catch (e) {
     debugLog(e);
+    return false;
   }
   for (const d of scratch) {
     try {
       await db.deleteDefect(d.id ?? 0);
     } catch (e) {
       debugLog(e);
-      return;
+      return false;
     }
     if (d.pic1 !== '') {
       try {
@@ -32,4 +34,5 @@ export async function removeHouseDefects(user: UserInfo, appDirectory: string, d
       }
     }
   }
+  return true;
 }

@@ -49,6 +49,8 @@ describe('sending a defect', () => {
   it('uploads the photo to its object path and inserts the row with that path and the insert body in column order', async () => {
     // the example of a defect with id 7 on site 3, house 101-1001, device d1
     await stand.query(`insert into public.site (site_code, site_name, status, image_folder) values (3, '예시', 1, '')`);
+    await stand.query(`insert into public.building (site_code, building_no) values (3, '101')`);
+    await stand.query(`insert into public.house (site_code, building_no, house_no) values (3, '101', '1001')`);
     for (let i = 0; i < 6; i++) await db().addDefect(makeDefect({ site: 3, building: '101', house: '1001' }));
     await db().deleteDefect(1);
     const seven = makeDefect({ site: 3, building: '101', house: '1001', did: 'd1', uid: 'u1', pic1: 'p.jpg', gentime: '2026/12/21/10/00/00' });

@@ -15,7 +15,8 @@ import { sendDefects, type SendDeps, type SendJob, type SendSummary } from './se
 
 export const DIR = '/data/docs';
 export const HOUSE = { site: 104, building: '401', house: '101' };
-export const PHOTO = (tag: string) => new TextEncoder().encode(`jpeg bytes of ${tag}`);
+// a JPEG's start marker, which the stand-in checks, then a tag that tells the photos apart
+export const PHOTO = (tag: string) => new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode(`jpeg bytes of ${tag}`)]);
 
 export let stand: StandIn;
 export let fresh: FreshDatabases;
@@ -109,7 +110,8 @@ export const serverRows = async () =>
   (await stand.query(`select * from public.defects where site_code = $1 and building_no = $2 and house_no = $3 order by local_id, id`, [HOUSE.site, HOUSE.building, HOUSE.house])) as ServerRow[];
 export const objectBytes = async (path: string) => {
   const r = await fetch(`${stand.url}/storage/v1/object/public/images/${path}`);
-  return r.ok ? new TextDecoder().decode(await r.arrayBuffer()) : null;
+  // the tag after the start marker
+  return r.ok ? new TextDecoder().decode((await r.arrayBuffer()).slice(3)) : null;
 };
 export const writes = (method: string, path: string) => requests.filter((r) => r.method === method && r.url.includes(path));
 

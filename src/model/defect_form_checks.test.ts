@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkNewDefect, checkUpdateDefect, type DefectEntries } from './defect_form_checks';
+import { checkNewDefect, checkUpdateDefect, claimLength, clipClaim, CLAIM_MAX_LENGTH, type DefectEntries } from './defect_form_checks';
 import { defectPhotoName, resolvePhotoPath } from './defect_photo_name';
 import { makeDefect } from './defect_fixture';
 
@@ -56,6 +56,26 @@ describe('edit checks', () => {
 
   it('counts a photo report as a change even when the names are the same', () => {
     expect(checkUpdateDefect(FULL, stored, true, LOCKED)).toBeNull();
+  });
+});
+
+describe('the description bound, in code points as the server counts', () => {
+  it.each([
+    ['Hangul and emoji', '가'.repeat(45) + '🙂'.repeat(16), 61],
+    ['a family emoji is its five code points', '👨‍👩‍👧', 5],
+    ['empty', '', 0],
+  ])('counts %s', (_, text, n) => {
+    expect(claimLength(text)).toBe(n);
+  });
+
+  it.each([
+    ['emoji', '🙂'.repeat(CLAIM_MAX_LENGTH + 1), '🙂'.repeat(CLAIM_MAX_LENGTH)],
+    ['Hangul', '가'.repeat(CLAIM_MAX_LENGTH + 5), '가'.repeat(CLAIM_MAX_LENGTH)],
+    ['an emoji after the last place', '가'.repeat(CLAIM_MAX_LENGTH - 1) + '🙂🙂', '가'.repeat(CLAIM_MAX_LENGTH - 1) + '🙂'],
+    ['a text at the bound', '🙂'.repeat(CLAIM_MAX_LENGTH), '🙂'.repeat(CLAIM_MAX_LENGTH)],
+  ])('cuts %s to the bound, never inside a character', (_, text, clipped) => {
+    expect(clipClaim(text)).toBe(clipped);
+    expect(claimLength(clipClaim(text))).toBeLessThanOrEqual(CLAIM_MAX_LENGTH);
   });
 });
 

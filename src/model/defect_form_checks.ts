@@ -19,7 +19,32 @@ export interface DefectEntries {
   pic1: string;
 }
 
+/**
+ * The description's bound, in Unicode code points: the unit of the server's `char_length(claim)`.
+ * String.length counts UTF-16 units, two for an emoji, so it is not used for this.
+ */
 export const CLAIM_MAX_LENGTH = 10_000;
+
+/** The description's length in code points, the bound's unit. */
+export function claimLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The text cut to the bound, never inside a character. */
+export function clipClaim(text: string): string {
+  // one UTF-16 unit holds at most one code point, so a short text needs no counting
+  if (text.length <= CLAIM_MAX_LENGTH) return text;
+  let n = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (n === CLAIM_MAX_LENGTH) return text.slice(0, end);
+    n++;
+    end += ch.length;
+  }
+  return text;
+}
 
 /** Spaces, tabs and line breaks at both ends go. */
 export const trimClaim = (text: string): string => text.replace(/^\s+|\s+$/g, '');

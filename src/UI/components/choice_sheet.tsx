@@ -7,9 +7,8 @@ export interface ChoiceSheetProps {
   title: string;
   /** What sits between the divider and the grid. */
   line: ReactNode;
-  /** Fractions of the screen's height. */
+  /** Fraction of the screen's height; the grid takes what the title, line and 닫기 leave of it. */
   panelHeight: number;
-  gridHeight: number;
   load(): Promise<string[]>;
   /** Called at most once per opening, with the pressed item's name. */
   onSelected(name: string): void;
@@ -41,7 +40,7 @@ export function ChoiceSheet(props: ChoiceSheetProps) {
 }
 
 // Mounted for each opening: nothing chosen, the list read afresh.
-function ChoiceBody({ title, line, panelHeight, gridHeight, load, onSelected, dismiss }: ChoiceSheetProps & { dismiss(): void }) {
+function ChoiceBody({ title, line, panelHeight, load, onSelected, dismiss }: ChoiceSheetProps & { dismiss(): void }) {
   const [items, setItems] = useState<Items>({ state: 'loading' });
   const [chosen, setChosen] = useState<number | null>(null);
   const answered = useRef(false);
@@ -79,7 +78,7 @@ function ChoiceBody({ title, line, panelHeight, gridHeight, load, onSelected, di
           <h2 className="sheet-title">{title}</h2>
           <hr className="sheet-divider" />
           <div className="choice-line">{line}</div>
-          <div className="choice-grid-area" style={{ height: `${gridHeight * 100}vh` }}>
+          <div className="choice-grid-area">
             {items.state === 'failed' ? (
               <p className="choice-failed">목록을 불러오지 못했습니다.</p>
             ) : (

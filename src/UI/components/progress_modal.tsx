@@ -1,6 +1,7 @@
 // The progress dialog's Ionic modal, fetched with Ionic's runtime.
-import { IonModal, IonProgressBar } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { ProgressBar } from './progress_bar';
 
 export function ProgressModal({ open, message, value, canDismiss }: { open: boolean; message: string; value: number; canDismiss: () => boolean }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -27,7 +28,7 @@ export function ProgressModal({ open, message, value, canDismiss }: { open: bool
     >
       <div className="progress-dialog-body" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={value} aria-valuetext={`${value}%`}>
         <p className="progress-dialog-message">{message}</p>
-        <IonProgressBar value={value / 100} />
+        <ProgressBar fraction={value / 100} />
         <p className="progress-dialog-value">{value}%</p>
       </div>
     </IonModal>

@@ -20,7 +20,7 @@ import './defect_list.css';
 import { useComplex } from '../session';
 
 export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
-export const maxDefectText = (max: number) => `최대 저장 갯수(${max}건)를 초과하였습니다.`;
+export const maxDefectText = (max: number) => `최대 저장 개수(${max}건)를 초과하였습니다.`;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -111,8 +111,9 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   };
 
   const deleteAllDefect = useCallback(async () => {
-    await removeHouseDefects(_user, complex.app_directory, db);
+    const done = await removeHouseDefects(_user, complex.app_directory, db);
     refreshScreen();
+    return done;
   }, [_user, complex.app_directory, db, refreshScreen]);
 
   const total = counts.data?.total ?? 0;
@@ -166,11 +167,11 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
               </SwipeAway>
             )}
             emptyText="작성된 하자 내용이 없습니다."
-            firstPageErrorText="하자정보를 가져오는 주 에러가 발생했습니다!"
+            firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
           />
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton onClick={addDefect} aria-label="하자 추가">
-              <IonIcon icon={add} />
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         </IonContent>

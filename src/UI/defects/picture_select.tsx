@@ -62,7 +62,7 @@ function PictureBody({ photoPath, readOnly, onPhotoChanged, modal }: PictureSele
       <div className="picture-sheet-head">
         <h2 className="sheet-title">{readOnly ? '사진 보기' : '사진 선택'}</h2>
         <IonButton fill="clear" className="picture-sheet-x" aria-label="사진 창 닫기" onClick={() => void modal.current?.dismiss()}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       <hr className="sheet-divider" />
@@ -70,7 +70,7 @@ function PictureBody({ photoPath, readOnly, onPhotoChanged, modal }: PictureSele
       <div className="picture-preview">
         {shown === '' ? (
           <div className="picture-empty">
-            <IonIcon icon={imageOutline} />
+            <IonIcon icon={imageOutline} aria-hidden="true" />
             <span>사진이 선택되지 않았습니다.</span>
           </div>
         ) : (

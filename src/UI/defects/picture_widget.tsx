@@ -41,11 +41,12 @@ export function PictureWidget({ photoPath, onPhotoChanged, readOnly }: PictureWi
     <div className="picture-field" role="group" aria-label="하자사진">
       <span className="form-label">하자사진</span>
       <div className="picture-box-wrap">
-        <button type="button" className="picture-box" aria-label="사진 보기" onClick={open}>
+        {/* named by what it shows, the hint or the photo, as a screen reader reads it */}
+        <button type="button" className="picture-box" onClick={open}>
           {shown === '' ? (
             <span className="picture-empty">
-              <IonIcon icon={imageOutline} />
-              <span>{readOnly ? '촬영된 사진이 없습니다' : '카메라 또는 앨범 에서 사진 선택'}</span>
+              <IonIcon icon={imageOutline} aria-hidden="true" />
+              <span>{readOnly ? '촬영된 사진이 없습니다' : '카메라 또는 앨범에서 사진 선택'}</span>
             </span>
           ) : (
             <FileImage path={shown} alt="하자 사진" className="picture-thumb" />
@@ -53,7 +54,7 @@ export function PictureWidget({ photoPath, onPhotoChanged, readOnly }: PictureWi
         </button>
         {shown !== '' && (
           <button type="button" className="picture-remove" aria-label={readOnly ? '사진' : '사진 삭제'} onClick={() => void remove()}>
-            {!readOnly && <IonIcon icon={trash} />}
+            {!readOnly && <IonIcon icon={trash} aria-hidden="true" />}
           </button>
         )}
       </div>

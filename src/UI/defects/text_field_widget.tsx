@@ -1,5 +1,6 @@
 import type { Ref, RefObject } from 'react';
-import { CLAIM_MAX_LENGTH } from '../../model/defect_form_checks';
+import { CLAIM_MAX_LENGTH, claimLength, clipClaim } from '../../model/defect_form_checks';
+import './defect_form.css';
 
 export interface TextFieldProps {
   hint: string;
@@ -25,13 +26,13 @@ export function TextFieldWidget({ hint, value, onChange, inputRef, readOnly }: T
           placeholder={hint}
           value={value}
           readOnly={readOnly}
-          maxLength={CLAIM_MAX_LENGTH}
-          onChange={(e) => onChange(e.target.value)}
+          // bounded in code points, as the server counts; maxLength would count UTF-16 units
+          onChange={(e) => onChange(clipClaim(e.target.value))}
         />
       </div>
       {!readOnly && (
         <div className="text-field-counter" aria-label="글자 수">
-          {value.length.toLocaleString('ko-KR')}/{CLAIM_MAX_LENGTH.toLocaleString('ko-KR')}
+          {claimLength(value).toLocaleString('ko-KR')}/{CLAIM_MAX_LENGTH.toLocaleString('ko-KR')}
         </div>
       )}
     </div>

@@ -37,6 +37,9 @@ export function LoginPage() {
   // A remembered complex the list did not offer yet: applied when a later load brings it.
   const pendingRestore = useRef<LoginInfo | null>(null);
   const restoreRef = useRef<(info: LoginInfo) => Promise<void>>(async () => undefined);
+  // Settles once the remembered login has been applied (or there was none, or it was skipped):
+  // a press before that waits for it, so it checks what the page then shows.
+  const restored = useRef<Promise<void>>(Promise.resolve());
 
   // The pickers show the choices themselves; the page keeps its copy for the flows, and
   // the three fields are drawn from state.
@@ -111,6 +114,7 @@ export function LoginPage() {
   async function onLogin() {
     // the list page's code comes while the login runs
     pages.defectList.prefetch();
+    await restored.current;
     if (!(await checkCurrentCommState())) return;
     const answer = await withStaffAccount((entries) => signInWith(entries, progress, slot()));
     if ('refusal' in answer) return tell(answer.refusal);
@@ -121,6 +125,7 @@ export function LoginPage() {
   }
 
   async function onBackup() {
+    await restored.current;
     if (!(await checkCurrentCommState())) return;
     const answer = await withStaffAccount((entries) => checkBackup(entries, slot()));
     if (!answer) return;
@@ -152,6 +157,8 @@ export function LoginPage() {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let idle: number | undefined;
+    let settle = () => {};
+    restored.current = new Promise<void>((resolve) => (settle = resolve));
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => void getLastLoginInfo(), 1000);
       idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => EnvDatabase.warmUp()) : window.setTimeout(() => EnvDatabase.warmUp(), 0);
@@ -197,10 +204,13 @@ export function LoginPage() {
         await restore(info);
       } catch (e) {
         debugLog(`restore: ${failureText(e)}`);
+      } finally {
+        settle();
       }
     }
     return () => {
       live = false;
+      settle();
       cancelAnimationFrame(frame);
       if (timer) clearTimeout(timer);
       if (idle !== undefined) {

@@ -5,6 +5,7 @@ import { useRef } from 'react';
 import { endStaffSession } from '../../database/auth_session';
 import type { UserInfo } from '../../model/user';
 import { showAlert } from '../components/alert_dialog';
+import { showToast } from '../components/toast';
 import { openPage } from '../routes';
 import { useSession } from '../session';
 
@@ -13,7 +14,7 @@ export const RESET_SECOND =
   '[경고!!!] 다시한번 확인합니다. 초기화는 최대저장 한도를 넘는 경우에만 사용하는 기능입니다. 따라서, 초기화시 복구가 불가능하므로 신중한 결정바랍니다.';
 
 /** The list page's side menu: who is signed in, the received list, logout and (where allowed) reset. */
-export function NavigationDrawer(props: { user: UserInfo; contentId: string; menuId: string; onReset: () => Promise<void>; disabled?: boolean }) {
+export function NavigationDrawer(props: { user: UserInfo; contentId: string; menuId: string; /** answers whether every record went */ onReset: () => Promise<boolean>; disabled?: boolean }) {
   const { complex, signOut } = useSession();
   const { user, contentId, menuId, onReset } = props;
   const resetting = useRef(false);
@@ -78,10 +79,18 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
             resetting.current = true;
             // The dialog stays while the reset runs.
             second.backdropDismiss = false;
-            void onReset().finally(() => {
-              resetting.current = false;
-              void closeBoth();
-            });
+            void onReset()
+              .catch(() => false)
+              .then(async (done) => {
+                resetting.current = false;
+                await closeBoth();
+                // Told once it is over, with the emptied list in view; a reset that stopped
+                // short leaves the menu as it was (the debug log has why).
+                if (done) {
+                  await menuController.close(menuId);
+                  void showToast('초기화되었습니다.', 'bottom');
+                }
+              });
             return false;
           },
         },
@@ -100,7 +109,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
       <IonContent>
         <div className="drawer-header">
           <div className="drawer-house-icon">
-            <IonIcon icon={home} />
+            <IonIcon icon={home} aria-hidden="true" />
           </div>
           <div className="drawer-name">{`${user.user_name} 님`}</div>
           <div className="drawer-site">{user.site_name}</div>
@@ -108,16 +117,16 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
         </div>
         <IonList>
           <IonItem button detail={false} onClick={() => void openReceived()}>
-            <IonIcon icon={swapHorizontalOutline} slot="start" />
+            <IonIcon icon={swapHorizontalOutline} slot="start" aria-hidden="true" />
             <IonLabel>접수현황</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={() => void logout()}>
-            <IonIcon icon={logOutOutline} slot="start" />
+            <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
             <IonLabel>로그아웃</IonLabel>
           </IonItem>
           {complex.init_allow !== 0 && (
             <IonItem button detail={false} onClick={() => void reset()}>
-              <IonIcon icon={trashOutline} slot="start" />
+              <IonIcon icon={trashOutline} slot="start" aria-hidden="true" />
               <IonLabel>초기화</IonLabel>
             </IonItem>
           )}

@@ -23,7 +23,7 @@ export function DefectCardWidget({ index, defect, onOpen }: { index: number; def
   return (
     <div className="server-card" data-state={done ? 'done' : 'received'}>
       <div className={`server-card-stripe ${done ? 'stripe-done' : 'stripe-received'}`} />
-      <button type="button" className="server-card-body" onClick={() => onOpen(defect)} aria-label={title}>
+      <button type="button" className="server-card-body" onClick={() => onOpen(defect)}>
         <div className="thumb-box" style={{ width, height: Math.round(width * 0.75) }}>
           {photoName === '' ? (
             <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
@@ -70,7 +70,7 @@ export function ReceivedPage({ user }: { user: UserInfo }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => void popPage()} aria-label="뒤로">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="title-lines">

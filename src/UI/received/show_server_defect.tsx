@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { DefectEx } from '../../model/defect_server';
 import type { Globals } from '../../model/globals';
 import { useComplex } from '../session';
+import { TextFieldWidget } from '../defects/text_field_widget';
 
 /** Completed, as far as the complex publishes results. */
 export const isDone = (d: DefectEx, g: Pick<Globals, 'view_result'>) => d.completed !== 0 && g.view_result !== 0;
@@ -12,22 +13,23 @@ export const isDone = (d: DefectEx, g: Pick<Globals, 'view_result'>) => d.comple
 /** A received photo on the server: the complex's image base URL and the file name. */
 export const serverPhotoUrl = (imageFolder: string, photoName: string) => `${imageFolder}/${photoName}`;
 
+// Read-only text under its label: nothing here can be chosen, so nothing looks pressable.
 function Field({ label, value, empty }: { label: string; value: string; empty: string }) {
   return (
-    <div className="detail-field" data-label={label}>
+    <div className="detail-field" data-label={label} role="group" aria-label={label}>
       <div className="detail-label">{label}</div>
-      {/* Read-only: the buttons keep the form's look and do nothing. */}
-      <IonButton expand="block" fill="outline" className="detail-choice">
-        {value === '' ? empty : value}
-      </IonButton>
+      <div className={value === '' ? 'detail-value empty' : 'detail-value'}>{value === '' ? empty : value}</div>
     </div>
   );
 }
+
+const ignore = () => {};
 
 /** One received defect, read-only. */
 export function ShowServerDefect({ defect, onClose, onPicture }: { defect: DefectEx; onClose: () => void; onPicture: (photoName: string) => void }) {
   const complex = useComplex();
   const photoName = defect.pic1;
+  const claimRef = useRef<HTMLTextAreaElement>(null);
   return (
     <div className="server-detail" onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
       <h2 className="sheet-title">하자 내용</h2>
@@ -39,7 +41,7 @@ export function ShowServerDefect({ defect, onClose, onPicture }: { defect: Defec
         <Field label="부위(공종)" value={defect.work_name} empty="부위 선택" />
         <Field label="하자유형" value={defect.sort_name} empty="유형 선택" />
       </div>
-      <IonTextarea label="내용" labelPlacement="stacked" fill="outline" readonly value={defect.claim} placeholder="" autoGrow />
+      <TextFieldWidget hint="" value={defect.claim} onChange={ignore} inputRef={claimRef} readOnly />
       <div className="detail-label">하자사진</div>
       <button
         type="button"
@@ -74,13 +76,13 @@ export function PictureView({ photoName, onClose }: { photoName: string; onClose
       <div className="picture-view-head">
         <h2 className="sheet-title">사진 보기</h2>
         <IonButton fill="clear" onClick={onClose} aria-label="사진 닫기">
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="picture-view-frame">
         {photoName === '' ? (
           <div className="picture-view-empty">
-            <IonIcon icon={imageOutline} />
+            <IonIcon icon={imageOutline} aria-hidden="true" />
             <p>사진이 선택되지 않았습니다.</p>
           </div>
         ) : (

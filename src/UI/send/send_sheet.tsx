@@ -1,6 +1,6 @@
 // The send sheet itself, fetched when it is first opened (and ahead, once the first screen is idle).
 import { alertController } from '@ionic/core/components';
-import { IonButton, IonContent, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureLog, failureText } from '../../database/backend_error';
 import { DefectDatabase } from '../../database/defect_database';
@@ -10,6 +10,7 @@ import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { wakeLock } from '../../platform/wake_lock';
 import { checkCurrentCommState } from '../components/comm_state';
+import { ProgressBar } from '../components/progress_bar';
 import { showToast } from '../components/toast';
 import { useComplex } from '../session';
 import './send_sheet.css';
@@ -89,6 +90,8 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   const complex = useComplex();
   const closed = useRef(false);
   const pressing = useRef(false);
+  // When the last run has ended: a stopped run still finishes the defect under way.
+  const runEnded = useRef<Promise<void>>(Promise.resolve());
 
   const update = useCallback((patch: Partial<PageState>) => {
     st.current = { ...st.current, ...patch };
@@ -137,6 +140,16 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   }, [onClose]);
 
   async function run() {
+    let ended = () => {};
+    runEnded.current = new Promise<void>((resolve) => (ended = resolve));
+    try {
+      await runOnce();
+    } finally {
+      ended();
+    }
+  }
+
+  async function runOnce() {
     void showToast('전송이 시작되었습니다.', 'center');
     stopRequested.current = false;
     update({ sentCount: 0, progress: 0, phase: 'sending', note: '' });
@@ -173,11 +186,11 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
     // The list behind shows what the run wrote, also when the sheet was closed during it.
     onRefresh?.();
     if (closed.current) return;
-    // A run that ends short tells why and goes to the stopped state; the next opening sends the rest.
+    // A run that ends short says why on the sheet (once: no toast besides) and goes to the
+    // stopped state; the next press or opening sends the rest.
     let note = '';
     if (failure !== null) note = `전송에 실패했습니다. ${failureText(failure)}`;
     else if (skipped > 0) note = skippedText(skipped);
-    if (note) void showToast(note, 'center');
     if (st.current.phase === 'sending') update({ phase: 'stopped' });
     if (note) update({ note });
   }
@@ -194,11 +207,18 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
         return;
       }
       if (!(await checkCurrentCommState())) return;
+      if (st.current.phase === 'stopped') {
+        // A run that ended short (failed, stopped, photos skipped): what is still unsent is
+        // read again, as an opening does, once the defect under way has finished.
+        await runEnded.current;
+        if (closed.current) return;
+        update({ phase: 'unread', sentCount: 0 });
+      }
       if (st.current.phase === 'unread' && !(await load())) {
         void showToast('저장된 하자 내역을 읽지 못했습니다. 다시 시도해 주세요.', 'center');
         return;
       }
-      if (st.current.phase === 'sent' || st.current.phase === 'stopped' || st.current.sendTotal === 0) {
+      if (st.current.phase === 'sent' || st.current.sendTotal === 0) {
         void showToast('전송할 하자가 없습니다.', 'center');
         return;
       }
@@ -230,7 +250,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       </dl>
       {view.phase === 'sending' && (
         <div className="send-progress">
-          <IonProgressBar value={view.progress} aria-label="전송 진행률" />
+          <ProgressBar fraction={view.progress} label="전송 진행률" />
           <IonSpinner name="crescent" aria-label="전송 중" />
         </div>
       )}

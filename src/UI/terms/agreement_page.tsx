@@ -24,7 +24,8 @@ export function AgreementPage({ user }: { user: UserInfo }) {
     setChecked((c) => {
       if (item === 'all') return { all: value, age: value, terms: value, privacy: value };
       const next = { ...c, [item]: value };
-      if (next.age && next.terms && next.privacy) next.all = true;
+      // 전체동의 says whether all three are ticked, both ways
+      next.all = next.age && next.terms && next.privacy;
       return next;
     });
   }
