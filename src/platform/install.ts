@@ -1,5 +1,8 @@
 // The one place that chooses each capability's implementation: the app installs the
 // Capacitor ones for its platform, Vitest the memory ones.
+import { appUpdatesCapability, noAppUpdates, type AppUpdates } from './app_update';
+import { webAppUpdates } from './app_update_capacitor';
+import { memoryAppUpdates, type MemoryAppUpdates } from './app_update_memory';
 import { backButtonCapability, type BackButton } from './back_button';
 import { androidBackButton, webBackButton } from './back_button_capacitor';
 import { memoryBackButton, type MemoryBackButton } from './back_button_memory';
@@ -43,6 +46,7 @@ import { capacitorWakeLock } from './wake_lock_capacitor';
 import { memoryWakeLock, type MemoryWakeLock } from './wake_lock_memory';
 
 export interface Platform {
+  appUpdates: AppUpdates;
   backButton: BackButton;
   connectivity: Connectivity;
   deviceId: DeviceIdentity;
@@ -59,6 +63,7 @@ export interface Platform {
 }
 
 function install(p: Platform): void {
+  appUpdatesCapability.set(p.appUpdates);
   backButtonCapability.set(p.backButton);
   connectivityCapability.set(p.connectivity);
   deviceIdCapability.set(p.deviceId);
@@ -78,6 +83,8 @@ function install(p: Platform): void {
 export function installCapacitorPlatform(platform: PlatformName = platformName()): Platform {
   const android = platform === 'android';
   const p: Platform = {
+    // No service worker in the Android shell, whose files come with the app, nor under the dev server.
+    appUpdates: android || !import.meta.env.PROD ? noAppUpdates : webAppUpdates(),
     backButton: android ? androidBackButton : webBackButton,
     connectivity: android ? androidConnectivity : webConnectivity,
     deviceId: capacitorDeviceId,
@@ -98,6 +105,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
 }
 
 export interface TestPlatform extends Platform {
+  appUpdates: MemoryAppUpdates;
   backButton: MemoryBackButton;
   connectivity: MemoryConnectivity;
   files: MemoryFiles;
@@ -116,6 +124,7 @@ export interface TestPlatform extends Platform {
  */
 export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): TestPlatform {
   const p: TestPlatform = {
+    appUpdates: memoryAppUpdates(),
     backButton: memoryBackButton(),
     connectivity: memoryConnectivity(),
     deviceId: memoryDeviceId(),
