@@ -5,7 +5,7 @@
 //   npx tsx bench/defect_list.bench.ts [--dist DIR] [--runs N] [--defects N]
 import type { CDPSession, Page } from '@playwright/test';
 import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
-import type { AppTestHook } from '../src/UI/e2e_hook';
+import type { AppTestHook } from '../src/testing/e2e_hook';
 import { appWithStandIn, CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';
 
 function arg(name: string, fallback: string): string {

@@ -6,7 +6,7 @@
 //   npx tsx bench/defect_save.bench.ts [--dist DIR] [--runs N] [--records N]
 // Without --dist it builds the app (vite build --mode e2e) against the stand-in it starts.
 import { expect, type Page } from '@playwright/test';
-import type { AppTestHook } from '../src/UI/e2e_hook';
+import type { AppTestHook } from '../src/testing/e2e_hook';
 import { DefectFormsModel, LEE, LEE_HOUSE } from '../e2e/models/defect_forms';
 import { LoginPageModel } from '../e2e/models/login_page';
 import { appWithStandIn, CPU_THROTTLING, fmt, launchBrowser, median, phonePage, ratio } from './lib';

@@ -17,10 +17,10 @@ export interface BuiltApp {
 }
 
 // The first screen's own parts; any other page module in its chunks is a page loaded too early.
-// send_page.tsx is only the send sheet's opener, which the login page mounts; the sheet is send_sheet.tsx.
-const FIRST_SCREEN_PARTS = [/^src\/UI\/login_page\.tsx$/, /^src\/UI\/send_page\.tsx$/, /^src\/UI\/dropdown_widget\.tsx$/, /^src\/UI\/app_root\.tsx$/, /^src\/UI\/navigation\.tsx$/, /^src\/UI\/session\.tsx$/, /^src\/UI\/components\//];
+// send_opener.tsx is only the send sheet's opener, which the login page mounts; the sheet is send_sheet.tsx.
+const FIRST_SCREEN_PARTS = [/^src\/UI\/login\/login_page\.tsx$/, /^src\/UI\/send\/send_opener\.tsx$/, /^src\/UI\/login\/dropdown_widget\.tsx$/, /^src\/UI\/app_root\.tsx$/, /^src\/UI\/navigation\.tsx$/, /^src\/UI\/session\.tsx$/, /^src\/UI\/components\//];
 
-/** Page and page-part modules (src/UI/*.tsx) in the first screen's chunks that the login page does not need. */
+/** Page and page-part modules (.tsx files under src/UI/) in the first screen's chunks that the login page does not need. */
 export function pagesTooEarly(app: BuiltApp): string[] {
   const mods = app.firstChunks.flatMap((c) => c.modules);
   return [...new Set(mods)].filter((m) => /^src\/UI\/.*\.tsx$/.test(m) && !FIRST_SCREEN_PARTS.some((p) => p.test(m))).sort();

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 import { AgreementPageModel, DocumentPageModel } from './models/agreement_page';
 import { LoginPageModel } from './models/login_page';
 
-// Must match DOCUMENT_LOAD_TIMEOUT_MS in src/UI/html_page.tsx.
+// Must match DOCUMENT_LOAD_TIMEOUT_MS in src/UI/terms/html_page.tsx.
 const LOAD_TIMEOUT_MS = 15_000;
 const TERMS = '**/doc/terms.htm';
 

@@ -55,7 +55,7 @@ const CASES: Case[] = [
   },
   {
     what: 'the home page after the terms',
-    chunk: 'request_page',
+    chunk: 'defect_list_page',
     before: async (page) => {
       const shown = await termsPage(page);
       await new AgreementPageModel(page).all.click();
@@ -66,7 +66,7 @@ const CASES: Case[] = [
   },
   {
     what: 'the home page after login',
-    chunk: 'request_page',
+    chunk: 'defect_list_page',
     before: (page) => loginPage(page, LEE_HOUSE, LEE),
     open: (page) => new LoginPageModel(page).login(),
     opened: (page) => new RequestPageModel(page).waitFor('이서연', '한빛 푸르지오 101동 1101호'),

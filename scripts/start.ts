@@ -1,20 +1,16 @@
 // `npm start [-- --fresh]`: builds the app against the local stand-in when its sources changed,
 // then runs the stand-in in this process, serving the app and the API on one port. The data are
 // kept in a folder of the project between starts; --fresh starts again from the seed.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { addressLines, demoLoginLines } from '../server/banner';
 import { keysFor, startStandIn, type StandIn } from '../server/index';
+import { inUse, lockHolder } from '../server/lock';
+import { APP_DIR, appEnv, buildIfChanged } from './app_build';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_DIR = path.join(REPO, 'dist');
-const STAMP = path.join(REPO, '.data', 'app-build.json');
-// What the app build reads besides node_modules (covered by the lock file).
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
 
 let standIn: StandIn | null = null;
 let starting = false;
@@ -45,56 +41,16 @@ function portLine(port: number, host: string): string {
   return `Port ${port} on ${host} is in use (another npm start?). Choose another one: PORT=${port + 1} npm start`;
 }
 
+function backendLine(e: Error): string {
+  return `The local backend could not start (data in ${dataDir}): ${e.message ?? String(e)}`;
+}
+
 function portFree(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(false));
     probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
-}
-
-function hashInputs(env: Record<string, string>): string {
-  const h = createHash('sha256');
-  const walk = (rel: string): void => {
-    const abs = path.join(REPO, rel);
-    if (!existsSync(abs)) return;
-    if (statSync(abs).isDirectory()) {
-      for (const name of readdirSync(abs).sort()) walk(path.join(rel, name));
-      return;
-    }
-    h.update(rel).update('\0').update(readFileSync(abs)).update('\0');
-  };
-  for (const input of BUILD_INPUTS) walk(input);
-  for (const [k, v] of Object.entries(env).sort()) h.update(`${k}=${v}\0`);
-  return h.digest('hex');
-}
-
-const indexHash = (): string | null => {
-  const file = path.join(APP_DIR, 'index.html');
-  return existsSync(file) ? createHash('sha256').update(readFileSync(file)).digest('hex') : null;
-};
-
-/** Builds into dist/ unless the last build here was made from the same sources and settings. */
-async function buildIfChanged(env: Record<string, string>): Promise<void> {
-  const inputs = hashInputs(env);
-  try {
-    const stamp = JSON.parse(readFileSync(STAMP, 'utf8')) as { inputs?: string; index?: string };
-    // the index check notices a dist/ replaced by another build (npm run build)
-    if (stamp.inputs === inputs && stamp.index && stamp.index === indexHash()) {
-      console.log('App: up to date in dist/ (sources unchanged since the last build)');
-      return;
-    }
-  } catch {
-    // no stamp yet: build
-  }
-  console.log('Building the app into dist/ (sources changed since the last build) …');
-  const started = Date.now();
-  Object.assign(process.env, env);
-  const { build } = await import('vite');
-  await build({ root: REPO, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } });
-  mkdirSync(path.dirname(STAMP), { recursive: true });
-  writeFileSync(STAMP, JSON.stringify({ inputs, index: indexHash() }));
-  console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 const { values } = parseArgs({ options: { fresh: { type: 'boolean', default: false } } });
@@ -105,9 +61,12 @@ const dataDir = path.resolve(REPO, process.env.DATA_DIR ?? path.join('.data', 's
 const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 const { anonKey } = keysFor(process.env.JWT_SECRET);
 
-// before the build, so a taken port does not cost a build first
+// before the build, so a taken port or data folder does not cost a build first (nor replace
+// the app of the npm start that holds them)
 if (!(await portFree(port, host))) fail(portLine(port, host));
-await buildIfChanged({ VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url });
+const holder = process.env.DATABASE_URL ? null : await lockHolder(dataDir);
+if (holder !== null) fail(backendLine(inUse(dataDir, holder)));
+await buildIfChanged(appEnv(url, anonKey));
 
 starting = true;
 try {
@@ -115,7 +74,7 @@ try {
 } catch (e) {
   const err = e as NodeJS.ErrnoException;
   if (err.code === 'EADDRINUSE') fail(portLine(port, host));
-  fail(`The local backend could not start (data in ${dataDir}): ${err.message ?? String(e)}`);
+  fail(backendLine(err));
 } finally {
   starting = false;
 }

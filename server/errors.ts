@@ -1,4 +1,5 @@
 // The error shapes the real services answer with, kept in one place.
+import { jsonReply, type Reply } from './http';
 
 export class HttpError extends Error {
   constructor(
@@ -63,4 +64,15 @@ export function storageError(statusCode: string, code: string, error: string, me
   // The storage service answers 400 on the wire for client errors; a server error stays 500.
   const status = statusCode === '500' ? 500 : 400;
   return new HttpError(status, { statusCode, error, message, code });
+}
+
+/** The answer to anything a handler threw: its own error shape, else a 500 in the service's shape. */
+export function errorReply(e: unknown, pathname: string): Reply {
+  if (e instanceof HttpError) return jsonReply(e.status, e.body, e.headers);
+  if (pathname.startsWith('/storage/v1/')) {
+    // in the storage service's own shape, without the stand-in's file paths
+    const err = storageError('500', 'InternalError', 'Internal', 'Internal Server Error');
+    return jsonReply(err.status, err.body);
+  }
+  return jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: (e as Error)?.message ?? String(e) });
 }

@@ -18,7 +18,12 @@ export function signJwt(payload: Record<string, unknown>, secret: string): strin
   return `${head}.${body}.${sig}`;
 }
 
-export function keysFor(jwtSecret?: string): { anonKey: string; serviceKey: string } {
+export interface Keys {
+  anonKey: string;
+  serviceKey: string;
+}
+
+export function keysFor(jwtSecret?: string): Keys {
   const secret = jwtSecret ?? process.env.JWT_SECRET ?? DEV_JWT_SECRET;
   return {
     anonKey: signJwt({ iss: 'supabase-demo', role: 'anon', exp: KEY_EXP }, secret),

@@ -1,15 +1,8 @@
+import type { Caller } from './auth';
 import type { Db, Querier } from './db';
 import { HttpError, fromPgError, isPgError, pgrst } from './errors';
-
-export interface Caller {
-  role: string;
-  claims: Record<string, unknown>;
-}
-export interface Reply {
-  status: number;
-  headers: Record<string, string>;
-  body?: string | Buffer;
-}
+import { BODY_LIMIT, parseJson, readBody, type Reply } from './http';
+import type { Route } from './routes';
 
 type Columns = Map<string, string>;
 
@@ -178,7 +171,7 @@ function parseNonNeg(name: string, v: string | null): number | null {
   return Number(v);
 }
 
-function parsePrefer(headers: Record<string, string | string[] | undefined>): Map<string, string> {
+export function parsePrefer(headers: Record<string, string | string[] | undefined>): Map<string, string> {
   const out = new Map<string, string>();
   const raw = headers['prefer'];
   const text = Array.isArray(raw) ? raw.join(',') : raw ?? '';
@@ -198,7 +191,7 @@ export function contentRange(lower: number, rows: number, total: number | null):
 function parseBody(body: Buffer, allowArray: boolean): Record<string, unknown>[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.toString('utf8'));
+    parsed = parseJson(body.toString('utf8'));
   } catch {
     throw pgrst(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -222,7 +215,8 @@ function bodyColumns(plan: Plan, rows: Record<string, unknown>[]): string[] {
   return keys;
 }
 
-async function asCaller(q: Querier, caller: Caller, method: string, path: string): Promise<void> {
+/** Runs the rest of the transaction as PostgREST does: the caller's role and claims, the method and path. */
+export async function asCaller(q: Querier, caller: Caller, method: string, path: string): Promise<void> {
   await q.query(
     "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true), set_config('request.path', $4, true)",
     [caller.role, JSON.stringify(caller.claims), method, path],
@@ -247,8 +241,6 @@ export async function handleRest(db: Db, schema: SchemaCache, caller: Caller, re
   const cols = await schema.table(req.table);
   if (!cols) throw pgrst(404, 'PGRST205', `Could not find the table 'public.${req.table}' in the schema cache`);
   const plan: Plan = { table: req.table, qt: `"public".${ident(req.table)}`, cols, where: [], params: [] };
-  const prefer = parsePrefer(req.headers);
-  const applied: string[] = [];
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
   if (profileHeader !== undefined) headers['Content-Profile'] = 'public';
 
@@ -258,15 +250,16 @@ export async function handleRest(db: Db, schema: SchemaCache, caller: Caller, re
   try {
     return await db.tx(async (q) => {
       await asCaller(q, caller, req.method, `/rest/v1/${req.table}`);
+      const call: RestCall = { q, plan, whereSql, req, prefer: parsePrefer(req.headers), applied: [], headers };
       switch (req.method) {
         case 'GET':
         case 'HEAD':
-          return await read(q, plan, whereSql, req, prefer, applied, headers);
+          return await read(call);
         case 'POST':
-          return await insert(q, plan, req, prefer, applied, headers);
+          return await insert(call);
         case 'PATCH':
         case 'DELETE':
-          return await mutate(q, plan, whereSql, req, prefer, applied, headers);
+          return await mutate(call);
         default:
           throw pgrst(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
       }
@@ -277,12 +270,25 @@ export async function handleRest(db: Db, schema: SchemaCache, caller: Caller, re
   }
 }
 
-function finish(headers: Record<string, string>, applied: string[]): Record<string, string> {
+/** One table request on its way: the caller's transaction, the plan, and what the answer gathers. */
+interface RestCall {
+  q: Querier;
+  plan: Plan;
+  whereSql: string;
+  req: RestRequest;
+  prefer: Map<string, string>;
+  /** The preferences honoured, for Preference-Applied. */
+  applied: string[];
+  headers: Record<string, string>;
+}
+
+function finish({ headers, applied }: RestCall): Record<string, string> {
   if (applied.length) headers['Preference-Applied'] = applied.join(', ');
   return headers;
 }
 
-async function read(q: Querier, plan: Plan, whereSql: string, req: RestRequest, prefer: Map<string, string>, applied: string[], headers: Record<string, string>): Promise<Reply> {
+async function read(call: RestCall): Promise<Reply> {
+  const { q, plan, whereSql, req, prefer, applied, headers } = call;
   const selectList = parseSelect(plan, req.query.get('select'), plan.qt);
   const orderSql = parseOrder(plan, req.query.get('order'));
   const offset = parseNonNeg('offset', req.query.get('offset')) ?? 0;
@@ -313,24 +319,25 @@ async function read(q: Querier, plan: Plan, whereSql: string, req: RestRequest, 
   headers['Content-Range'] = contentRange(offset, rows, total);
   let status = 200;
   if (total !== null && rows < total) status = 206;
-  return { status, headers: finish(headers, applied), body: req.method === 'HEAD' ? undefined : String(r.rows[0].body) };
+  return { status, headers: finish(call), body: req.method === 'HEAD' ? undefined : String(r.rows[0].body) };
 }
 
-function returnPref(prefer: Map<string, string>, applied: string[]): 'representation' | 'minimal' {
+function returnPref({ prefer, applied }: RestCall): 'representation' | 'minimal' {
   const ret = prefer.get('return');
   if (ret === 'representation' || ret === 'minimal') applied.push(`return=${ret}`);
   return ret === 'representation' ? 'representation' : 'minimal';
 }
 
-async function insert(q: Querier, plan: Plan, req: RestRequest, prefer: Map<string, string>, applied: string[], headers: Record<string, string>): Promise<Reply> {
+async function insert(call: RestCall): Promise<Reply> {
+  const { q, plan, req, prefer, applied, headers } = call;
   const rows = parseBody(req.body, true);
   const keys = bodyColumns(plan, rows);
-  const ret = returnPref(prefer, applied);
+  const ret = returnPref(call);
   if (prefer.get('missing') === 'default') applied.push('missing=default');
   const selectList = ret === 'representation' ? parseSelect(plan, req.query.get('select'), 'pgrst_source') : '';
   headers['Content-Range'] = '*/*';
   if (rows.length === 0) {
-    return { status: 201, headers: finish(headers, applied), body: ret === 'representation' ? '[]' : undefined };
+    return { status: 201, headers: finish(call), body: ret === 'representation' ? '[]' : undefined };
   }
   const returning = ret === 'representation' ? ` returning ${plan.qt}.*` : '';
   const statements: [string, unknown[]][] = [];
@@ -345,18 +352,19 @@ async function insert(q: Querier, plan: Plan, req: RestRequest, prefer: Map<stri
   }
   if (ret === 'minimal') {
     for (const [sql, p] of statements) await q.query(sql, p);
-    return { status: 201, headers: finish(headers, applied) };
+    return { status: 201, headers: finish(call) };
   }
   const parts: string[] = [];
   for (const [sql, p] of statements) {
     const r = await q.query(`with pgrst_source as (${sql}) select coalesce(json_agg(pgrst_t), '[]')::text as body from (select ${selectList} from pgrst_source) pgrst_t`, p);
     parts.push(String(r.rows[0].body).slice(1, -1));
   }
-  return { status: 201, headers: finish(headers, applied), body: `[${parts.filter((s) => s.length).join(', ')}]` };
+  return { status: 201, headers: finish(call), body: `[${parts.filter((s) => s.length).join(', ')}]` };
 }
 
-async function mutate(q: Querier, plan: Plan, whereSql: string, req: RestRequest, prefer: Map<string, string>, applied: string[], headers: Record<string, string>): Promise<Reply> {
-  const ret = returnPref(prefer, applied);
+async function mutate(call: RestCall): Promise<Reply> {
+  const { q, plan, whereSql, req, headers } = call;
+  const ret = returnPref(call);
   let sql: string;
   const params = [...plan.params];
   if (req.method === 'PATCH') {
@@ -364,7 +372,7 @@ async function mutate(q: Querier, plan: Plan, whereSql: string, req: RestRequest
     const keys = bodyColumns(plan, [row]);
     if (keys.length === 0) {
       headers['Content-Range'] = '*/*';
-      return { status: ret === 'representation' ? 200 : 204, headers: finish(headers, applied), body: ret === 'representation' ? '[]' : undefined };
+      return { status: ret === 'representation' ? 200 : 204, headers: finish(call), body: ret === 'representation' ? '[]' : undefined };
     }
     params.push(JSON.stringify(row));
     const sets = keys.map((k) => `${ident(k)} = pgrst_body.${ident(k)}`).join(', ');
@@ -376,7 +384,7 @@ async function mutate(q: Querier, plan: Plan, whereSql: string, req: RestRequest
   if (ret === 'minimal') {
     const r = await q.query(sql, params);
     headers['Content-Range'] = contentRange(0, r.affected, null);
-    return { status: 204, headers: finish(headers, applied) };
+    return { status: 204, headers: finish(call) };
   }
   const selectList = parseSelect(plan, req.query.get('select'), 'pgrst_source');
   const r = await q.query(
@@ -384,5 +392,28 @@ async function mutate(q: Querier, plan: Plan, whereSql: string, req: RestRequest
     params,
   );
   headers['Content-Range'] = contentRange(0, Number(r.rows[0].n), null);
-  return { status: 200, headers: finish(headers, applied), body: String(r.rows[0].body) };
+  return { status: 200, headers: finish(call), body: String(r.rows[0].body) };
 }
+
+/** `/rest/v1/<table>`: the key and token first, then the body, then the table. */
+export const restRoutes: Route[] = [
+  {
+    methods: '*',
+    path: '/rest/v1/*',
+    handler: async (ctx) => {
+      const rawTable = ctx.pathname.slice('/rest/v1/'.length);
+      let table: string;
+      try {
+        table = decodeURIComponent(rawTable);
+      } catch {
+        table = rawTable; // not a name any table has: answered as an unknown table
+      }
+      const caller = await ctx.authenticate('rest');
+      const { body, tooLarge } = await readBody(ctx.req, BODY_LIMIT);
+      if (tooLarge) throw pgrst(413, 'PGRST000', 'Payload too large');
+      if (!table || table.includes('/')) throw pgrst(404, 'PGRST125', `Invalid path specified in request URL`);
+      const { db, schema, config } = ctx.services;
+      return handleRest(db, schema, caller, { method: ctx.method, table, query: ctx.query, headers: ctx.req.headers, body, maxRows: config.maxRows });
+    },
+  },
+];

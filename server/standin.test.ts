@@ -340,6 +340,33 @@ describe('errors', () => {
     if (c.www) expect(r.headers.get('www-authenticate')).toMatch(c.www);
   });
 
+  const nested = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
+  const deepClaim = (depth: number): string => `{"site_code":101,"building_no":"101","house_no":"1001","uid":"deep","claim":${nested(depth)}}`;
+  it.each([
+    ['an insert', 'POST', '/rest/v1/defects', deepClaim(100_000)],
+    ['an insert of an array', 'POST', '/rest/v1/defects', `[${deepClaim(100_000)}]`],
+    ['an update', 'PATCH', '/rest/v1/defects?uid=eq.deep', deepClaim(100_000)],
+    ['a body that is only nesting', 'POST', '/rest/v1/defects', nested(100_000)],
+  ])('refuses %s nested 100,000 levels deep as invalid JSON', async (_name, method, p, body) => {
+    const r = await fetch(s.url + p, { method, headers: writeHeaders(serviceHeaders()), body });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ code: 'PGRST102', message: 'Empty or invalid json' });
+  });
+
+  it('takes a body nested as deep as a client may, and refuses test control rules nested deeper', async () => {
+    const r = await fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(serviceHeaders()), body: deepClaim(999) });
+    expect(r.status).toBe(201);
+    expect(await s.query("select length(claim) as n from public.defects where uid = 'deep'")).toEqual([{ n: 2 * 999 }]);
+    await s.query("delete from public.defects where uid = 'deep'");
+    const rule = await fetch(`${s.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"method":"GET","path":"/rest/v1/site","status":500,"body":${nested(100_000)}}`,
+    });
+    expect(rule.status).toBe(400);
+    expect((await get('/rest/v1/site?select=site_code&site_code=eq.101')).status).toBe(200);
+  });
+
   it('changes nothing when a request fails', async () => {
     expect((await s.query('select count(*)::int as n from public.defects'))[0].n).toBe(3);
     expect((await s.query("select count(*)::int as n from public.site where site_name in ('dup', 'x')"))[0].n).toBe(0);

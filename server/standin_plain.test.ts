@@ -76,7 +76,7 @@ describe('keys', () => {
 });
 
 describe.skipIf(!!process.env.DATABASE_URL)('a data folder', () => {
-  it('keeps rows and objects across a restart and points image_folder at the new port', async () => {
+  it('keeps rows and objects across a restart, drops the part of an interrupted upload, and points image_folder at the new port', async () => {
     const dataDir = path.join(tmp, 'pgdata');
     const first = await startStandIn({ dataDir });
     let firstUrl: string;
@@ -92,8 +92,13 @@ describe.skipIf(!!process.env.DATABASE_URL)('a data folder', () => {
     } finally {
       await first.stop();
     }
+    // what an upload cut off by a killed stand-in leaves behind
+    const part = path.join(`${dataDir}-storage`, '.incoming', 'cut-upload');
+    await fs.mkdir(path.dirname(part), { recursive: true });
+    await fs.writeFile(part, 'half a photo');
     const second = await startStandIn({ dataDir });
     try {
+      await expect(fs.stat(part)).rejects.toThrow();
       expect(second.url).not.toBe(firstUrl);
       expect(await second.query("select uid from public.defects where uid = 'kept'")).toEqual([{ uid: 'kept' }]);
       const r = await fetch(`${second.url}/storage/v1/object/public/images/Site101/101_1001/kept.jpg`);

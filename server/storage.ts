@@ -9,7 +9,12 @@ import path from 'node:path';
 import type { BucketConfig } from './config';
 import type { Db } from './db';
 import { HttpError, isPgError, storageError } from './errors';
-import type { Caller, Reply } from './rest';
+import type { Caller } from './auth';
+import { drain, jsonReply, type Reply } from './http';
+import type { Route } from './routes';
+
+/** Where uploads are received before their row is written; a leading dot is never a bucket. */
+export const INCOMING = '.incoming';
 
 /** The project's largest object when config.toml sets none: Supabase's default global limit. */
 export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024;
@@ -213,7 +218,7 @@ export async function upload(db: Db, storageDir: string, caller: Caller, req: Up
   const bucket = await findBucket(db, bucketId);
   if (!bucket) throw noSuchBucket();
   const limit = Math.min(req.limit, bucket.file_size_limit ?? req.limit);
-  const incoming = path.join(storageDir, '.incoming');
+  const incoming = path.join(storageDir, INCOMING);
   await fs.mkdir(incoming, { recursive: true });
   const tmp = path.join(incoming, randomUUID());
   try {
@@ -364,3 +369,38 @@ export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: s
     }
   }
 }
+
+const notFound: Route['handler'] = async (ctx) =>
+  jsonReply(404, { statusCode: '404', error: 'Not Found', message: `Route ${ctx.method}:${ctx.pathname} not found` });
+
+/** `/storage/v1/…`: public reads and uploads; any other path or method is no route of the service. */
+export const storageRoutes: Route[] = [
+  {
+    methods: ['GET', 'HEAD'],
+    path: '/storage/v1/object/public/*',
+    handler: async (ctx) =>
+      readPublic(ctx.services.db, ctx.services.storageDir, ctx.pathname.slice('/storage/v1/object/public/'.length), ctx.req.headers, ctx.method === 'HEAD'),
+  },
+  // a write to the public path is no upload into a bucket named "public"
+  { methods: ['POST', 'PUT'], path: '/storage/v1/object/public/*', handler: notFound },
+  {
+    methods: ['POST', 'PUT'],
+    path: '/storage/v1/object/*',
+    handler: async (ctx) => {
+      try {
+        const caller = await ctx.authenticate('storage');
+        return await upload(ctx.services.db, ctx.services.storageDir, caller, {
+          rest: ctx.pathname.slice('/storage/v1/object/'.length),
+          upsert: ctx.method === 'PUT' || String(ctx.req.headers['x-upsert'] ?? '').toLowerCase() === 'true',
+          headers: ctx.req.headers,
+          body: ctx.req,
+          limit: ctx.services.uploadLimit,
+        });
+      } finally {
+        // a refusal before the body was read still lets the client finish sending
+        await drain(ctx.req);
+      }
+    },
+  },
+  { methods: '*', path: '/storage/v1/*', handler: notFound },
+];

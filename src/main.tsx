@@ -5,7 +5,7 @@ import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
-import { LoginPage } from './UI/login_page';
+import { LoginPage } from './UI/login/login_page';
 
 const UPDATE_READY = '새 버전이 준비되었습니다. 앱을 닫았다가 다시 열면 적용됩니다.';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { AppTestHook } from '../../src/UI/e2e_hook';
+import type { AppTestHook } from '../../src/testing/e2e_hook';
 
 // Reads the app's own state through the hook that only e2e builds carry.
 export class AppState {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { AppTestHook } from '../../src/UI/e2e_hook';
+import type { AppTestHook } from '../../src/testing/e2e_hook';
 import { HomePageModel } from './home_page';
 import { LoginPageModel, type House, type Resident } from './login_page';
 

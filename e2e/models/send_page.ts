@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { DefectInit } from '../../src/model/defect';
-import type { SendTestHook } from '../../src/UI/e2e_send_hook';
+import type { SendTestHook } from '../../src/testing/e2e_send_hook';
 import { LoginPageModel, type House, type Resident } from './login_page';
 import { Overlays } from './overlays';
 

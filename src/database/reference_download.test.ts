@@ -81,7 +81,7 @@ describe('reference download', () => {
     const { progress, result } = await download(B);
     expect(await stored()).toEqual(b);
     expect(progress).toEqual([50, 60, 70, 80, 90, 100]);
-    expect(result).toMatchObject({ deviceId: 'test-device', appDirectory: '/memory/files' });
+    expect(result).toMatchObject({ mid: 'test-device', appDirectory: '/memory/files' });
     // the floor plan came from the stand-in's public images
     expect(platform.files.paths()).toEqual(['/memory/files/84A.jpg']);
     expect(await platform.secureStore.get('typeImage')).toBe('path /memory/files/84A.jpg type 84A');

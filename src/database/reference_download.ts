@@ -27,7 +27,8 @@ export interface DownloadInput {
 }
 
 export interface DownloadResult {
-  deviceId: string | undefined;
+  /** The phone's device identifier, under the name the signed-in resident keeps it by. */
+  mid: string | undefined;
   appDirectory: string;
   /** Absent when the site row gave none (no row, or unreadable dates). */
   checkPeriod?: 0 | 1;
@@ -67,9 +68,9 @@ export async function copyLocalDatabase({ siteCode, houseType, editable, site, p
   progress.update(80);
   await EnvDatabase.instance.replaceLists({ space, area, work, sort });
 
-  const deviceId = await getDeviceId();
+  const mid = await getDeviceId();
   const appDirectory = await documentsDirectory();
-  const result: DownloadResult = { deviceId, appDirectory };
+  const result: DownloadResult = { mid, appDirectory };
   // Without a site row there is neither a floor plan nor settings to take.
   if (!site) return result;
 

@@ -12,7 +12,7 @@ export type LazyPage<P extends object> = Lazy<ComponentType<P>>;
 
 /**
  * A page whose module is imported on demand, e.g.
- * `lazyPage(() => import('../agreement_page').then((m) => m.AgreementPage))`; it is fetched
+ * `lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage))`; it is fetched
  * ahead once the first screen is idle.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {

@@ -1,4 +1,4 @@
-import '../login.css';
+import '../login/login.css';
 
 export interface PickerOption {
   value: string;

@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { sendProblem } from '../../database/send_defects';
+import type { Defect } from '../../model/defect';
+import { globals } from '../../model/globals';
+import { FileThumbnail } from '../components/thumbnail';
+import type { DefectForms } from './defect_form';
+import { beforeDash, chosenPhoto, photoFullPath } from './photo_path';
+
+export const THUMB_WIDTH = () => Math.round((window.innerWidth / 2) * 0.4);
+
+/** One stored defect in the list: status strip, thumbnail, and four lines; a tap opens its form. */
+export function CardDefectListWidget({ defect, onUpdated, forms }: { defect: Defect; onUpdated: () => void; forms: DefectForms }) {
+  // Chosen once when the card is made; the directory is put in front only once.
+  const [photoPath] = useState(() => photoFullPath(chosenPhoto(defect.pic1, defect.pic2)));
+  const sent = defect.synced === 1;
+  const width = THUMB_WIDTH();
+  const height = Math.round(width * 0.75);
+  const title = [defect.space, defect.area, defect.work, defect.sort].join(' ');
+  // A defect the last send had to leave out says why in place of its send line.
+  const problem = sent ? undefined : sendProblem(defect.id);
+
+  const returnUpdate = () => onUpdated();
+  const open = () => {
+    if (defect.synced !== 1 || globals.modify_allow !== 0) forms.openUpdate(defect, returnUpdate);
+    else forms.openView(defect);
+  };
+
+  return (
+    <div className="defect-card" data-sent={sent ? 'sent' : 'unsent'}>
+      <div className={`defect-card-strip ${sent ? 'strip-sent' : 'strip-unsent'}`} aria-label={sent ? '전송완료' : '미전송'} />
+      <button type="button" className="defect-card-body" onClick={open} aria-label={title}>
+        <FileThumbnail path={photoPath} width={width} height={height} label="하자 사진" />
+        <div className="defect-card-lines">
+          <div className="defect-card-title">{title}</div>
+          <div className="defect-card-claim">{defect.claim}</div>
+          <hr className="defect-card-divider" />
+          {problem ? (
+            <div className="defect-card-sent defect-card-problem" role="note">
+              {problem}
+            </div>
+          ) : (
+            <div className="defect-card-sent">{`  전송 날짜 : ${beforeDash(defect.sent ?? '')}`}</div>
+          )}
+        </div>
+      </button>
+    </div>
+  );
+}

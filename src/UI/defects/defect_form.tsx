@@ -1,0 +1,230 @@
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { DefectDatabase } from '../../database/defect_database';
+import { saveEditedDefect, saveNewDefect } from '../../database/defect_saving';
+import { clearDraft, readDraft, saveDraft } from '../../database/form_draft_store';
+import type { Defect } from '../../model/defect';
+import { checkNewDefect, checkUpdateDefect, type DefectEntries } from '../../model/defect_form_checks';
+import { withRestoredPhoto, type FormDraft } from '../../model/form_draft';
+import { globals } from '../../model/globals';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { onRestoredPhoto } from '../../platform/restored_photo';
+import { AreaSelect, SortSelect, SpaceSelect, WorkSelect, type SelectProps } from './choice_selects';
+import { showToast } from '../components/toast';
+import { PictureWidget } from './picture_widget';
+import { TextFieldWidget } from './text_field_widget';
+import './defect_form.css';
+
+// The three defect forms, opened as bottom sheets by the pages that own them. The page mounts
+// `element` once and calls the openers; each form calls back only after it has closed.
+export interface DefectForms {
+  openNew(user: UserInfo, onSaved: () => void): void;
+  openUpdate(defect: Defect, onSaved: () => void): void;
+  openView(defect: Defect): void;
+}
+
+// `draft`: entries kept from a form that Android ended (camera) or a browser reload interrupted.
+type Open =
+  | { kind: 'new'; user: UserInfo; onSaved: () => void; draft?: FormDraft }
+  | { kind: 'update'; defect: Defect; onSaved: () => void; draft?: FormDraft }
+  | { kind: 'view'; defect: Defect };
+
+/** The page that owns the forms: its resident's interrupted form reopens when the page opens. */
+export interface DraftOwner {
+  user: UserInfo;
+  onSaved: () => void;
+}
+
+const TITLES = { new: '하자 입력', update: '하자 수정', view: '하자 내용' } as const;
+const HINT = '신속한 A/S접수를 위해 선택하신 위치의 하자내용을 정확하게 입력해 주세요.';
+
+type Choice = 'space' | 'area' | 'work' | 'sort';
+const FIELDS: { key: Choice; label: string; prompt: string; Sheet: (p: SelectProps) => ReactElement }[] = [
+  { key: 'space', label: '실명', prompt: '실명 선택', Sheet: SpaceSelect },
+  { key: 'area', label: '위치', prompt: '위치 선택', Sheet: AreaSelect },
+  { key: 'work', label: '부위(공종)', prompt: '부위 선택', Sheet: WorkSelect },
+  { key: 'sort', label: '하자유형', prompt: '유형 선택', Sheet: SortSelect },
+];
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** One form for adding, editing and viewing; the mode decides the title, the buttons and the save. */
+function DefectForm({ open, close }: { open: Open; close: () => void }) {
+  const stored = open.kind === 'new' ? null : open.defect;
+  const draft = open.kind === 'view' ? undefined : open.draft;
+  const [entries, setEntries] = useState<DefectEntries>(() =>
+    draft
+      ? { ...draft.entries }
+      : stored
+        ? { space: stored.space, area: stored.area, work: stored.work, sort: stored.sort, claim: stored.claim, pic1: stored.pic1 }
+        : { space: '', area: '', work: '', sort: '', claim: '', pic1: '' },
+  );
+  const [photoChanged, setPhotoChanged] = useState(draft?.photoChanged ?? false);
+  const [choice, setChoice] = useState<Choice | null>(null);
+  const claimInput = useRef<HTMLTextAreaElement>(null);
+  const saving = useRef(false);
+  const viewing = open.kind === 'view';
+  const readOnly = viewing && open.defect.synced === 1;
+  const siteCode = open.kind === 'new' ? open.user.site_code : open.defect.site;
+
+  // Every change is kept on the phone at once, so it is there before the camera opens and
+  // whenever Android ends the app or the browser reloads; closing or saving the form drops it.
+  useEffect(() => {
+    if (open.kind === 'view') return;
+    const uid = open.kind === 'new' ? open.user.uid : open.defect.uid;
+    const defectId = open.kind === 'new' ? null : open.defect.id;
+    void saveDraft({ kind: open.kind, uid, defectId, entries, photoChanged }).catch(debugLog);
+  }, [open, entries, photoChanged]);
+
+  const set = (key: keyof DefectEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
+  const getPic1 = (path: string) => {
+    setEntries((e) => ({ ...e, pic1: path }));
+    setPhotoChanged(true);
+  };
+  const openChoice = (key: Choice) => {
+    claimInput.current?.blur();
+    if (!viewing) setChoice(key);
+  };
+
+  const save = async () => {
+    if (saving.current || open.kind === 'view') return;
+    claimInput.current?.blur();
+    const refusal = open.kind === 'new' ? checkNewDefect(entries, globals) : checkUpdateDefect(entries, open.defect, photoChanged, globals);
+    if (refusal) {
+      void showToast(refusal.message, refusal.position);
+      return;
+    }
+    saving.current = true;
+    try {
+      if (open.kind === 'new') await saveNewDefect(open.user, entries);
+      else await saveEditedDefect(open.defect, entries, photoChanged);
+    } catch (e) {
+      // The form stays open with everything entered, so the resident can try again.
+      debugLog(errText(e));
+      void showToast(errText(e), 'bottom');
+      saving.current = false;
+      return;
+    }
+    // gone before the sheet finishes closing, so a reload then cannot bring the saved form back
+    void clearDraft().catch(debugLog);
+    close();
+    open.onSaved();
+  };
+
+  return (
+    <div className="defect-form" onClick={(e) => e.target === e.currentTarget && claimInput.current?.blur()}>
+      <h2 className="defect-form-title">{TITLES[open.kind]}</h2>
+      <hr className="sheet-divider" />
+      <div className="choice-fields">
+        {FIELDS.map(({ key, label, prompt }) => (
+          <div key={key} className="choice-field" role="group" aria-label={label}>
+            <span className="form-label">{label}</span>
+            <IonButton expand="block" fill="outline" className="choice-button" onClick={() => openChoice(key)}>
+              {entries[key] || prompt}
+            </IonButton>
+          </div>
+        ))}
+      </div>
+      <TextFieldWidget hint={HINT} value={entries.claim} onChange={set('claim')} inputRef={claimInput} readOnly={readOnly} />
+      <PictureWidget photoPath={entries.pic1} onPhotoChanged={getPic1} readOnly={readOnly} />
+      {viewing ? (
+        <IonButton expand="block" className="form-close" onClick={close}>
+          닫기
+        </IonButton>
+      ) : (
+        <div className="button-row">
+          <IonButton color="medium" onClick={close}>
+            닫기
+          </IonButton>
+          <IonButton onClick={() => void save()}>{open.kind === 'new' ? '저장' : '수정'}</IonButton>
+        </div>
+      )}
+      {FIELDS.map(({ key, Sheet }) => (
+        <Sheet key={key} isOpen={choice === key} siteCode={siteCode} onSelected={set(key)} onClose={() => setChoice(null)} />
+      ))}
+    </div>
+  );
+}
+
+/** The stored draft of `owner`'s resident as the form to reopen, or null (none, or its defect is gone). */
+async function draftForm(owner: DraftOwner, photoPath: string | null): Promise<Open | null> {
+  const stored = await readDraft(owner.user.uid);
+  if (!stored) return null;
+  const draft = photoPath ? withRestoredPhoto(stored, photoPath) : stored;
+  if (draft.kind === 'new') return { kind: 'new', user: owner.user, onSaved: owner.onSaved, draft };
+  const { site_code, building_no, house_no } = owner.user;
+  const defect = (await DefectDatabase.instance.getAllDefects(site_code, building_no, house_no)).find((d) => d.id === draft.defectId);
+  if (!defect) {
+    await clearDraft();
+    return null;
+  }
+  return { kind: 'update', defect, onSaved: owner.onSaved, draft };
+}
+
+/**
+ * The forms' sheet and openers. With `owner`, a form of that resident that was interrupted
+ * reopens with its entries, and a photo the camera delivered after Android restarted the app
+ * goes into it.
+ */
+export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] {
+  const [open, setOpen] = useState<Open | null>(null);
+  const [shown, setShown] = useState(false);
+  const [opened, setOpened] = useState(0);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const show = useCallback((o: Open) => {
+    setOpened((n) => n + 1);
+    setOpen(o);
+    setShown(true);
+  }, []);
+  const openNew = useCallback((user: UserInfo, onSaved: () => void) => show({ kind: 'new', user, onSaved }), [show]);
+  const openUpdate = useCallback((defect: Defect, onSaved: () => void) => show({ kind: 'update', defect, onSaved }), [show]);
+  const openView = useCallback((defect: Defect) => show({ kind: 'view', defect }), [show]);
+  const forms = useMemo(() => ({ openNew, openUpdate, openView }), [openNew, openUpdate, openView]);
+  const close = useCallback(() => setShown(false), []);
+
+  const ownerUser = owner?.user;
+  const ownerSaved = owner?.onSaved;
+  useEffect(() => {
+    if (!ownerUser || !ownerSaved) return;
+    let live = true;
+    const who: DraftOwner = { user: ownerUser, onSaved: ownerSaved };
+    // Restores take turns, so a photo that arrives just after the page opened wins over the bare draft.
+    let turn: Promise<unknown> = Promise.resolve();
+    const reopen = (photoPath: string | null) => {
+      turn = turn
+        .then(() => draftForm(who, photoPath))
+        .then((o) => {
+          if (live && o) show(o);
+          else if (photoPath) debugLog(`restored photo without a form to take it: ${photoPath}`);
+        })
+        .catch(debugLog);
+    };
+    reopen(null);
+    const stop = onRestoredPhoto(reopen);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [ownerUser, ownerSaved, show]);
+
+  const element = (
+    <IonModal
+      ref={modal}
+      isOpen={shown}
+      onDidDismiss={() => {
+        setShown(false);
+        setOpen(null);
+        void clearDraft().catch(debugLog);
+      }}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      aria-label="하자 양식"
+    >
+      <IonContent>{open && <DefectForm key={opened} open={open} close={close} />}</IonContent>
+    </IonModal>
+  );
+  return [element, forms];
+}

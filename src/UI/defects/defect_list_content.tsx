@@ -1,0 +1,191 @@
+import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonMenuButton, IonSpinner, IonToolbar } from '@ionic/react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { add } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useState, type RefObject } from 'react';
+import { DefectDatabase } from '../../database/defect_database';
+import { Defect, PAGE_SIZE } from '../../model/defect';
+import { globals } from '../../model/globals';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { showAlert } from '../components/alert_dialog';
+import { PagedList } from '../components/paged_list';
+import { SwipeAway } from '../components/swipe_away';
+import { showToast } from '../components/toast';
+import { CardDefectListWidget } from './card_defect_list_widget';
+import { useDefectForms } from './defect_form';
+import { NavigationDrawer } from '../menu/navigation_drawer';
+import { shortSiteName } from './photo_path';
+import { removeHouseDefects } from './reset_defects';
+import { useSendOpener } from '../send/send_opener';
+import './defect_list.css';
+
+export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
+export const maxDefectText = (max: number) => `최대 저장 갯수(${max}건)를 초과하였습니다.`;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The list page's content; the page element around it is the light shell in defect_list_page. */
+export function DefectListContent({ user, page }: { user: UserInfo; page: RefObject<HTMLDivElement | null> }) {
+  const [_user] = useState(user);
+  const db = DefectDatabase.instance;
+  const [generation, setGeneration] = useState(0);
+  const refreshScreen = useCallback(() => setGeneration((g) => g + 1), []);
+  // With an owner, a form interrupted by Android's restart reopens here with its entries.
+  const [formsElement, forms] = useDefectForms({ user, onSaved: refreshScreen });
+  const [sendElement, sendOpener] = useSendOpener();
+  const menuId = `menu-${useId()}`;
+  const contentId = `request-${useId()}`;
+  const [menuOn, setMenuOn] = useState(true);
+
+  const house = [_user.site_code, _user.building_no, _user.house_no] as const;
+
+  // A newer key supersedes an older query, so a late answer never brings back stale numbers.
+  const counts = useQuery({
+    queryKey: ['defect-counts', ...house, generation],
+    queryFn: async () => {
+      const total = await db.getTotalDefectsCount(...house);
+      const sent = await db.getSentDefectsCount(...house);
+      return { total, sent };
+    },
+    placeholderData: keepPreviousData,
+    retry: false,
+    networkMode: 'always',
+    gcTime: 0,
+    staleTime: Infinity,
+  });
+  useEffect(() => {
+    if (counts.error) debugLog(counts.error);
+  }, [counts.error]);
+
+  const fetchPage = useCallback((k: number) => db.getAllDefectsByPage(_user.site_code, _user.building_no, _user.house_no, k), [db, _user]);
+
+  // The side menu belongs to this page only: pages pushed over it must not open it.
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const on = () => setMenuOn(true);
+    const off = () => setMenuOn(false);
+    el.addEventListener('ionViewWillEnter', on);
+    el.addEventListener('ionViewWillLeave', off);
+    return () => {
+      el.removeEventListener('ionViewWillEnter', on);
+      el.removeEventListener('ionViewWillLeave', off);
+    };
+  }, [page]);
+
+  const addDefect = () => {
+    if (globals.check_period === 0) return void showToast(NOT_IN_PERIOD);
+    const total = counts.data?.total ?? 0;
+    if (total < globals.max_defect) forms.openNew(_user, refreshScreen);
+    else void showToast(maxDefectText(globals.max_defect));
+  };
+
+  const send = () => {
+    if (globals.check_period === 0) return void showToast(NOT_IN_PERIOD);
+    sendOpener.openSendData(_user, refreshScreen);
+  };
+
+  const mayDelete = async (d: Defect): Promise<boolean> => {
+    if (globals.check_period === 0) {
+      void showToast(NOT_IN_PERIOD);
+      return false;
+    }
+    if (d.synced === 1) {
+      void showToast('전송된 하자건은 삭제할 수 없습니다.');
+      return false;
+    }
+    const answer = await showAlert({ header: '하자 내용을 삭제하시겠습니까?', message: '', buttons: ['취소', '삭제'], backdropDismiss: true });
+    return answer === '삭제';
+  };
+
+  const markDeleted = async (d: Defect) => {
+    try {
+      await db.updateDefect(new Defect({ ...d.toMap(), deleted: 1 }));
+    } catch (e) {
+      debugLog(e);
+      // The card comes back with the reload; the resident should know why.
+      void showToast(`삭제하지 못했습니다: ${errorText(e)}`, 'bottom');
+    }
+    refreshScreen();
+  };
+
+  const deleteAllDefect = useCallback(async () => {
+    await removeHouseDefects(_user, db);
+    refreshScreen();
+  }, [_user, db, refreshScreen]);
+
+  const total = counts.data?.total ?? 0;
+  const sent = counts.data?.sent ?? 0;
+
+  return (
+    <>
+      <NavigationDrawer user={_user} contentId={contentId} menuId={menuId} onReset={deleteAllDefect} disabled={!menuOn} />
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} aria-label="메뉴" />
+            </IonButtons>
+            <div className="title-lines">
+              <div className="title-main request-name">{`${_user.user_name}${globals.manager_mode ? '*' : ''} 님`}</div>
+              <div className="title-sub">입주를 환영합니다!</div>
+            </div>
+            <IonButtons slot="end">
+              <IonButton fill="solid" color="primary" className="send-button" onClick={send}>
+                전송
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="request-content">
+          <div className="request-heading">
+            <h2>하자 내역</h2>
+            <p className="request-house">{`${shortSiteName(_user.site_name)} ${_user.building_no}동 ${_user.house_no}호`}</p>
+          </div>
+          <div className="count-strip" aria-label="하자 건수">
+            {counts.data === undefined ? (
+              <IonSpinner role="status" aria-label="건수 불러오는 중" />
+            ) : (
+              <>
+                <CountBox label="전체건수" value={total} tone="total" />
+                <CountBox label="전송완료" value={sent} tone="sent" />
+                <CountBox label="미전송" value={total - sent} tone="unsent" />
+              </>
+            )}
+          </div>
+          <PagedList<Defect>
+            queryKey={['defects', ...house, generation]}
+            fetchPage={fetchPage}
+            fullPage={PAGE_SIZE}
+            itemKey={(d) => d.id ?? 0}
+            renderItem={(d) => (
+              <SwipeAway confirm={() => mayDelete(d)} onGone={() => void markDeleted(d)}>
+                <CardDefectListWidget defect={d} onUpdated={refreshScreen} forms={forms} />
+              </SwipeAway>
+            )}
+            emptyText="작성된 하자 내용이 없습니다."
+            firstPageErrorText="하자정보를 가져오는 주 에러가 발생했습니다!"
+          />
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton onClick={addDefect} aria-label="하자 추가">
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+        {formsElement}
+        {sendElement}
+      </div>
+    </>
+  );
+}
+
+function CountBox({ label, value, tone }: { label: string; value: number; tone: 'total' | 'sent' | 'unsent' }) {
+  return (
+    <div className="count-item">
+      <span className="count-label">{label}</span>
+      <span className={`count-box count-${tone}`} aria-label={`${label} ${value}`}>
+        {value}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,284 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { EnvDatabase } from '../../database/env_database';
+import type { SiteChoice } from '../../database/house_lists';
+import { debugLog } from '../../platform/debug_log';
+import { secureStore } from '../../platform/secure_store';
+import { lazyPage, openLazyPage } from '../components/lazy_page';
+import { useProgressDialog } from '../components/progress_dialog';
+import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
+import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
+import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
+import { pushPage, replacePage } from '../navigation';
+import { useSendOpener } from '../send/send_opener';
+import { useSession } from '../session';
+import './login.css';
+
+// The pages after this one are fetched on demand (ahead, once this page is idle).
+const agreementPage = lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage));
+const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
+
+if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_hook').then((m) => m.installTestHook());
+
+export function LoginPage() {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [birth, setBirth] = useState('');
+  const [progressElement, progress] = useProgressDialog();
+  const [sendElement, sendOpener] = useSendOpener();
+  const { signIn } = useSession();
+
+  // The flows read the newest values, whatever render they started from.
+  const st = useRef<LoginState>(initialLoginState());
+  const busy = useRef(false);
+  const siteRef = useRef<SiteWidgetHandle>(null);
+  const buildingRef = useRef<BuildingWidgetHandle>(null);
+  const houseRef = useRef<HouseWidgetHandle>(null);
+  const phoneInput = useRef<HTMLInputElement>(null);
+  const birthInput = useRef<HTMLInputElement>(null);
+  // The remembered login fills the page only until the resident changes something.
+  const touched = useRef(false);
+  // A remembered complex the list did not offer yet: applied when a later load brings it.
+  const pendingRestore = useRef<LoginInfo | null>(null);
+  const restoreRef = useRef<(info: LoginInfo) => Promise<void>>(async () => undefined);
+
+  // The pickers show the choices themselves; the page keeps its copy for the flows, and
+  // the three fields are drawn from state.
+  const put = {
+    site(code: number, nm: string) {
+      st.current.siteCode = code;
+      st.current.siteName = nm;
+    },
+    building(b: string) {
+      st.current.building = b;
+    },
+    house(h: string) {
+      st.current.house = h;
+    },
+    name(v: string) {
+      st.current.name = v;
+      setName(v);
+    },
+    phone(v: string) {
+      st.current.phone = v;
+      setPhone(v);
+    },
+    birth(v: string) {
+      st.current.birth = v;
+      setBirth(v);
+    },
+  };
+
+  async function changeSite(code: number, nm: string) {
+    touched.current = true;
+    put.site(code, nm);
+    put.building(BUILDING_NONE);
+    put.house(HOUSE_NONE);
+    await buildingRef.current?.refreshList(code);
+    await houseRef.current?.refreshList(code, BUILDING_NONE);
+  }
+
+  async function changeBuilding(b: string) {
+    touched.current = true;
+    put.building(b);
+    put.house(HOUSE_NONE);
+    await houseRef.current?.refreshList(st.current.siteCode, b);
+  }
+
+  function changeHouse(h: string) {
+    touched.current = true;
+    put.house(h);
+  }
+
+  function typed(change: () => void) {
+    touched.current = true;
+    change();
+  }
+
+  async function onLogin() {
+    const outcome = await loginFlow(st.current, progress);
+    if (!outcome) return;
+    signIn(outcome.session);
+    const user = outcome.session.user;
+    if (outcome.agreed) await openLazyPage(defectListPage, (Page) => replacePage(Page, { user }));
+    else await openLazyPage(agreementPage, (Page) => pushPage(Page, { user }));
+  }
+
+  async function onBackup() {
+    const user = await backupFlow(st.current);
+    if (user) sendOpener.openSendAllData(user);
+  }
+
+  function onSitesLoaded(sites: readonly SiteChoice[]) {
+    const info = pendingRestore.current;
+    if (!info || !sites.some((s) => s.site_code === info.site_code)) return;
+    pendingRestore.current = null;
+    void restoreRef.current(info);
+  }
+
+  async function guarded(action: () => Promise<void>) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await action();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  // Restore the last login a second after the first frame; open the reference database
+  // once the page is drawn and the browser is idle, so "로그인" does not wait for it.
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void getLastLoginInfo(), 1000);
+      idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => EnvDatabase.warmUp()) : window.setTimeout(() => EnvDatabase.warmUp(), 0);
+    });
+    const stillFilling = () => live && !touched.current;
+
+    async function restore(info: LoginInfo) {
+      if (!stillFilling()) return;
+      put.site(info.site_code, info.site_name);
+      put.building(info.building_no);
+      put.house(info.house_no);
+      put.name(info.owner_name);
+      put.phone(info.owner_phone);
+      put.birth(info.birth_date);
+      const offered = await siteRef.current?.setList(info.site_code);
+      if (!stillFilling()) return;
+      if (offered === false) {
+        // Not chosen behind a picker showing "단지 선택"; applied if a later load offers it.
+        put.site(SITE_NONE, SITE_NONE_NAME);
+        put.building(BUILDING_NONE);
+        put.house(HOUSE_NONE);
+        pendingRestore.current = info;
+        debugLog(`restore: complex ${info.site_code} is not offered`);
+        return;
+      }
+      await buildingRef.current?.refreshList(info.site_code);
+      if (!stillFilling()) return;
+      buildingRef.current?.setList(info.building_no);
+      await houseRef.current?.refreshList(info.site_code, info.building_no);
+      if (!stillFilling()) return;
+      houseRef.current?.setList(info.house_no);
+    }
+    restoreRef.current = (info) => restore(info).catch((e) => debugLog(`restore: ${errorText(e)}`));
+
+    async function getLastLoginInfo() {
+      try {
+        if (live && touched.current) {
+          debugLog('restore: skipped, the resident has changed the page');
+          return;
+        }
+        const line = await secureStore().get(LOGIN_INFO_KEY);
+        if (!stillFilling() || line === null) return;
+        await restore(parseLoginInfo(line));
+      } catch (e) {
+        debugLog(`restore: ${errorText(e)}`);
+      }
+    }
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+      if (idle !== undefined) {
+        if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+        else clearTimeout(idle);
+      }
+    };
+    // put.* only touch refs and state setters, which never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // "next" moves to the following field, "done" puts the keyboard away.
+  function onEnter(e: KeyboardEvent<HTMLInputElement>, target: 'phone' | 'birth' | null) {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    const el = target === 'phone' ? phoneInput.current : target === 'birth' ? birthInput.current : null;
+    if (el) el.focus();
+    else e.currentTarget.blur();
+  }
+
+  return (
+    // Plain elements, so the first frame needs no Ionic runtime (styled as Ionic's content and buttons).
+    <div className="ion-page">
+      <div
+        className="login-content"
+        onClick={(e) => {
+          // A tap outside the fields puts the keyboard away.
+          const t = e.target as HTMLElement;
+          if (!t.closest('input, select, textarea') && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }}
+      >
+        <div className="login-body">
+          <h1 className="login-title">Ravelkin</h1>
+          <SiteWidget ref={siteRef} onChanged={(c, n) => void changeSite(c, n)} onListLoaded={onSitesLoaded} />
+          <div className="picker-row">
+            <BuildingWidget ref={buildingRef} onChanged={(b) => void changeBuilding(b)} />
+            <HouseWidget ref={houseRef} onChanged={changeHouse} />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor="login-name">
+              이름
+            </label>
+            <input
+              id="login-name"
+              className="field-input"
+              type="text"
+              enterKeyHint="next"
+              placeholder="이름을 입력해 주세요."
+              value={name}
+              onChange={(e) => typed(() => put.name(e.target.value))}
+              onKeyDown={(e) => onEnter(e, 'phone')}
+            />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor="login-phone">
+              전화번호
+            </label>
+            <input
+              id="login-phone"
+              ref={phoneInput}
+              className="field-input"
+              type="tel"
+              inputMode="numeric"
+              enterKeyHint="next"
+              placeholder="휴대전화번호를 입력해 주세요."
+              value={phone}
+              onChange={(e) => typed(() => put.phone(maskPhone(e.target.value)))}
+              onKeyDown={(e) => onEnter(e, 'birth')}
+            />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor="login-birth">
+              생년월일
+            </label>
+            <input
+              id="login-birth"
+              ref={birthInput}
+              className="field-input"
+              type="text"
+              inputMode="numeric"
+              enterKeyHint="done"
+              placeholder="생년월일(6자리)을 입력해 주세요."
+              value={birth}
+              onChange={(e) => typed(() => put.birth(maskBirth(e.target.value)))}
+              onKeyDown={(e) => onEnter(e, null)}
+            />
+          </div>
+          <button type="button" className="plain-button plain-button-solid login-button" onClick={() => void guarded(onLogin)}>
+            로그인
+          </button>
+          <div className="backup-row">
+            <button type="button" className="plain-button plain-button-clear plain-button-small" onClick={() => void guarded(onBackup)}>
+              백업 전송하기
+            </button>
+          </div>
+        </div>
+        {progressElement}
+        {sendElement}
+      </div>
+    </div>
+  );
+}

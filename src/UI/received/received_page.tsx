@@ -1,0 +1,95 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack, imageOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { DefectServer } from '../../database/defect_from_server';
+import { PAGE_SIZE } from '../../model/defect';
+import type { DefectEx } from '../../model/defect_server';
+import { globals } from '../../model/globals';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { PagedList } from '../components/paged_list';
+import { popPage } from '../navigation';
+import { beforeDash, chosenPhoto, shortSiteName } from '../defects/photo_path';
+import { isDone, useServerDefectSheet } from './show_server_defect';
+
+/** A received photo's address on the server. */
+export const serverPhotoUrl = (photoName: string) => `${globals.image_folder}/${photoName}`;
+
+export function DefectCardWidget({ index, defect, onOpen }: { index: number; defect: DefectEx; onOpen: (d: DefectEx) => void }) {
+  const [photoName] = useState(() => chosenPhoto(defect.pic1, defect.pic2));
+  const done = isDone(defect);
+  const width = Math.round(window.innerWidth / 5);
+  const title = `${index + 1}. ${defect.space_name} ${defect.area_name} ${defect.work_name} ${defect.sort_name}`;
+  return (
+    <div className="server-card" data-state={done ? 'done' : 'received'}>
+      <div className={`server-card-stripe ${done ? 'stripe-done' : 'stripe-received'}`} />
+      <button type="button" className="server-card-body" onClick={() => onOpen(defect)} aria-label={title}>
+        <div className="thumb-box" style={{ width, height: Math.round(width * 0.75) }}>
+          {photoName === '' ? (
+            <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
+          ) : (
+            <img src={serverPhotoUrl(photoName)} alt="하자 사진" loading="lazy" decoding="async" width={width} height={Math.round(width * 0.75)} />
+          )}
+        </div>
+        <div className="server-card-lines">
+          <div className="server-card-title">{title}</div>
+          <div className="server-card-claim">{defect.claim}</div>
+          <hr className="defect-card-divider" />
+          <div className="server-card-state">{`  상태 : ${done ? '완료' : '접수'} | 전송날짜 : ${beforeDash(defect.sent_date)}`}</div>
+        </div>
+      </button>
+    </div>
+  );
+}
+
+/** The house's defects as the server holds them, newest first. */
+export function ReceivedPage({ user }: { user: UserInfo }) {
+  const [totalCount, setTotalCount] = useState(0);
+  const [sheet, openDefect] = useServerDefectSheet();
+
+  useEffect(() => {
+    let live = true;
+    DefectServer.instance
+      .getTotalDefectsCount(user.site_code, user.building_no, user.house_no)
+      .then((n) => live && setTotalCount(n))
+      .catch((e: unknown) => debugLog(e));
+    return () => {
+      live = false;
+    };
+  }, [user]);
+
+  const fetchPage = useCallback(
+    (pageKey: number) => DefectServer.instance.getAllDefects(user.site_code, user.building_no, user.house_no, pageKey),
+    [user],
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => void popPage()} aria-label="뒤로">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="title-lines">
+            <div className="title-main">{`하자 접수 내역 (${totalCount}건)`}</div>
+            <div className="title-sub received-house">{`${shortSiteName(user.site_name)} ${user.building_no}동 ${user.house_no}호`}</div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PagedList<DefectEx>
+          queryKey={['server-defects', user.site_code, user.building_no, user.house_no]}
+          fetchPage={fetchPage}
+          fullPage={PAGE_SIZE}
+          itemKey={(d, i) => `${d.id}-${i}`}
+          renderItem={(d, i) => <DefectCardWidget index={i} defect={d} onOpen={openDefect} />}
+          emptyText="No items found."
+          firstPageErrorText="Error loading data!"
+        />
+        {sheet}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonTextarea } from '@ionic/react';
+import { closeOutline, imageOutline } from 'ionicons/icons';
+import { useCallback, useState, type ReactElement } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { DefectEx } from '../../model/defect_server';
+import { globals } from '../../model/globals';
+
+/** Completed, as far as the complex publishes results. */
+export const isDone = (d: DefectEx) => d.completed !== 0 && globals.view_result !== 0;
+
+const photoUrl = (photoName: string) => `${globals.image_folder}/${photoName}`;
+
+function Field({ label, value, empty }: { label: string; value: string; empty: string }) {
+  return (
+    <div className="detail-field" data-label={label}>
+      <div className="detail-label">{label}</div>
+      {/* Read-only: the buttons keep the form's look and do nothing. */}
+      <IonButton expand="block" fill="outline" className="detail-choice">
+        {value === '' ? empty : value}
+      </IonButton>
+    </div>
+  );
+}
+
+/** One received defect, read-only. */
+export function ShowServerDefect({ defect, onClose, onPicture }: { defect: DefectEx; onClose: () => void; onPicture: (photoName: string) => void }) {
+  const photoName = defect.pic1;
+  return (
+    <div className="server-detail" onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+      <h2 className="sheet-title">하자 내용</h2>
+      <div className="detail-row">
+        <Field label="실명" value={defect.space_name} empty="실명 선택" />
+        <Field label="위치" value={defect.area_name} empty="위치 선택" />
+      </div>
+      <div className="detail-row">
+        <Field label="부위(공종)" value={defect.work_name} empty="부위 선택" />
+        <Field label="하자유형" value={defect.sort_name} empty="유형 선택" />
+      </div>
+      <IonTextarea label="내용" labelPlacement="stacked" fill="outline" readonly value={defect.claim} placeholder="" autoGrow />
+      <div className="detail-label">하자사진</div>
+      <button
+        type="button"
+        className="detail-photo"
+        aria-label="하자사진"
+        onClick={() => {
+          if (photoName !== '') onPicture(photoName);
+        }}
+      >
+        {photoName === '' ? (
+          <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
+        ) : (
+          <img src={photoUrl(photoName)} alt="하자 사진" />
+        )}
+      </button>
+      <p className="detail-state">{`현재상태 : ${isDone(defect) ? '완료' : '접수'}`}</p>
+      <IonButton expand="block" onClick={onClose}>
+        닫기
+      </IonButton>
+    </div>
+  );
+}
+
+/** The received photo, zoomable from its fitted size up to five times. */
+export function PictureView({ photoName, onClose }: { photoName: string; onClose: () => void }) {
+  return (
+    <div className="picture-view">
+      <div className="picture-view-head">
+        <h2 className="sheet-title">사진 보기</h2>
+        <IonButton fill="clear" onClick={onClose} aria-label="사진 닫기">
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+      <div className="picture-view-frame">
+        {photoName === '' ? (
+          <div className="picture-view-empty">
+            <IonIcon icon={imageOutline} />
+            <p>사진이 선택되지 않았습니다.</p>
+          </div>
+        ) : (
+          <TransformWrapper minScale={1} maxScale={5} initialScale={1} limitToBounds autoAlignment={{ sizeX: 100, sizeY: 100 }}>
+            <TransformComponent wrapperClass="picture-view-zoom" contentClass="picture-view-content">
+              <img src={photoUrl(photoName)} alt="확대 사진" className="picture-view-img" />
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+      </div>
+      <IonButton expand="block" onClick={onClose}>
+        닫기
+      </IonButton>
+    </div>
+  );
+}
+
+/** The detail sheet and, over it, the photo sheet; the list page mounts the element once. */
+export function useServerDefectSheet(): [ReactElement, (d: DefectEx) => void] {
+  const [defect, setDefect] = useState<DefectEx | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const open = useCallback((d: DefectEx) => setDefect(d), []);
+  const element = (
+    <>
+      <IonModal isOpen={defect !== null} onDidDismiss={() => setDefect(null)} breakpoints={[0, 1]} initialBreakpoint={1} aria-label="하자 내용">
+        <IonContent className="ion-padding">{defect && <ShowServerDefect defect={defect} onClose={() => setDefect(null)} onPicture={setPhoto} />}</IonContent>
+      </IonModal>
+      <IonModal
+        isOpen={photo !== null}
+        onDidDismiss={() => setPhoto(null)}
+        breakpoints={[0, photo ? 0.8 : 0.4]}
+        initialBreakpoint={photo ? 0.8 : 0.4}
+        aria-label="사진 보기"
+      >
+        <IonContent className="ion-padding">{photo !== null && <PictureView photoName={photo} onClose={() => setPhoto(null)} />}</IonContent>
+      </IonModal>
+    </>
+  );
+  return [element, open];
+}

@@ -1,0 +1,243 @@
+// The send sheet itself, fetched when it is first opened (and ahead, once the first screen is idle).
+import { alertController } from '@ionic/core/components';
+import { IonButton, IonContent, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureLog, failureText } from '../../database/backend_error';
+import { DefectDatabase } from '../../database/defect_database';
+import { sendDefects, skippedText, type SendVariant } from '../../database/send_defects';
+import type { Defect } from '../../model/defect';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { wakeLock } from '../../platform/wake_lock';
+import { checkCurrentCommState } from '../components/comm_state';
+import { showToast } from '../components/toast';
+import './send_sheet.css';
+
+export type SendOpen = { kind: 'unsent'; user: UserInfo; onRefresh: () => void } | { kind: 'all'; user: UserInfo };
+
+/** The sheet for one opening; a tap outside does not close it. `onClosed` once it has gone. */
+export function SendModal({ open, onClosed }: { open: SendOpen; onClosed: () => void }) {
+  const [shown, setShown] = useState(true);
+  const close = useCallback(() => setShown(false), []);
+  return (
+    <IonModal
+      isOpen={shown}
+      backdropDismiss={false}
+      onDidDismiss={() => {
+        // The back button closes the sheet too; the list is reloaded either way.
+        setShown(false);
+        if (open.kind === 'unsent') open.onRefresh();
+        onClosed();
+      }}
+      breakpoints={[0.6]}
+      initialBreakpoint={0.6}
+      handle={false}
+      className="send-sheet"
+    >
+      <IonContent>
+        {shown && (
+          <SendSheet
+            variant={open.kind}
+            user={open.user}
+            onRefresh={open.kind === 'unsent' ? open.onRefresh : undefined}
+            onClose={close}
+          />
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+interface PageState {
+  totalCount: number;
+  sendTotal: number;
+  sentCount: number;
+  progress: number;
+  buttonLabel: string;
+  isSending: boolean;
+  isDone: boolean;
+  /** What the page says below the counts: a failed read, a failed run, skipped photos. */
+  note: string;
+  loaded: boolean;
+}
+
+const INITIAL: PageState = {
+  totalCount: 0,
+  sendTotal: 0,
+  sentCount: 0,
+  progress: 0,
+  buttonLabel: '전송',
+  isSending: false,
+  isDone: false,
+  note: '',
+  loaded: false,
+};
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void> | void): void }>;
+// Above the page stack's handlers and Ionic's own overlay handler (100).
+const BACK_PRIORITY = 110;
+
+function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant; user: UserInfo; onRefresh?: () => void; onClose: () => void }) {
+  const [view, setView] = useState<PageState>(INITIAL);
+  // The handlers read the newest state, whatever render they started from.
+  const st = useRef<PageState>(INITIAL);
+  const lists = useRef<{ sendList: Defect[]; deletedList: Defect[] }>({ sendList: [], deletedList: [] });
+  const stopRequested = useRef(false);
+  const closed = useRef(false);
+  const pressing = useRef(false);
+
+  const update = useCallback((patch: Partial<PageState>) => {
+    st.current = { ...st.current, ...patch };
+    if (!closed.current) setView(st.current);
+  }, []);
+
+  const load = useCallback(async (): Promise<boolean> => {
+    const db = DefectDatabase.instance;
+    try {
+      const all = await db.getAllDefects(user.site_code, user.building_no, user.house_no);
+      const sendList = variant === 'unsent' ? all.filter((d) => d.synced === 0) : all;
+      lists.current.sendList = sendList;
+      update({ totalCount: all.length, sendTotal: sendList.length });
+      lists.current.deletedList = await db.getAllDelDefects(user.site_code, user.building_no, user.house_no);
+      update({ loaded: true, note: '' });
+      return true;
+    } catch (e) {
+      debugLog(failureLog(e));
+      update({ loaded: false, note: `저장된 하자 내역을 읽지 못했습니다. (${failureText(e)})` });
+      return false;
+    }
+  }, [user, variant, update]);
+
+  useEffect(() => {
+    closed.current = false;
+    const lock = wakeLock();
+    void lock.keepAwake();
+    void load();
+    return () => {
+      // Closing ends the run after the defect under way.
+      closed.current = true;
+      stopRequested.current = true;
+      void lock.allowSleep();
+    };
+  }, [load]);
+
+  // The phone's back button closes the sheet (a tap outside does not), unless an alert is over it.
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as BackButtonEvent).detail.register(BACK_PRIORITY, async (next) => {
+        if (await alertController.getTop()) next();
+        else onClose();
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [onClose]);
+
+  async function run() {
+    void showToast('전송이 시작되었습니다.', 'center');
+    stopRequested.current = false;
+    update({ sentCount: 0, progress: 0, isSending: true, isDone: false, buttonLabel: '전송중 ...', note: '' });
+    const total = st.current.sendTotal;
+    const stream = sendDefects({
+      variant,
+      sendList: lists.current.sendList,
+      deletedList: lists.current.deletedList,
+      stopRequested: () => stopRequested.current,
+    });
+    onRefresh?.();
+    let failure: unknown = null;
+    let skipped = 0;
+    try {
+      for (;;) {
+        const r = await stream.next();
+        if (r.done) {
+          skipped = r.value.skipped.length;
+          break;
+        }
+        update({ sentCount: r.value, progress: total > 0 ? r.value / total : 0 });
+        if (r.value >= total) {
+          stopRequested.current = true;
+          update({ isSending: false, isDone: true, buttonLabel: '전송 완료' });
+          void showToast('전송이 완료되었습니다.', 'center');
+        }
+      }
+    } catch (e) {
+      failure = e;
+    }
+    if (closed.current) return;
+    // A run that ends short tells why and goes to the stopped state; the next opening sends the rest.
+    let note = '';
+    if (failure !== null) note = `전송에 실패했습니다. ${failureText(failure)}`;
+    else if (skipped > 0) note = skippedText(skipped);
+    if (note) void showToast(note, 'center');
+    if (st.current.isSending) update({ isSending: false, isDone: true, buttonLabel: '전송' });
+    if (note) update({ note });
+    onRefresh?.();
+  }
+
+  async function press() {
+    if (pressing.current) return;
+    pressing.current = true;
+    try {
+      // A stop needs no connection.
+      if (st.current.isSending) {
+        void showToast('전송이 중단되었습니다.', 'center');
+        stopRequested.current = true;
+        update({ isSending: false, isDone: true, buttonLabel: '전송' });
+        onRefresh?.();
+        return;
+      }
+      if (!(await checkCurrentCommState())) return;
+      if (!st.current.loaded && !st.current.isDone && !(await load())) {
+        void showToast('저장된 하자 내역을 읽지 못했습니다. 다시 시도해 주세요.', 'center');
+        return;
+      }
+      if (st.current.isDone || st.current.sendTotal === 0) {
+        void showToast('전송할 하자가 없습니다.', 'center');
+        return;
+      }
+      pressing.current = false;
+      await run();
+    } finally {
+      pressing.current = false;
+    }
+  }
+
+  const rows: [string, string][] = [
+    ['동호수', `: ${user.building_no}동 ${user.house_no}호`],
+    ['총 하자 건수', `: ${view.totalCount} 건`],
+    ...(variant === 'unsent' ? ([['미전송 건수', `: ${view.sendTotal - view.sentCount} 건`]] as [string, string][]) : []),
+    ['전송완료 건수', `: ${view.sentCount} 건`],
+  ];
+
+  return (
+    <div className="send-page">
+      <h2 className="send-page-title">하자 내역 전송</h2>
+      <p className="send-page-lead">저장하신 하자 내역을 시공사 서버로 전송하겠습니다.</p>
+      <dl className="send-counts">
+        {rows.map(([label, value]) => (
+          <div className="send-count-row" key={label}>
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      {view.isSending && (
+        <div className="send-progress">
+          <IonProgressBar value={view.progress} aria-label="전송 진행률" />
+          <IonSpinner name="crescent" aria-label="전송 중" />
+        </div>
+      )}
+      {view.note && (
+        <p className="send-note" role="status">
+          {view.note}
+        </p>
+      )}
+      <div className="send-buttons">
+        <IonButton fill="outline" onClick={onClose}>
+          닫기
+        </IonButton>
+        <IonButton onClick={() => void press()}>{view.buttonLabel}</IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { failureLog, failureText } from '../../database/backend_error';
+import { agreeToTerms } from '../../database/users';
+import { now } from '../../model/clock';
+import { formatDate, LOGIN_PATTERN } from '../../model/time_format';
+import type { UserInfo } from '../../model/user';
+import { debugLog } from '../../platform/debug_log';
+import { showToast } from '../components/toast';
+import { lazyPage, openLazyPage } from '../components/lazy_page';
+import { popPage, pushPage, replacePage } from '../navigation';
+import { useSession } from '../session';
+import '../login/login.css';
+
+type Item = 'all' | 'age' | 'terms' | 'privacy';
+
+// The document viewer and the home page are fetched on demand (ahead, once idle).
+const htmlPage = lazyPage(() => import('./html_page').then((m) => m.HTMLPage));
+const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
+
+export function AgreementPage({ user }: { user: UserInfo }) {
+  const [checked, setChecked] = useState<Record<Item, boolean>>({ all: false, age: false, terms: false, privacy: false });
+  const [busy, setBusy] = useState(false);
+  const { settings } = useSession();
+  const docUrl = (path: string) => settings.docBaseUrl + path;
+
+  function change(item: Item, value: boolean) {
+    setChecked((c) => {
+      if (item === 'all') return { all: value, age: value, terms: value, privacy: value };
+      const next = { ...c, [item]: value };
+      if (next.age && next.terms && next.privacy) next.all = true;
+      return next;
+    });
+  }
+
+  async function onNext() {
+    if (!(checked.age && checked.terms && checked.privacy)) {
+      void showToast('약관에 모두 동의해 주세요.', 'bottom');
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    try {
+      // Without a row there is nothing to mark; the resident goes on all the same.
+      await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN));
+      // The page's code may not come (weak signal): the button then works again.
+      if (!(await openLazyPage(defectListPage, (Page) => replacePage(Page, { user })))) setBusy(false);
+    } catch (e) {
+      // Told, not swallowed: the resident sees why nothing happened and may press again.
+      debugLog(failureLog(e));
+      void showToast(failureText(e), 'bottom');
+      setBusy(false);
+    }
+  }
+
+  const box = (item: Item, label: string) => (
+    <IonCheckbox labelPlacement="end" justify="start" checked={checked[item]} onIonChange={(e) => change(item, e.detail.checked)}>
+      {label}
+    </IonCheckbox>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" text="" />
+          </IonButtons>
+          <IonTitle>약관 동의</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="full">
+          <IonItem>{box('all', '전체동의')}</IonItem>
+          <IonItem>{box('age', '(필수) 만 14세 이상입니다.')}</IonItem>
+          <IonItem>
+            {box('terms', '서비스 이용약관 동의')}
+            <IonButton slot="end" fill="clear" onClick={() => void openLazyPage(htmlPage, (Page) => pushPage(Page, { url: docUrl('/doc/terms.htm') }))}>
+              전문보기
+            </IonButton>
+          </IonItem>
+          <IonItem>
+            {box('privacy', '개인정보 수집/이용 동의')}
+            <IonButton slot="end" fill="clear" onClick={() => void openLazyPage(htmlPage, (Page) => pushPage(Page, { url: docUrl('/doc/privacy.html') }))}>
+              전문보기
+            </IonButton>
+          </IonItem>
+        </IonList>
+      </IonContent>
+      <IonFooter>
+        <div className="agreement-buttons">
+          <IonButton fill="outline" onClick={() => void popPage()}>
+            이전
+          </IonButton>
+          <IonButton onClick={() => void onNext()}>다음</IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
