@@ -46,7 +46,7 @@ export class ReceivedPageModel {
   async open(home: HomePageModel): Promise<void> {
     await home.openMenu();
     await home.menuEntry('접수현황').click();
-    await expect(this.page.getByText(/^하자 접수 내역 \(\d+건\)$/)).toBeVisible();
+    await expect(this.heading()).toBeVisible();
     await home.waitTransitions();
   }
 
@@ -73,6 +73,10 @@ export class ReceivedPageModel {
 
   async scrollToLastCard(): Promise<void> {
     await this.cards.last().scrollIntoViewIfNeeded();
+  }
+
+  retryButton(): Locator {
+    return this.page.locator('.paged-list-center').getByRole('button', { name: '다시 시도', exact: true });
   }
 
   centreText(text: string): Locator {
