@@ -77,7 +77,7 @@ test.describe('new defect', () => {
       expect(await overlays.toastAt(message), message).toBe('center');
     }
     expect(await forms.rows()).toEqual([]);
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     expect(await forms.rows()).toEqual([]);
     await expect(forms.storedLines()).toHaveCount(0);
@@ -174,7 +174,7 @@ test.describe('edit form', () => {
     await forms.removePhoto('삭제');
     await forms.pressUpdate();
     expect(await overlays.toastAt('하자 사진을 찍어 주세요.')).toBe('center');
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     expect((await forms.rows())[0]).toMatchObject({ claim: '벽지가 들떠 있음', pic1: PHOTO_NAME });
   });
@@ -429,7 +429,7 @@ test.describe('saving', () => {
     await forms.pressUpdate();
     expect(await new Overlays(page).toastAt('disk I/O error')).toBe('bottom');
     await forms.waitForm('하자 수정');
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     await forms.failDefectWrites(null);
     // the line's record object was not changed either: reopening shows the stored text

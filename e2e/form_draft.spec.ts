@@ -21,7 +21,7 @@ test.describe('an interrupted defect form', () => {
     await expect(forms.choiceButton('부위(공종)')).toHaveText('부위 선택');
     await expect(forms.claim).toHaveValue(CLAIM);
 
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     await page.reload();
     await forms.signIn();

@@ -100,6 +100,41 @@ export class DefectFormsModel {
     await this.form().getByRole('button', { name: '닫기', exact: true }).click();
   }
 
+  /** A finger that drags the sheet down from its title, as one closes it on a phone. */
+  async dragDown(): Promise<void> {
+    const box = (await this.form().getByRole('heading').first().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height / 2;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let dy = 30; dy <= 600; dy += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** A tap on the dimmed strip the full-height sheet leaves above the form. */
+  async tapOutsideForm(): Promise<void> {
+    const top = (await this.form().locator('.defect-form').boundingBox())!.y;
+    expect(top, 'a strip above the form').toBeGreaterThan(4);
+    await this.page.mouse.click(200, 2);
+  }
+
+  /** The question a changed form asks before it closes. */
+  discardQuestion(): Locator {
+    return this.page.locator('ion-alert').filter({ hasText: '작성 중인 내용이 있습니다. 닫으시겠습니까?' });
+  }
+
+  /** 닫기 on a changed form, and 닫기 again to the question: its entries are dropped. */
+  async discard(): Promise<void> {
+    await this.pressClose();
+    await this.answerDiscard('닫기');
+  }
+
+  async answerDiscard(answer: '취소' | '닫기'): Promise<void> {
+    await this.discardQuestion().getByRole('button', { name: answer, exact: true }).click();
+    await expect(this.discardQuestion()).toHaveCount(0);
+  }
+
   // ---- the photo field and sheet ----
 
   photoBox(): Locator {
