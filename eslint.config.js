@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import importX from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'bench/.out/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', '.data/'] },
@@ -31,6 +33,86 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Each layer imports only the layers below it: UI → database → model and platform.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      'import-x/resolver': { typescript: true },
+      // boundaries resolves through eslint-module-utils, which reads this key.
+      'import/resolver': { typescript: true },
+      'boundaries/include': ['src/**/*'],
+      'boundaries/dependency-nodes': ['import', 'dynamic-import'],
+      'boundaries/elements': [
+        { type: 'model', pattern: 'src/model/**', mode: 'full' },
+        { type: 'platform', pattern: 'src/platform/**', mode: 'full' },
+        { type: 'database', pattern: 'src/database/**', mode: 'full' },
+        { type: 'testing', pattern: 'src/testing/**', mode: 'full' },
+        { type: 'components', pattern: 'src/UI/components/**', mode: 'full' },
+        // A page is reached only through the route table (src/UI/routes.ts).
+        { type: 'page', pattern: 'src/UI/*/*_page.tsx', mode: 'full' },
+        { type: 'feature', pattern: 'src/UI/*/**', mode: 'full' },
+        { type: 'shell', pattern: 'src/UI/*', mode: 'full' },
+        { type: 'entry', pattern: 'src/main.tsx', mode: 'full' },
+        { type: 'app', pattern: 'src/*', mode: 'full' },
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      'boundaries/element-types': [
+        'error',
+        {
+          default: 'disallow',
+          message: '${file.type} may not import ${dependency.type}',
+          rules: [
+            { from: 'model', allow: ['model'] },
+            { from: 'platform', allow: ['platform', 'model'] },
+            { from: 'database', allow: ['database', 'model', 'platform', 'app'] },
+            { from: 'components', allow: ['components', 'model', 'platform', 'database'] },
+            { from: 'shell', allow: ['shell', 'page', 'components', 'feature', 'model', 'platform', 'database', 'app'] },
+            { from: ['feature', 'page'], allow: ['feature', 'shell', 'components', 'model', 'platform', 'database', 'app'] },
+            { from: 'testing', allow: ['testing', 'page', 'feature', 'shell', 'components', 'model', 'platform', 'database', 'app'] },
+            { from: 'app', allow: ['app', 'model', 'platform', 'database'] },
+            // Only the e2e build loads the browser-test hooks (under its mode check in main.tsx).
+            { from: 'entry', allow: ['app', 'shell', 'page', 'feature', 'components', 'model', 'platform', 'database', 'testing'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The staff console shares these layers with the app, so they know nothing of Ionic or React.
+    files: ['src/database/**/*.ts', 'src/model/**/*.ts', 'src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@ionic/*', 'ionicons', 'ionicons/*', 'react', 'react-dom', 'react-dom/*'], message: 'Screens live in src/UI/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/model/**/*.ts', 'src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@ionic/*', 'ionicons', 'ionicons/*', 'react', 'react-dom', 'react-dom/*'], message: 'Screens live in src/UI/.' },
+            { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests may reach across layers to set up what they check; cycles are refused there too.
+    files: ['src/**/*.test.ts'],
+    rules: { 'boundaries/element-types': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

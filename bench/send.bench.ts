@@ -7,7 +7,6 @@ import { initBackend, getBackend } from '../src/database/backend';
 import { DefectDatabase } from '../src/database/defect_database';
 import { sendDefects } from '../src/database/send_defects';
 import { makeDefect } from '../src/model/defect_fixture';
-import { globals } from '../src/model/globals';
 import { setDebugSink } from '../src/platform/debug_log';
 import { installTestPlatform } from '../src/platform/install';
 import { useFreshDatabases as freshDatabases } from '../src/platform/sqlite_testing';
@@ -29,15 +28,14 @@ async function setUp(stand: StandIn) {
     await writeFileBytes(`${DIR}/p${i}.jpg`, photo, 'image/jpeg');
   }
   const list = await db.getAllDefects(101, '101', '1001');
-  globals.image_folder = `${stand.url}/storage/v1/object/public/images`;
-  globals.app_directory = DIR;
-  return { photo, list, db };
+  const imageFolder = `${stand.url}/storage/v1/object/public/images`;
+  return { photo, list, db, imageFolder };
 }
 
 async function timeStream(ctx: Awaited<ReturnType<typeof setUp>>): Promise<number> {
   const t0 = performance.now();
   let sent = 0;
-  for await (const n of sendDefects({ variant: 'unsent', sendList: ctx.list, deletedList: [], stopRequested: () => false }, { database: ctx.db })) sent = n;
+  for await (const n of sendDefects({ variant: 'unsent', imageFolder: ctx.imageFolder, appDirectory: DIR, sendList: ctx.list, deletedList: [], stopRequested: () => false }, { database: ctx.db })) sent = n;
   const ms = performance.now() - t0;
   if (sent !== DEFECTS) throw new Error(`stream sent ${sent} of ${DEFECTS}`);
   return ms;

@@ -2,6 +2,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { APP_NOW, test, expect, type FaultRule, type StandIn } from './fixtures';
 import { AppState } from './models/app_state';
 import { AgreementPageModel, RequestPageModel } from './models/agreement_page';
+import { HomePageModel } from './models/home_page';
 import { LoginPageModel, type House, type Resident } from './models/login_page';
 import { Overlays } from './models/overlays';
 
@@ -122,6 +123,42 @@ test.describe('resident check', () => {
     expect(await new AppState(page).secureGet('loginInfo')).toBe(
       'site_code 102 site_name 다온_힐스테이트 building_no 201 house_no 101 owner_name 강도윤 owner_phone 010-1111-2222 birth_date 70.01.01',
     );
+  });
+
+  test('logout goes back to the default settings: a complex without a site row does not keep the last one', async ({ page, standIn }) => {
+    const login = new LoginPageModel(page);
+    const app = new AppState(page);
+    const home = new HomePageModel(page);
+    const overlays = new Overlays(page);
+    await standIn.sql('update public.site set max_defect = 9 where site_code = 102');
+    await login.open();
+    await login.chooseHome(MANAGER_HOUSE);
+    await login.login();
+    await new RequestPageModel(page).waitFor('강도윤*', '다온 힐스테이트 201동 101호');
+    expect(await app.globals()).toMatchObject({ manager_mode: true, backup_allow: 2, view_result: 1, max_defect: 9 });
+
+    await home.openMenu();
+    await home.menuEntry('로그아웃').click();
+    await overlays.pressAlertButton(overlays.alert('로그아웃 하시겠습니까?'), '로그아웃');
+    await home.login.waitShown();
+    expect(await app.globals()).toMatchObject({ manager_mode: false, backup_allow: 0, view_result: 0, max_defect: 300, image_folder: '' });
+
+    await login.chooseHome(HONG_HOUSE);
+    await login.type(HONG);
+    await standIn.fault({ method: 'GET', path: '/rest/v1/site', nth: 1, status: 200, body: [] });
+    await login.login();
+    await new AgreementPageModel(page).waitShown();
+    expect(await app.globals()).toMatchObject({
+      manager_mode: false,
+      backup_allow: 0,
+      view_result: 0,
+      init_allow: 0,
+      modify_allow: 0,
+      image_folder: '',
+      max_defect: 300,
+      check_period: 1,
+      app_directory: '/DATA',
+    });
   });
 
   test('no connection: the alert stays until 확인 and nothing is sent', async ({ page, context, standIn: _ }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import type { House, Resident } from './models/login_page';
+import { HomePageModel } from './models/home_page';
 import { Overlays } from './models/overlays';
 import { pressBackButton } from './models/phone';
 import { fakeWakeLock, PhoneDefects, SendPageModel, wakeLocksHeld } from './models/send_page';
@@ -119,9 +120,11 @@ test.describe('SendData', () => {
     await send.press();
     await expect(overlays.toast('전송할 하자가 없습니다.')).toBeVisible();
 
-    // the defect that was under way is written and marked; nothing after it
+    // the defect that was under way is written and marked; nothing after it. The list below is
+    // counted again when the run has ended (the stop counted it with one sent), so a run that
+    // went on would show more.
     await expect.poll(async () => (await phone.sentIds()).length, { timeout: 5_000 }).toBe(2);
-    await page.waitForTimeout(1_000); // a defect that did start would be written by now
+    await expect(new HomePageModel(page).count('전송완료')).toHaveText('2');
     expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
     expect(await phone.sentIds()).toHaveLength(2);
 

@@ -30,4 +30,10 @@ async function main(): Promise<void> {
   }
 }
 
+// The browser-test hooks exist only in the e2e build.
+if (import.meta.env.MODE === 'e2e') {
+  void import('./testing/e2e_hook').then((m) => m.installTestHook());
+  void import('./testing/e2e_send_hook').then((m) => m.installSendTestHook());
+}
+
 void main();

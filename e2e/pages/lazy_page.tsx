@@ -4,7 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../../src/UI/app_root';
 import { lazyPage, openLazyPage } from '../../src/UI/components/lazy_page';
-import { pushPage } from '../../src/UI/navigation';
+import { pushPage } from '../../src/UI/components/navigation';
 import { installCapacitorPlatform } from '../../src/platform/install';
 
 const later = lazyPage(() => import('./lazy_target').then((m) => m.LaterPage));

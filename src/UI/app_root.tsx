@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { debugLog } from '../platform/debug_log';
 import type { Settings } from '../settings';
 import { ionicCode } from './components/ionic_code';
-import type { IonicApp } from './ionic_app';
+import type { IonicApp } from './components/ionic_app';
 import { SessionProvider } from './session';
 
 // The small sheets the first frame is drawn with; Ionic's core sheet (colours, components) and

@@ -1,20 +1,40 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import type { Session } from '../model/session';
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Globals } from '../model/globals';
+import { createSessionStore, type Session, type SessionStore } from '../model/session';
 import type { Settings } from '../settings';
 
 // The app's settings from start-up and the signed-in session, for every page.
 export interface SessionContext {
   settings: Settings;
+  /** The complex's settings in force (the session's once signed in). */
+  complex: Readonly<Globals>;
   session: Session | null;
+  /** The store itself, for actions that must read the newest state, not the drawn one. */
+  store: SessionStore;
   signIn(session: Session): void;
   signOut(): void;
 }
 
 const Context = createContext<SessionContext | null>(null);
 
-export function SessionProvider({ settings, children }: { settings: Settings; children: ReactNode }) {
-  const [session, setSession] = useState<Session | null>(null);
-  const value = useMemo<SessionContext>(() => ({ settings, session, signIn: setSession, signOut: () => setSession(null) }), [settings, session]);
+// The store of the running app, for the browser-test hook, which runs outside React.
+let appStore: SessionStore | null = null;
+export const currentSessionStore = (): SessionStore | null => appStore;
+
+export function SessionProvider({ settings, store: given, children }: { settings: Settings; store?: SessionStore; children: ReactNode }) {
+  const [store] = useState(() => (appStore = given ?? createSessionStore()));
+  const state = useSyncExternalStore(store.subscribe, store.get);
+  const value = useMemo<SessionContext>(
+    () => ({
+      settings,
+      complex: state.settings,
+      session: state.session,
+      store,
+      signIn: (session) => store.dispatch({ type: 'signed_in', session }),
+      signOut: () => store.dispatch({ type: 'signed_out' }),
+    }),
+    [settings, state, store],
+  );
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }
 
@@ -23,3 +43,6 @@ export function useSession(): SessionContext {
   if (!value) throw new Error('useSession outside SessionProvider');
   return value;
 }
+
+/** The complex's settings in force, for pages that draw or act by them. */
+export const useComplex = (): Readonly<Globals> => useSession().complex;

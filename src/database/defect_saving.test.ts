@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DefectDatabase } from './defect_database';
 import { saveEditedDefect, saveNewDefect, storeDefectPhoto, type PhotoFiles, type SaveDeps } from './defect_saving';
-import { globals, resetGlobals } from '../model/globals';
 import { UserInfo } from '../model/user';
 import { setDebugSink } from '../platform/debug_log';
 import { MemoryPhotoAlbum } from '../platform/photo_album_memory';
@@ -37,14 +36,13 @@ let files: MemoryFiles;
 let album: MemoryPhotoAlbum;
 let deps: SaveDeps;
 let clock: Date;
+const DIR = '/DATA';
 let lines: string[];
 let restore: ReturnType<typeof setDebugSink>;
 
 beforeEach(() => {
   fresh = useFreshDatabases();
   DefectDatabase.resetForTests();
-  resetGlobals();
-  globals.app_directory = '/DATA';
   files = new MemoryFiles();
   album = new MemoryPhotoAlbum();
   clock = new Date(2025, 2, 4, 10, 22, 33, 123);
@@ -62,7 +60,7 @@ const stored = () => DefectDatabase.instance.getAllDefects(101, '101', '1001');
 
 describe('a new defect', () => {
   it('is stored unsent with its trimmed text, its time and the bare name of its photo copy', async () => {
-    await saveNewDefect(USER, ENTRIES, deps);
+    await saveNewDefect(USER, ENTRIES, DIR, deps);
     const [d] = await stored();
     expect(d.toMap()).toMatchObject({
       id: 1, uid: 'u-9', did: 'dev-9', site: 101, building: '101', house: '1001', reg_name: '홍길동', reg_phone: '010-1234-5678',
@@ -76,7 +74,7 @@ describe('a new defect', () => {
   });
 
   it('without a photo copies nothing', async () => {
-    await saveNewDefect(USER, { ...ENTRIES, pic1: '' }, deps);
+    await saveNewDefect(USER, { ...ENTRIES, pic1: '' }, DIR, deps);
     expect((await stored())[0].pic1).toBe('');
     expect(files.names('/DATA')).toEqual([]);
     expect(album.saved).toEqual([]);
@@ -84,26 +82,26 @@ describe('a new defect', () => {
 
   it('is stored even when the album refuses, and the refusal is logged', async () => {
     album.fail = new Error('album permission denied');
-    await saveNewDefect(USER, ENTRIES, deps);
+    await saveNewDefect(USER, ENTRIES, DIR, deps);
     expect(await stored()).toHaveLength(1);
     expect(lines).toContain('album: album permission denied');
   });
 
   it('that cannot be written throws and leaves neither row nor photo copy', async () => {
     deps.db = () => ({ addDefect: async () => { throw new Error('disk full'); }, updateDefect: async () => 0 });
-    await expect(saveNewDefect(USER, ENTRIES, deps)).rejects.toThrow('disk full');
+    await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('disk full');
     expect(files.names('/DATA')).toEqual([]);
   });
 
   it('whose picked file is gone throws before anything is stored', async () => {
-    await expect(saveNewDefect(USER, { ...ENTRIES, pic1: '/CACHE/picker/gone.jpg' }, deps)).rejects.toThrow('no file');
+    await expect(saveNewDefect(USER, { ...ENTRIES, pic1: '/CACHE/picker/gone.jpg' }, DIR, deps)).rejects.toThrow('no file');
     expect(await stored()).toEqual([]);
   });
 });
 
 describe('an edit', () => {
   async function sentDefect() {
-    const d = await saveNewDefect(USER, ENTRIES, deps);
+    const d = await saveNewDefect(USER, ENTRIES, DIR, deps);
     d.sent = '2025/03/05-09:00:00';
     d.synced = 1;
     await DefectDatabase.instance.updateDefect(d);
@@ -113,7 +111,7 @@ describe('an edit', () => {
   it('rewrites the row unsent again, keeps gentime, and without a photo change copies nothing', async () => {
     const d = await sentDefect();
     clock = new Date(2025, 2, 6, 8, 0, 0);
-    await saveEditedDefect(d, { ...ENTRIES, pic1: d.pic1, claim: ' 새 내용 ' }, false, deps);
+    await saveEditedDefect(d, { ...ENTRIES, pic1: d.pic1, claim: ' 새 내용 ' }, false, DIR, deps);
     const [row] = await stored();
     expect(row.toMap()).toEqual({ ...d.toMap(), completed: 0 });
     expect(row).toMatchObject({ claim: '새 내용', sent: '미전송', synced: 0, gentime: '2025/03/04/10/22/33', pic1: '101_1001_2025-03-04 10:22:33.123_pic1.jpg' });
@@ -124,7 +122,7 @@ describe('an edit', () => {
     const d = await sentDefect();
     const old = d.pic1;
     clock = new Date(2025, 2, 6, 8, 0, 0, 5);
-    await saveEditedDefect(d, { ...ENTRIES, pic1: '/DATA/' + old }, true, deps);
+    await saveEditedDefect(d, { ...ENTRIES, pic1: '/DATA/' + old }, true, DIR, deps);
     expect(d.pic1).toBe('101_1001_2025-03-06 08:00:00.005_pic1.jpg');
     expect(files.names('/DATA').sort()).toEqual([old, d.pic1].sort());
     expect((await stored())[0].pic1).toBe(d.pic1);
@@ -134,7 +132,7 @@ describe('an edit', () => {
     const d = await sentDefect();
     const before = d.toMap();
     deps.db = () => ({ addDefect: async () => 0, updateDefect: async () => { throw new Error('locked'); } });
-    await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, true, deps)).rejects.toThrow('locked');
+    await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, true, DIR, deps)).rejects.toThrow('locked');
     expect(d.toMap()).toEqual(before);
     expect(files.names('/DATA')).toEqual([before.pic1]);
   });
@@ -142,13 +140,13 @@ describe('an edit', () => {
   it('of a row that is no longer there fails instead of reporting success', async () => {
     const d = await sentDefect();
     await DefectDatabase.instance.deleteDefect(d.id!);
-    await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, false, deps)).rejects.toThrow('저장된 하자를 찾을 수 없습니다.');
+    await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, false, DIR, deps)).rejects.toThrow('저장된 하자를 찾을 수 없습니다.');
     expect(d.claim).toBe('벽지가 들떠 있음');
   });
 });
 
 it('storeDefectPhoto yields a bare name and writes the same bytes beside the database, not in it', async () => {
-  const name = await storeDefectPhoto('/CACHE/picker/1.jpg', '101', '1001', deps);
+  const name = await storeDefectPhoto('/CACHE/picker/1.jpg', '101', '1001', DIR, deps);
   expect(name).not.toContain('/');
   expect(name.match(/ /g)).toHaveLength(1);
   expect(name.match(/:/g)).toHaveLength(2);

@@ -1,12 +1,12 @@
 // The reference download of a login: the complex's four lists into the reference database,
 // the floor plan of the house type into the documents folder, and the settings the site row
-// gives. It writes no globals: it answers what it found and the login applies it.
+// gives. It writes no settings: it answers what it found and the login applies it.
 import { maxDefectOf, checkPeriod } from '../model/globals';
 import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
 import { documentsDirectory, writeFileBytes } from '../platform/files';
 import { httpGetBytes } from '../platform/http';
-import { secureStore } from '../platform/secure_store';
+import { rememberFloorPlan } from './floor_plan_store';
 import { requestTimeouts } from './backend';
 import { failureLog } from './backend_error';
 import { EnvDatabase } from './env_database';
@@ -49,7 +49,7 @@ async function floorPlan(site: SiteSettings, houseType: string, dir: string): Pr
   if (res.status < 200 || res.status > 299) throw new Error(`floor plan: ${url} answered ${res.status}`);
   const fullPath = dir + '/' + fileName;
   await writeFileBytes(fullPath, res.bytes, res.contentType || 'image/jpeg');
-  await secureStore().set('typeImage', `path ${fullPath} type ${houseType}`);
+  await rememberFloorPlan(fullPath, houseType);
 }
 
 /**

@@ -1,118 +1,10 @@
-// Transmission over HTTP against the stand-in, with the phone's defect database on SQLite
-// and the photos in a memory documents directory.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type FaultRule, type StandIn } from '../../server/index';
+// Transmission of defects: rows, photos, deletions and skipped photos.
+import { describe, expect, it } from 'vitest';
 import { setClock } from '../model/clock';
 import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
-import { globals, resetGlobals } from '../model/globals';
-import { setDebugSink } from '../platform/debug_log';
-import { filesCapability } from '../platform/files';
-import { memoryFiles } from '../platform/files_memory';
-import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
-import { initBackend, setRequestTimeouts } from './backend';
-import { DefectDatabase } from './defect_database';
-import { PHOTO_MISSING_REASON, sendDefects, sendProblem, type SendDeps, type SendJob, type SendSummary } from './send_defects';
-
-const DIR = '/data/docs';
-const HOUSE = { site: 101, building: '101', house: '1001' };
-const PHOTO = (tag: string) => new TextEncoder().encode(`jpeg bytes of ${tag}`);
-
-let stand: StandIn;
-let fresh: FreshDatabases;
-let files: ReturnType<typeof memoryFiles>;
-let lines: string[];
-let restoreSink: ReturnType<typeof setDebugSink>;
-let requests: { method: string; url: string; body: unknown }[];
-
-const db = () => DefectDatabase.instance;
-const realFetch = globalThis.fetch;
-
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-  initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-});
-afterAll(async () => {
-  await stand?.stop();
-});
-
-beforeEach(async () => {
-  stand.faults.clear();
-  await stand.reset();
-  fresh = useFreshDatabases();
-  DefectDatabase.resetForTests();
-  files = memoryFiles(DIR);
-  filesCapability.set(files);
-  resetGlobals();
-  globals.image_folder = `${stand.url}/storage/v1/object/public/images`;
-  globals.app_directory = DIR;
-  lines = [];
-  restoreSink = setDebugSink((l) => lines.push(l));
-  requests = [];
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
-    requests.push({ method: init?.method ?? 'GET', url, body });
-    return realFetch(input, init);
-  });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  setDebugSink(restoreSink);
-  setClock(null);
-  setRequestTimeouts();
-  DefectDatabase.resetForTests();
-  await fresh.dispose();
-});
-
-/** Stores n defects of the house, each with its own photo file unless told otherwise; newest first. */
-async function addLocal(n: number, over: Partial<ConstructorParameters<typeof Defect>[0]> = {}): Promise<Defect[]> {
-  for (let i = 0; i < n; i++) {
-    const name = `101_1001_2026-12-21 10:00:0${i}.123_pic1.jpg`;
-    const d = makeDefect({ uid: 'u1', did: 'd1', site: HOUSE.site, building: HOUSE.building, house: HOUSE.house, claim: `하자 ${i}`, pic1: name, gentime: `2026/12/21/10/00/0${i}`, ...over });
-    await db().addDefect(d);
-    if (d.pic1) await files.writeFile(`${DIR}/${d.pic1}`, PHOTO(d.claim), 'image/jpeg');
-  }
-  return unsent();
-}
-
-const unsent = async () => (await db().getAllDefects(HOUSE.site, HOUSE.building, HOUSE.house)).filter((d) => d.synced === 0);
-const live = () => db().getAllDefects(HOUSE.site, HOUSE.building, HOUSE.house);
-
-interface Outcome {
-  counts: number[];
-  summary?: SendSummary;
-  error?: Error;
-}
-
-/** Runs a job to its end, as the page listens to it. */
-async function run(job: Partial<SendJob> & Pick<SendJob, 'sendList'>, opts: { deps?: SendDeps; stopAfter?: () => boolean } = {}): Promise<Outcome> {
-  const out: Outcome = { counts: [] };
-  const full: SendJob = { variant: 'unsent', deletedList: [], stopRequested: opts.stopAfter ?? (() => false), ...job };
-  const gen = sendDefects(full, opts.deps ?? { database: db() });
-  try {
-    for (;;) {
-      const r = await gen.next();
-      if (r.done) {
-        out.summary = r.value;
-        break;
-      }
-      out.counts.push(r.value);
-    }
-  } catch (e) {
-    out.error = e as Error;
-  }
-  return out;
-}
-
-type ServerRow = Record<string, unknown> & { local_id: number; pic1: string; sent_date: string; deleted: number };
-const serverRows = async () =>
-  (await stand.query(`select * from public.defects where site_code = $1 and building_no = $2 and house_no = $3 order by local_id, id`, [HOUSE.site, HOUSE.building, HOUSE.house])) as ServerRow[];
-const objectBytes = async (path: string) => {
-  const r = await fetch(`${stand.url}/storage/v1/object/public/images/${path}`);
-  return r.ok ? new TextDecoder().decode(await r.arrayBuffer()) : null;
-};
-const writes = (method: string, path: string) => requests.filter((r) => r.method === method && r.url.includes(path));
+import { onSendProblems, PHOTO_MISSING_REASON, sendProblem } from './send_defects';
+import { addLocal, db, DIR, files, HOUSE, lines, live, objectBytes, PHOTO, requests, run, serverRows, stand, unsent, where, writes } from './send_defects_fixture';
 
 describe('sending a defect', () => {
   it('uploads the photo to its object path and inserts the row with that path and the insert body in column order', async () => {
@@ -124,7 +16,7 @@ describe('sending a defect', () => {
     expect(await db().addDefect(seven)).toBe(7);
     await files.writeFile(`${DIR}/p.jpg`, PHOTO('seven'), 'image/jpeg');
     const [d] = (await db().getAllDefects(3, '101', '1001')).filter((x) => x.id === 7);
-    lines = [];
+    lines.length = 0;
 
     const out = await run({ sendList: [d] });
     expect(out).toMatchObject({ counts: [1], summary: { sent: 1, skipped: [] } });
@@ -160,7 +52,7 @@ describe('sending a defect', () => {
     const list = await addLocal(2);
     await run({ sendList: list, variant: 'all' });
     await stand.query(`update public.defects set remarks = '확인 중', completed = 0`);
-    requests = [];
+    requests.length = 0;
     const again = (await live()).map((d) => new Defect({ ...d.toMap(), claim: d.claim + ' (수정)' }));
     await run({ sendList: again, variant: 'all' });
 
@@ -223,7 +115,7 @@ describe('sending a defect', () => {
   });
 
   it('finds the documents directory from the platform when no login has set it', async () => {
-    globals.app_directory = '';
+    where.appDirectory = '';
     const list = await addLocal(1);
     expect((await run({ sendList: list, variant: 'all' })).counts).toEqual([1]);
     expect(await objectBytes('Site101/101_1001/101_1001_d1_1_1.jpg')).toBe('jpeg bytes of 하자 0');
@@ -240,7 +132,7 @@ describe('deletions', () => {
     const [other] = await addLocal(1, { pic1: '', claim: '다른 하자', gentime: '2026/12/21/11/00/00' });
 
     for (let runNo = 0; runNo < 2; runNo++) {
-      requests = [];
+      requests.length = 0;
       await run({ sendList: [other], deletedList: deleted, variant: 'all' });
       const patch = writes('PATCH', '/rest/v1/defects')[0];
       expect(patch.body).toMatchObject({ pic1: '', pic2: '', deleted: 1, sent_date: '', claim: '하자 0' });
@@ -267,6 +159,9 @@ describe('a missing photo file', () => {
     const list = await addLocal(4);
     await files.remove(`${DIR}/${list[1].pic1}`);
     await files.writeFile(`${DIR}/${list[2].pic1}`, new Uint8Array(), 'image/jpeg');
+    // a drawn card hears of each change, and only of changes
+    const heard: (string | undefined)[] = [];
+    const stop = onSendProblems(() => heard.push(sendProblem(list[1].id)));
     const out = await run({ sendList: list });
     expect(out.error).toBeUndefined();
     expect(out.counts).toEqual([1, 2]);
@@ -282,103 +177,11 @@ describe('a missing photo file', () => {
     await files.writeFile(`${DIR}/${list[1].pic1}`, PHOTO('again'), 'image/jpeg');
     await run({ sendList: [(await unsent())[0]] });
     expect(sendProblem(list[1].id)).toBeUndefined();
+    stop();
+    expect(heard).toEqual([PHOTO_MISSING_REASON, PHOTO_MISSING_REASON, undefined]);
   });
 });
 
 // Each fault strikes at the second defect of four. Afterwards the first is sent and
 // marked, the rest are not, the server has one row per defect it took, and a second run
 // sends the rest without a second row for anyone.
-describe('faults during a run', () => {
-  const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
-  const figures: string[] = [];
-
-  afterAll(() => {
-    console.log(['fault | sent in the failed run | lost | duplicate rows', ...figures].join('\n'));
-  });
-
-  type Case = {
-    name: string;
-    fault?: FaultRule;
-    timeouts?: Parameters<typeof setRequestTimeouts>[0];
-    /** What the resident or the phone does during the run. */
-    act?: 'stop-during-second' | 'close-after-second' | 'local-write-fails';
-    sentFirst: number;
-    rowsFirst: number;
-    /** Which request failed, and its status (0: no answer); or the phone's own write. */
-    error?: { what: string; status: number } | 'local write';
-  };
-  const cases: Case[] = [
-    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500 } },
-    { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
-    { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
-    { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
-    { name: '2nd existence check never answers', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
-    { name: '2nd insert never answers', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, delayMs: 3_000 }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
-    { name: '2nd upload never answers', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 3_000 }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
-    { name: 'stop pressed during a slow 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 400 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
-    { name: 'page closed after the 2nd defect', act: 'close-after-second', sentFirst: 2, rowsFirst: 2 },
-    { name: 'reload after the 2nd row, before the phone marked it', act: 'local-write-fails', sentFirst: 1, rowsFirst: 2, error: 'local write' },
-  ];
-
-  it.each(cases)('$name', async (c) => {
-    const list = await addLocal(4);
-    if (c.fault) stand.faults.add(c.fault);
-    if (c.timeouts) setRequestTimeouts(c.timeouts);
-    let stop = false;
-    let writesSeen = 0;
-    const database: SendDeps['database'] = {
-      updateDefect: async (d) => {
-        writesSeen += 1;
-        if (c.act === 'local-write-fails' && writesSeen === 2) throw new Error('app reloaded (simulated)');
-        return db().updateDefect(d);
-      },
-    };
-    if (c.act === 'stop-during-second') {
-      // pressed while the second photo is on its way
-      let uploads = 0;
-      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
-        if ((init?.method ?? 'GET') === 'POST' && String(input).includes('/storage/v1/object/') && ++uploads === 2) setTimeout(() => (stop = true), 50);
-        return realFetch(input, init);
-      });
-    }
-
-    let first: Outcome;
-    if (c.act === 'close-after-second') {
-      // the page listens until it closes, then cancels the stream
-      first = { counts: [] };
-      const gen = sendDefects({ variant: 'unsent', deletedList: [], sendList: list, stopRequested: () => stop }, { database });
-      for (let i = 0; i < 2; i++) first.counts.push((await gen.next()).value as number);
-      stop = true;
-      await gen.return({ sent: 2, skipped: [] });
-    } else {
-      first = await run({ sendList: list }, { deps: { database }, stopAfter: () => stop });
-    }
-
-    if (c.error === 'local write') expect(first.error?.message).toMatch(/reloaded/);
-    else if (c.error) expect(first.error).toMatchObject(c.error);
-    else expect(first.error).toBeUndefined();
-    expect(first.counts.at(-1) ?? 0).toBe(c.sentFirst);
-    const marked = (await live()).filter((d) => d.synced === 1).map((d) => d.id);
-    expect(marked).toEqual(list.slice(0, c.sentFirst).map((d) => d.id));
-    const rows1 = await serverRows();
-    expect(rows1.map((r) => r.local_id)).toEqual(list.slice(0, c.rowsFirst).map((d) => d.id).reverse());
-
-    stand.faults.clear();
-    setRequestTimeouts();
-    // a late answer to a timed-out request must not add a row behind the second run's back
-    await new Promise((r) => setTimeout(r, c.timeouts ? 3_000 : 0));
-    const rest = await unsent();
-    const second = await run({ sendList: rest });
-    expect(second.error).toBeUndefined();
-    expect(second.counts.at(-1)).toBe(4 - c.sentFirst);
-
-    const rows = await serverRows();
-    const keys = new Set(rows.map((r) => `${r.uid}|${r.did}|${r.local_id}|${r.gentime}`));
-    const lost = list.filter((d) => !rows.some((r) => r.local_id === d.id)).length + (await unsent()).length;
-    figures.push(`${c.name} | ${c.sentFirst} | ${lost} | ${rows.length - keys.size}`);
-    expect(lost).toBe(0);
-    expect(rows).toHaveLength(4);
-    expect(keys.size).toBe(4);
-    for (const r of rows) expect(r.pic1).toBe(`Site101/101_1001/101_1001_d1_${r.local_id}_1.jpg`);
-  });
-});

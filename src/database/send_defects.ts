@@ -2,7 +2,6 @@
 // defects, marking each local record only after its server row is written.
 import { now } from '../model/clock';
 import { Defect } from '../model/defect';
-import { globals } from '../model/globals';
 import { formatDate, SENT_PATTERN } from '../model/time_format';
 import { debugLog } from '../platform/debug_log';
 import { documentsDirectory, readFileBytes } from '../platform/files';
@@ -16,6 +15,10 @@ export type SendVariant = 'unsent' | 'all';
 export interface SendJob {
   /** 'unsent': each defect gets its own send time; 'all': one time for the whole run. */
   variant: SendVariant;
+  /** The complex's image base URL; its last part names the photo bucket. */
+  imageFolder: string;
+  /** The documents directory as the login found it; empty after the backup path, which finds it here. */
+  appDirectory: string;
   deletedList: readonly Defect[];
   sendList: readonly Defect[];
   /** Read before each deletion and each defect; the request under way completes. */
@@ -43,16 +46,31 @@ export function skippedText(n: number): string {
   return `사진 파일을 찾을 수 없어 ${n}건을 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.`;
 }
 
-// Why a defect was left unsent by the last run, so its card can say so.
+// Why a defect was left unsent by the last run, so its card can say so; a card listens for
+// changes, since a run may end while it is drawn.
 const problems = new Map<number, string>();
+const problemListeners = new Set<() => void>();
+
+function setProblem(id: number, reason: string | undefined): void {
+  if (problems.get(id) === reason) return;
+  if (reason === undefined) problems.delete(id);
+  else problems.set(id, reason);
+  for (const l of [...problemListeners]) l();
+}
 
 export function sendProblem(id: number | null): string | undefined {
   return id === null ? undefined : problems.get(id);
 }
 
+/** Calls `listener` whenever a defect's send problem is set or cleared; answers the unsubscribe. */
+export function onSendProblems(listener: () => void): () => void {
+  problemListeners.add(listener);
+  return () => problemListeners.delete(listener);
+}
+
 /** An edited defect has a new chance: its old reason no longer holds. */
 export function clearSendProblem(id: number | null): void {
-  if (id !== null) problems.delete(id);
+  if (id !== null) setProblem(id, undefined);
 }
 
 /** The object path of a defect's photo; it does not depend on the photo's file name. */
@@ -172,10 +190,10 @@ export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): 
 }
 
 async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
-  const bucket = photoBucket(globals.image_folder);
+  const bucket = photoBucket(job.imageFolder);
   if (job.variant === 'unsent') debugLog(`${bucket}|`);
   const runDate = formatDate(now(), SENT_PATTERN);
-  let dir = globals.app_directory;
+  let dir = job.appDirectory;
   if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
 
   debugLog('send deleted');
@@ -210,7 +228,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       }
       if (!bytes || bytes.length === 0) {
         // Only this defect's own file is at fault: the others can still go.
-        problems.set(d.id, PHOTO_MISSING_REASON);
+        setProblem(d.id, PHOTO_MISSING_REASON);
         summary.skipped.push({ defect: d, reason: PHOTO_MISSING_REASON });
         continue;
       }
@@ -219,6 +237,8 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       await uploadPhoto(bucket, pic1, bytes);
     }
 
+    // Checked with a select first: the server's table has no unique key the phone could upsert
+    // on, so a row sent before (or by a run cut short) is found by its key columns and updated.
     if (await rowExists(d)) {
       debugLog('update');
       await updateRow('defects update', d, updateBody(d, pic1, d.deleted, sentDate));
@@ -229,7 +249,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
 
     debugLog('DB');
     await deps.database.updateDefect(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
-    problems.delete(d.id);
+    setProblem(d.id, undefined);
     summary.sent += 1;
     yield summary.sent;
   }

@@ -2,7 +2,6 @@
 import { Defect, NOT_SENT } from './defect';
 import type { Globals } from './globals';
 import type { UserInfo } from './user';
-import { debugLog } from '../platform/debug_log';
 
 export type ToastAt = 'center' | 'bottom';
 export interface Refusal {
@@ -27,15 +26,16 @@ export const trimClaim = (text: string): string => text.replace(/^\s+|\s+$/g, ''
 
 type Flags = Pick<Globals, 'photo_lock' | 'manager_mode' | 'check_period'>;
 
-export function checkNewDefect(e: DefectEntries, g: Flags): Refusal | null {
+/** `log` takes the form's two debug lines on the flags (the model itself writes no log). */
+export function checkNewDefect(e: DefectEntries, g: Flags, log: (line: string) => void = () => undefined): Refusal | null {
   const at = (message: string): Refusal => ({ message, position: 'center' });
   if (e.space === '') return at('실명을 선택해 주세요.');
   if (e.area === '') return at('위치를 선택해 주세요.');
   if (e.work === '') return at('부위(공종)를 선택해 주세요.');
   if (e.sort === '') return at('하자유형을 선택해 주세요.');
   if (trimClaim(e.claim) === '') return at('하자내용을 입력해 주세요.');
-  debugLog(`globals.photo_lock=${g.photo_lock}`);
-  debugLog(`globals.manager_mode=${g.manager_mode}`);
+  log(`globals.photo_lock=${g.photo_lock}`);
+  log(`globals.manager_mode=${g.manager_mode}`);
   if (e.pic1 === '' && g.photo_lock && !g.manager_mode) return at('하자 사진을 찍어 주세요.');
   return null;
 }

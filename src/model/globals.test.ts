@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { applyMaxDefect, backupAllowed, checkPeriod, globals, isOn, resetGlobals } from './globals';
+import { describe, expect, it } from 'vitest';
+import { backupAllowed, checkPeriod, DEFAULT_GLOBALS, isOn, maxDefectOf } from './globals';
 import { formatDate, parseBackendDate } from './time_format';
-
-afterEach(() => resetGlobals());
 
 describe('checkPeriod', () => {
   const start = '2026-12-01 09:00:00';
@@ -58,7 +56,7 @@ describe('formatDate', () => {
 
 describe('globals', () => {
   it('starts with the initial values', () => {
-    expect(globals).toEqual({
+    expect(DEFAULT_GLOBALS).toEqual({
       app_directory: '',
       image_folder: '',
       init_allow: 0,
@@ -74,20 +72,13 @@ describe('globals', () => {
   });
 
   it.each([
-    [0, 300],
-    [null, 300],
-    ['', 300],
-    [-3, 300],
+    [0, undefined],
+    [null, undefined],
+    ['', undefined],
+    [-3, undefined],
     [5, 5],
-  ])('max_defect %j leaves the limit at %i', (value, expected) => {
-    applyMaxDefect(value);
-    expect(globals.max_defect).toBe(expected);
-  });
-
-  it('keeps the previous limit when a later site has none', () => {
-    applyMaxDefect(5);
-    applyMaxDefect(0);
-    expect(globals.max_defect).toBe(5);
+  ])('max_defect %j gives the limit %j', (value, expected) => {
+    expect(maxDefectOf(value)).toBe(expected);
   });
 
   it.each([
@@ -95,9 +86,8 @@ describe('globals', () => {
     [1, true, true],
     [2, false, true],
   ])('backup_allow/init_allow %i: backup %s, reset %s', (value, backup, reset) => {
-    globals.backup_allow = value;
-    globals.init_allow = value;
-    expect(backupAllowed()).toBe(backup);
-    expect(isOn(globals.init_allow)).toBe(reset);
+    const g = { ...DEFAULT_GLOBALS, backup_allow: value, init_allow: value };
+    expect(backupAllowed(g)).toBe(backup);
+    expect(isOn(g.init_allow)).toBe(reset);
   });
 });

@@ -1,8 +1,8 @@
 import { now } from './clock';
 import { parseBackendDate } from './time_format';
 
-// Process-wide settings of the signed-in complex and house. Plain values: readers look
-// at them when they build or when a button is pressed.
+// The settings of the signed-in complex and house. The session store holds them; code below
+// the pages gets them as arguments.
 export interface Globals {
   app_directory: string;
   image_folder: string;
@@ -17,7 +17,8 @@ export interface Globals {
   photo_lock: boolean;
 }
 
-const initial: Readonly<Globals> = Object.freeze({
+/** A complex's settings before any login has read them, and again after logout. */
+export const DEFAULT_GLOBALS: Readonly<Globals> = Object.freeze({
   app_directory: '',
   image_folder: '',
   init_allow: 0,
@@ -31,16 +32,9 @@ const initial: Readonly<Globals> = Object.freeze({
   photo_lock: true,
 });
 
-export const globals: Globals = { ...initial };
-
-/** Back to the values of a freshly started process (tests only). */
-export function resetGlobals(): void {
-  Object.assign(globals, initial);
-}
-
 /** Flags are tested for non-zero, except backup, which must be exactly 1. */
 export const isOn = (flag: number): boolean => flag !== 0;
-export const backupAllowed = (): boolean => globals.backup_allow === 1;
+export const backupAllowed = (g: Readonly<Globals>): boolean => g.backup_allow === 1;
 
 /**
  * 1 inside the site's check period (both ends included), otherwise 1 only for a house
@@ -54,19 +48,8 @@ export function checkPeriod(startText: unknown, endText: unknown, editable: unkn
   return Number(editable) === 1 ? 1 : 0;
 }
 
-/** The one writer of the settings: the login sets what it established here. */
-export function setGlobals(patch: Partial<Globals>): void {
-  Object.assign(globals, patch);
-}
-
 /** A site's defect limit, when it is above 0; otherwise none (the current one stays). */
 export function maxDefectOf(value: unknown): number | undefined {
   const n = Number(value);
   return value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
-}
-
-/** A site's defect limit replaces the current one only when it is above 0. */
-export function applyMaxDefect(value: unknown): void {
-  const n = maxDefectOf(value);
-  if (n !== undefined) setGlobals({ max_defect: n });
 }

@@ -90,11 +90,11 @@ describe('the platform is chosen in one place', () => {
     expect(asking.sort()).toEqual(['platform/install.ts', 'platform/platform.ts']);
   });
 
-  it('only install.ts (and the Node test helper) imports an implementation module', () => {
+  it('only install.ts (and the Node test helpers) imports an implementation module', () => {
     const importing = sources
       .filter((s) => /from '[^']*_(capacitor|memory|node)'/.test(s.text))
       .map((s) => s.file)
       .filter((f) => !/_(capacitor|memory|node)\.ts$/.test(f));
-    expect(importing.sort()).toEqual(['platform/install.ts', 'platform/sqlite_testing.ts']);
+    expect(importing.sort()).toEqual(['database/send_defects_fixture.ts', 'platform/install.ts', 'platform/sqlite_testing.ts']);
   });
 });

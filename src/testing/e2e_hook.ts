@@ -4,9 +4,10 @@ import { imagePickerCapability, PickerPermissionError, type ImagePicker } from '
 import { photoAlbumCapability, type PhotoAlbum } from '../platform/photo_album';
 import { setRequestTimeouts, type RequestTimeouts } from '../database/timed_fetch';
 import { makeDefect } from '../model/defect_fixture';
-import { globals } from '../model/globals';
+import { DEFAULT_GLOBALS } from '../model/globals';
 import { UserInfo, type UserInfoFields } from '../model/user';
-import { resetStack } from '../UI/navigation';
+import { resetStack } from '../UI/components/navigation';
+import { currentSessionStore } from '../UI/session';
 import { DefectListPage } from '../UI/defects/defect_list_page';
 import { base64ToBytes } from '../platform/base64';
 import { Defect, type DefectInit } from '../model/defect';
@@ -114,7 +115,7 @@ export function installTestHook(): void {
       realAlbum ??= photoAlbumCapability.get();
       photoAlbumCapability.set(message === null ? realAlbum : { save: async () => { throw new Error(message); } });
     },
-    globals: () => ({ ...globals }),
+    globals: () => ({ ...(currentSessionStore()?.get().settings ?? DEFAULT_GLOBALS) }),
     secureGet: (key) => secureStore().get(key),
     setRequestTimeouts,
     secureSet: (key, value) => secureStore().set(key, value),

@@ -1,8 +1,8 @@
 import { DefectDatabase } from '../database/defect_database';
 import { Defect, type DefectInit } from '../model/defect';
-import { globals } from '../model/globals';
 import { base64ToBytes } from '../platform/base64';
 import { documentsDirectory, removeFile, writeFileBytes } from '../platform/files';
+import { currentSessionStore } from '../UI/session';
 
 // Only e2e builds load this: browser tests put defects and photos on the phone through it.
 export interface SendTestHook {
@@ -23,7 +23,7 @@ declare global {
   }
 }
 
-const dir = async () => globals.app_directory || (await documentsDirectory());
+const dir = async () => currentSessionStore()?.get().settings.app_directory || (await documentsDirectory());
 
 export function installSendTestHook(): void {
   window.__sendTest = {

@@ -2,7 +2,7 @@
 // Anything drawn by Ionic (dialogs, sheets, toasts) waits for it, so it is drawn as configured.
 import { lazy } from './lazy';
 
-export const ionicCode = lazy(() => import('../ionic_app'));
+export const ionicCode = lazy(() => import('./ionic_app'));
 
 /** `load`, once Ionic's runtime is there. */
 export function afterIonic<T>(load: () => Promise<T>): () => Promise<T> {

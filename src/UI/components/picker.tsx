@@ -1,4 +1,4 @@
-import '../login/login.css';
+import './page_form.css';
 
 export interface PickerOption {
   value: string;

@@ -1,27 +1,30 @@
-import { useState } from 'react';
-import { sendProblem } from '../../database/send_defects';
+import { useState, useSyncExternalStore } from 'react';
+import { onSendProblems, sendProblem } from '../../database/send_defects';
 import type { Defect } from '../../model/defect';
-import { globals } from '../../model/globals';
 import { FileThumbnail } from '../components/thumbnail';
 import type { DefectForms } from './defect_form';
-import { beforeDash, chosenPhoto, photoFullPath } from './photo_path';
+import { resolvePhotoPath } from '../../model/defect_photo_name';
+import { beforeDash, chosenPhoto } from './photo_path';
+import { useComplex } from '../session';
 
 export const THUMB_WIDTH = () => Math.round((window.innerWidth / 2) * 0.4);
 
 /** One stored defect in the list: status strip, thumbnail, and four lines; a tap opens its form. */
 export function CardDefectListWidget({ defect, onUpdated, forms }: { defect: Defect; onUpdated: () => void; forms: DefectForms }) {
+  const complex = useComplex();
   // Chosen once when the card is made; the directory is put in front only once.
-  const [photoPath] = useState(() => photoFullPath(chosenPhoto(defect.pic1, defect.pic2)));
+  const [photoPath] = useState(() => resolvePhotoPath(chosenPhoto(defect.pic1, defect.pic2), complex.app_directory));
   const sent = defect.synced === 1;
   const width = THUMB_WIDTH();
   const height = Math.round(width * 0.75);
   const title = [defect.space, defect.area, defect.work, defect.sort].join(' ');
   // A defect the last send had to leave out says why in place of its send line.
-  const problem = sent ? undefined : sendProblem(defect.id);
+  const reason = useSyncExternalStore(onSendProblems, () => sendProblem(defect.id));
+  const problem = sent ? undefined : reason;
 
   const returnUpdate = () => onUpdated();
   const open = () => {
-    if (defect.synced !== 1 || globals.modify_allow !== 0) forms.openUpdate(defect, returnUpdate);
+    if (defect.synced !== 1 || complex.modify_allow !== 0) forms.openUpdate(defect, returnUpdate);
     else forms.openView(defect);
   };
 

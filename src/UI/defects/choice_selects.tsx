@@ -1,9 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { EnvDatabase } from '../../database/env_database';
-import { globals } from '../../model/globals';
 import { ChoiceSheet } from '../components/choice_sheet';
 import { LayoutWidget } from './layout_widget';
+import { useComplex } from '../session';
 
 // The four choice sheets of the defect forms: room, location, part of work, defect type.
 export interface SelectProps {
@@ -14,10 +14,11 @@ export interface SelectProps {
 }
 
 export function SpaceSelect({ isOpen, siteCode, onSelected, onClose }: SelectProps) {
+  const complex = useComplex();
   const [planOpen, setPlanOpen] = useState(false);
   const getSpaces = useCallback(async () => (await EnvDatabase.instance.getAllSpace(siteCode)).map((x) => x.space_name), [siteCode]);
   const line =
-    globals.house_type === '0' ? null : (
+    complex.house_type === '0' ? null : (
       <div className="floor-plan-row">
         <span>실명은 평면도를 참고해 주세요.</span>
         <IonButton size="small" className="floor-plan-button" onClick={() => setPlanOpen(true)}>

@@ -6,7 +6,6 @@ import { clearDraft, readDraft, saveDraft } from '../../database/form_draft_stor
 import type { Defect } from '../../model/defect';
 import { checkNewDefect, checkUpdateDefect, type DefectEntries } from '../../model/defect_form_checks';
 import { withRestoredPhoto, type FormDraft } from '../../model/form_draft';
-import { globals } from '../../model/globals';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { onRestoredPhoto } from '../../platform/restored_photo';
@@ -16,6 +15,7 @@ import { showToast } from '../components/toast';
 import { PictureWidget } from './picture_widget';
 import { TextFieldWidget } from './text_field_widget';
 import './defect_form.css';
+import { useComplex } from '../session';
 
 // The three defect forms, opened as bottom sheets by the pages that own them. The page mounts
 // `element` once and calls the openers; each form calls back only after it has closed.
@@ -70,6 +70,7 @@ function errText(e: unknown): string {
 
 /** One form for adding, editing and viewing; the mode decides the title, the buttons and the save. */
 function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: string) => void; changedRef: { current: boolean } }) {
+  const complex = useComplex();
   const stored = open.kind === 'new' ? null : open.defect;
   const draft = open.kind === 'view' ? undefined : open.draft;
   const [start] = useState(() => startEntries(stored));
@@ -108,15 +109,15 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
   const save = async () => {
     if (saving.current || open.kind === 'view') return;
     claimInput.current?.blur();
-    const refusal = open.kind === 'new' ? checkNewDefect(entries, globals) : checkUpdateDefect(entries, open.defect, photoChanged, globals);
+    const refusal = open.kind === 'new' ? checkNewDefect(entries, complex, debugLog) : checkUpdateDefect(entries, open.defect, photoChanged, complex);
     if (refusal) {
       void showToast(refusal.message, refusal.position);
       return;
     }
     saving.current = true;
     try {
-      if (open.kind === 'new') await saveNewDefect(open.user, entries);
-      else await saveEditedDefect(open.defect, entries, photoChanged);
+      if (open.kind === 'new') await saveNewDefect(open.user, entries, complex.app_directory);
+      else await saveEditedDefect(open.defect, entries, photoChanged, complex.app_directory);
     } catch (e) {
       // The form stays open with everything entered, so the resident can try again.
       debugLog(errText(e));

@@ -4,7 +4,6 @@ import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useState, type RefObject } from 'react';
 import { DefectDatabase } from '../../database/defect_database';
 import { Defect, PAGE_SIZE } from '../../model/defect';
-import { globals } from '../../model/globals';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { showAlert } from '../components/alert_dialog';
@@ -15,9 +14,10 @@ import { CardDefectListWidget } from './card_defect_list_widget';
 import { useDefectForms } from './defect_form';
 import { NavigationDrawer } from '../menu/navigation_drawer';
 import { shortSiteName } from './photo_path';
-import { removeHouseDefects } from './reset_defects';
+import { removeHouseDefects } from '../../database/reset_defects';
 import { useSendOpener } from '../send/send_opener';
 import './defect_list.css';
+import { useComplex } from '../session';
 
 export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
 export const maxDefectText = (max: number) => `최대 저장 갯수(${max}건)를 초과하였습니다.`;
@@ -26,6 +26,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The list page's content; the page element around it is the light shell in defect_list_page. */
 export function DefectListContent({ user, page }: { user: UserInfo; page: RefObject<HTMLDivElement | null> }) {
+  const complex = useComplex();
   const [_user] = useState(user);
   const db = DefectDatabase.instance;
   const [generation, setGeneration] = useState(0);
@@ -74,19 +75,19 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   }, [page]);
 
   const addDefect = () => {
-    if (globals.check_period === 0) return void showToast(NOT_IN_PERIOD);
+    if (complex.check_period === 0) return void showToast(NOT_IN_PERIOD);
     const total = counts.data?.total ?? 0;
-    if (total < globals.max_defect) forms.openNew(_user, refreshScreen);
-    else void showToast(maxDefectText(globals.max_defect));
+    if (total < complex.max_defect) forms.openNew(_user, refreshScreen);
+    else void showToast(maxDefectText(complex.max_defect));
   };
 
   const send = () => {
-    if (globals.check_period === 0) return void showToast(NOT_IN_PERIOD);
+    if (complex.check_period === 0) return void showToast(NOT_IN_PERIOD);
     sendOpener.openSendData(_user, refreshScreen);
   };
 
   const mayDelete = async (d: Defect): Promise<boolean> => {
-    if (globals.check_period === 0) {
+    if (complex.check_period === 0) {
       void showToast(NOT_IN_PERIOD);
       return false;
     }
@@ -110,9 +111,9 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   };
 
   const deleteAllDefect = useCallback(async () => {
-    await removeHouseDefects(_user, db);
+    await removeHouseDefects(_user, complex.app_directory, db);
     refreshScreen();
-  }, [_user, db, refreshScreen]);
+  }, [_user, complex.app_directory, db, refreshScreen]);
 
   const total = counts.data?.total ?? 0;
   const sent = counts.data?.sent ?? 0;
@@ -127,7 +128,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
               <IonMenuButton menu={menuId} autoHide={false} aria-label="메뉴" />
             </IonButtons>
             <div className="title-lines">
-              <div className="title-main request-name">{`${_user.user_name}${globals.manager_mode ? '*' : ''} 님`}</div>
+              <div className="title-main request-name">{`${_user.user_name}${complex.manager_mode ? '*' : ''} 님`}</div>
               <div className="title-sub">입주를 환영합니다!</div>
             </div>
             <IonButtons slot="end">

@@ -1,11 +1,10 @@
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { globals } from '../../model/globals';
-import { floorPlanPath } from '../../model/type_image';
 import { debugLog } from '../../platform/debug_log';
-import { secureStore } from '../../platform/secure_store';
+import { readFloorPlan } from '../../database/floor_plan_store';
 import { FileImage } from '../components/file_image';
+import { useComplex } from '../session';
 
 /** The house type's floor plan, full screen, pinch-zoomed from 1× to 5×. */
 export function LayoutWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
@@ -18,23 +17,22 @@ export function LayoutWidget({ isOpen, onClose }: { isOpen: boolean; onClose(): 
 
 // Mounted for each opening: the stored entry is read every time.
 function LayoutBody({ onClose }: { onClose(): void }) {
+  const complex = useComplex();
   const [imagePath, setImagePath] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
-    secureStore()
-      .get('typeImage')
-      .then(
-        (v) => live && setImagePath(floorPlanPath(v, globals.house_type)),
-        (e: unknown) => {
-          debugLog(e);
-          if (live) setImagePath('');
-        },
-      );
+    readFloorPlan(complex.house_type).then(
+      (path) => live && setImagePath(path),
+      (e: unknown) => {
+        debugLog(e);
+        if (live) setImagePath('');
+      },
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [complex.house_type]);
 
   return (
     <div className="layout-page-body">

@@ -1,16 +1,8 @@
-import { globals } from '../../model/globals';
-
 /** `pic1`, else `pic2`, else "". */
 export function chosenPhoto(pic1: string, pic2: string): string {
   if (pic1 !== '') return pic1;
   if (pic2 !== '') return pic2;
   return '';
-}
-
-/** A bare file name lives in the documents directory; a value with "/" is already a full path. */
-export function photoFullPath(photo: string): string {
-  if (photo === '' || photo.includes('/')) return photo;
-  return `${globals.app_directory}/${photo}`;
 }
 
 /** The part of a send time before its first "-" (the date), or the whole text. */

@@ -1,12 +1,12 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { useRef, useState, type RefObject } from 'react';
-import { globals } from '../../model/globals';
 import { resolvePhotoPath } from '../../model/defect_photo_name';
 import { debugLog } from '../../platform/debug_log';
 import { imagePicker, PickerPermissionError, type ImageSource } from '../../platform/image_picker';
 import { FileImage } from '../components/file_image';
 import { showToast } from '../components/toast';
+import { useComplex } from '../session';
 
 export interface PictureSelectProps {
   isOpen: boolean;
@@ -33,9 +33,10 @@ export function PictureSelect(props: PictureSelectProps) {
 
 // Mounted for each opening: the sheet's own path starts as the field's.
 function PictureBody({ photoPath, readOnly, onPhotoChanged, modal }: PictureSelectProps & { modal: RefObject<HTMLIonModalElement | null> }) {
+  const complex = useComplex();
   const [path, setPath] = useState(photoPath);
   const busy = useRef(false);
-  const shown = resolvePhotoPath(path, globals.app_directory);
+  const shown = resolvePhotoPath(path, complex.app_directory);
   const height = shown === '' ? 0.4 : 0.8;
 
   const pick = async (source: ImageSource) => {

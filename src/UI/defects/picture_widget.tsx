@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline, trash } from 'ionicons/icons';
 import { useState } from 'react';
-import { globals } from '../../model/globals';
 import { resolvePhotoPath } from '../../model/defect_photo_name';
 import { FileImage } from '../components/file_image';
 import { showAlert } from '../components/alert_dialog';
 import { PictureSelect } from './picture_select';
+import { useComplex } from '../session';
 
 export interface PictureWidgetProps {
   photoPath: string;
@@ -15,9 +15,10 @@ export interface PictureWidgetProps {
 
 /** The photo field: the photo or a prompt; opens the photo sheet and removes the photo. */
 export function PictureWidget({ photoPath, onPhotoChanged, readOnly }: PictureWidgetProps) {
+  const complex = useComplex();
   const [path, setPath] = useState(photoPath);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = resolvePhotoPath(path, globals.app_directory);
+  const shown = resolvePhotoPath(path, complex.app_directory);
 
   const getPicture = (next: string) => {
     setPath(next);

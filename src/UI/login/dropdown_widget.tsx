@@ -4,7 +4,7 @@ import { getBuildings, getHouses, getOpenSites, type SiteChoice } from '../../da
 import { debugLog } from '../../platform/debug_log';
 import { isConnectedKinds, onConnectivityChange } from '../../platform/connectivity';
 import { Picker, type PickerOption } from '../components/picker';
-import { BUILDING_NONE, HOUSE_NONE, SITE_NONE, SITE_NONE_NAME } from './login_logic';
+import { BUILDING_NONE, HOUSE_NONE, SITE_NONE, SITE_NONE_NAME } from '../../model/login_rules';
 
 // The three login pickers: each loads its list and reports a choice; the login page keeps
 // its own copy of the choices and tells the lower pickers to reload.

@@ -2,22 +2,19 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { EnvDatabase } from '../../database/env_database';
 import type { SiteChoice } from '../../database/house_lists';
 import { debugLog } from '../../platform/debug_log';
-import { secureStore } from '../../platform/secure_store';
-import { lazyPage, openLazyPage } from '../components/lazy_page';
 import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
-import { backupFlow, errorText, initialLoginState, LOGIN_INFO_KEY, loginFlow, type LoginState } from './login_flow';
-import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, parseLoginInfo, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from './login_logic';
-import { pushPage, replacePage } from '../navigation';
+import { failureText } from '../../database/backend_error';
+import { readLoginInfo } from '../../database/login_info_store';
+import { checkBackup, signIn as signInWith, type LoginEntries, type Refusal, type SettingsSlot } from '../../database/sign_in';
+import { showAlert } from '../components/alert_dialog';
+import { checkCurrentCommState } from '../components/comm_state';
+import { showToast } from '../components/toast';
+import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
+import { openPage } from '../routes';
 import { useSendOpener } from '../send/send_opener';
 import { useSession } from '../session';
-import './login.css';
-
-// The pages after this one are fetched on demand (ahead, once this page is idle).
-const agreementPage = lazyPage(() => import('../terms/agreement_page').then((m) => m.AgreementPage));
-const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
-
-if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_hook').then((m) => m.installTestHook());
+import '../components/page_form.css';
 
 export function LoginPage() {
   const [name, setName] = useState('');
@@ -25,10 +22,10 @@ export function LoginPage() {
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
   const [sendElement, sendOpener] = useSendOpener();
-  const { signIn } = useSession();
+  const { signIn, store } = useSession();
 
   // The flows read the newest values, whatever render they started from.
-  const st = useRef<LoginState>(initialLoginState());
+  const st = useRef<LoginEntries>({ siteCode: SITE_NONE, siteName: SITE_NONE_NAME, building: BUILDING_NONE, house: HOUSE_NONE, name: '', phone: '', birth: '' });
   const busy = useRef(false);
   const siteRef = useRef<SiteWidgetHandle>(null);
   const buildingRef = useRef<BuildingWidgetHandle>(null);
@@ -94,18 +91,30 @@ export function LoginPage() {
     change();
   }
 
+  // An attempt starts from the settings in force and writes what it reads into the store.
+  const slot = (): SettingsSlot => ({
+    current: store.get().settings,
+    read: (patch) => store.dispatch({ type: 'settings_read', patch }),
+  });
+  const tell = (r: Refusal) => void showToast(r.message, r.position);
+
   async function onLogin() {
-    const outcome = await loginFlow(st.current, progress);
-    if (!outcome) return;
-    signIn(outcome.session);
-    const user = outcome.session.user;
-    if (outcome.agreed) await openLazyPage(defectListPage, (Page) => replacePage(Page, { user }));
-    else await openLazyPage(agreementPage, (Page) => pushPage(Page, { user }));
+    if (!(await checkCurrentCommState())) return;
+    const answer = await signInWith({ ...st.current }, progress, slot());
+    if ('refusal' in answer) return tell(answer.refusal);
+    signIn(answer.session);
+    const user = answer.session.user;
+    if (answer.agreed) await openPage('defectList', 'replace', { user });
+    else await openPage('terms', 'push', { user });
   }
 
   async function onBackup() {
-    const user = await backupFlow(st.current);
-    if (user) sendOpener.openSendAllData(user);
+    if (!(await checkCurrentCommState())) return;
+    const answer = await checkBackup({ ...st.current }, slot());
+    if (!answer) return;
+    if ('refusal' in answer) return tell(answer.refusal);
+    const choice = await showAlert({ header: '알림', message: '모든 데이터를 서버로 다시 전송하시겠습니까?', buttons: ['닫기', '전송'], backdropDismiss: false });
+    if (choice === '전송') sendOpener.openSendAllData(answer.user);
   }
 
   function onSitesLoaded(sites: readonly SiteChoice[]) {
@@ -163,7 +172,7 @@ export function LoginPage() {
       if (!stillFilling()) return;
       houseRef.current?.setList(info.house_no);
     }
-    restoreRef.current = (info) => restore(info).catch((e) => debugLog(`restore: ${errorText(e)}`));
+    restoreRef.current = (info) => restore(info).catch((e) => debugLog(`restore: ${failureText(e)}`));
 
     async function getLastLoginInfo() {
       try {
@@ -171,11 +180,11 @@ export function LoginPage() {
           debugLog('restore: skipped, the resident has changed the page');
           return;
         }
-        const line = await secureStore().get(LOGIN_INFO_KEY);
-        if (!stillFilling() || line === null) return;
-        await restore(parseLoginInfo(line));
+        const info = await readLoginInfo();
+        if (!stillFilling() || info === null) return;
+        await restore(info);
       } catch (e) {
-        debugLog(`restore: ${errorText(e)}`);
+        debugLog(`restore: ${failureText(e)}`);
       }
     }
     return () => {

@@ -2,12 +2,10 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic
 import { alertController, menuController } from '@ionic/core/components';
 import { home, logOutOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { globals } from '../../model/globals';
 import type { UserInfo } from '../../model/user';
 import { showAlert } from '../components/alert_dialog';
-import { LoginPage } from '../login/login_page';
-import { pushPage, resetStack } from '../navigation';
-import { ReceivedPage } from '../received/received_page';
+import { openPage } from '../routes';
+import { useSession } from '../session';
 
 export const RESET_FIRST = '초기화는 모든 데이터를 삭제하는 기능입니다. 초기화시 복구가 불가능합니다.';
 export const RESET_SECOND =
@@ -15,12 +13,13 @@ export const RESET_SECOND =
 
 /** The list page's side menu: who is signed in, the received list, logout and (where allowed) reset. */
 export function NavigationDrawer(props: { user: UserInfo; contentId: string; menuId: string; onReset: () => Promise<void>; disabled?: boolean }) {
+  const { complex, signOut } = useSession();
   const { user, contentId, menuId, onReset } = props;
   const resetting = useRef(false);
 
   const openReceived = async () => {
     await menuController.close(menuId);
-    await pushPage(ReceivedPage, { user });
+    await openPage('received', 'push', { user });
   };
 
   const logout = async () => {
@@ -28,11 +27,13 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
     if (answer !== '로그아웃') return;
     await menuController.close(menuId);
     // Nothing may stay below the new login page, so back cannot return to the list.
-    await resetStack(LoginPage, {});
+    await openPage('login', 'reset', {});
+    // The next login starts from the defaults, not from this complex's settings.
+    signOut();
   };
 
   const reset = async () => {
-    if (globals.init_allow === 0) return;
+    if (complex.init_allow === 0) return;
     // Loaded on demand, as the app's other alerts are.
     (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     const first = await alertController.create({
@@ -112,7 +113,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
             <IonIcon icon={logOutOutline} slot="start" />
             <IonLabel>로그아웃</IonLabel>
           </IonItem>
-          {globals.init_allow !== 0 && (
+          {complex.init_allow !== 0 && (
             <IonItem button detail={false} onClick={() => void reset()}>
               <IonIcon icon={trashOutline} slot="start" />
               <IonLabel>초기화</IonLabel>

@@ -3,12 +3,14 @@ import { closeOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { DefectEx } from '../../model/defect_server';
-import { globals } from '../../model/globals';
+import type { Globals } from '../../model/globals';
+import { useComplex } from '../session';
 
 /** Completed, as far as the complex publishes results. */
-export const isDone = (d: DefectEx) => d.completed !== 0 && globals.view_result !== 0;
+export const isDone = (d: DefectEx, g: Pick<Globals, 'view_result'>) => d.completed !== 0 && g.view_result !== 0;
 
-const photoUrl = (photoName: string) => `${globals.image_folder}/${photoName}`;
+/** A received photo on the server: the complex's image base URL and the file name. */
+export const serverPhotoUrl = (imageFolder: string, photoName: string) => `${imageFolder}/${photoName}`;
 
 function Field({ label, value, empty }: { label: string; value: string; empty: string }) {
   return (
@@ -24,6 +26,7 @@ function Field({ label, value, empty }: { label: string; value: string; empty: s
 
 /** One received defect, read-only. */
 export function ShowServerDefect({ defect, onClose, onPicture }: { defect: DefectEx; onClose: () => void; onPicture: (photoName: string) => void }) {
+  const complex = useComplex();
   const photoName = defect.pic1;
   return (
     <div className="server-detail" onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
@@ -49,10 +52,10 @@ export function ShowServerDefect({ defect, onClose, onPicture }: { defect: Defec
         {photoName === '' ? (
           <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
         ) : (
-          <img src={photoUrl(photoName)} alt="하자 사진" />
+          <img src={serverPhotoUrl(complex.image_folder, photoName)} alt="하자 사진" />
         )}
       </button>
-      <p className="detail-state">{`현재상태 : ${isDone(defect) ? '완료' : '접수'}`}</p>
+      <p className="detail-state">{`현재상태 : ${isDone(defect, complex) ? '완료' : '접수'}`}</p>
       <IonButton expand="block" onClick={onClose}>
         닫기
       </IonButton>
@@ -62,6 +65,7 @@ export function ShowServerDefect({ defect, onClose, onPicture }: { defect: Defec
 
 /** The received photo, zoomable from its fitted size up to five times. */
 export function PictureView({ photoName, onClose }: { photoName: string; onClose: () => void }) {
+  const complex = useComplex();
   return (
     <div className="picture-view">
       <div className="picture-view-head">
@@ -79,7 +83,7 @@ export function PictureView({ photoName, onClose }: { photoName: string; onClose
         ) : (
           <TransformWrapper minScale={1} maxScale={5} initialScale={1} limitToBounds autoAlignment={{ sizeX: 100, sizeY: 100 }}>
             <TransformComponent wrapperClass="picture-view-zoom" contentClass="picture-view-content">
-              <img src={photoUrl(photoName)} alt="확대 사진" className="picture-view-img" />
+              <img src={serverPhotoUrl(complex.image_folder, photoName)} alt="확대 사진" className="picture-view-img" />
             </TransformComponent>
           </TransformWrapper>
         )}

@@ -7,8 +7,6 @@ import { PAGE_LOAD_FAILED_TEXT } from '../components/lazy_page';
 import { showToast } from '../components/toast';
 import type { SendOpen, SendModal } from './send_sheet';
 
-if (import.meta.env.MODE === 'e2e') void import('../../testing/e2e_send_hook').then((m) => m.installSendTestHook());
-
 // The two send pages as bottom sheets that a tap outside does not close. The owning page mounts
 // `element` once and calls an opener.
 export interface SendOpener {

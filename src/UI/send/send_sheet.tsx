@@ -11,6 +11,7 @@ import { debugLog } from '../../platform/debug_log';
 import { wakeLock } from '../../platform/wake_lock';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
+import { useComplex } from '../session';
 import './send_sheet.css';
 
 export type SendOpen = { kind: 'unsent'; user: UserInfo; onRefresh: () => void } | { kind: 'all'; user: UserInfo };
@@ -48,17 +49,22 @@ export function SendModal({ open, onClosed }: { open: SendOpen; onClosed: () => 
   );
 }
 
+/**
+ * Where the sheet is: its lists not read yet (or their read failed), ready to send, sending,
+ * everything sent, or stopped short (by the resident, a failure or skipped photos).
+ */
+type Phase = 'unread' | 'ready' | 'sending' | 'sent' | 'stopped';
+
+const BUTTON_LABEL: Record<Phase, string> = { unread: '전송', ready: '전송', sending: '전송중 ...', sent: '전송 완료', stopped: '전송' };
+
 interface PageState {
   totalCount: number;
   sendTotal: number;
   sentCount: number;
   progress: number;
-  buttonLabel: string;
-  isSending: boolean;
-  isDone: boolean;
+  phase: Phase;
   /** What the page says below the counts: a failed read, a failed run, skipped photos. */
   note: string;
-  loaded: boolean;
 }
 
 const INITIAL: PageState = {
@@ -66,11 +72,8 @@ const INITIAL: PageState = {
   sendTotal: 0,
   sentCount: 0,
   progress: 0,
-  buttonLabel: '전송',
-  isSending: false,
-  isDone: false,
+  phase: 'unread',
   note: '',
-  loaded: false,
 };
 
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void> | void): void }>;
@@ -83,6 +86,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   const st = useRef<PageState>(INITIAL);
   const lists = useRef<{ sendList: Defect[]; deletedList: Defect[] }>({ sendList: [], deletedList: [] });
   const stopRequested = useRef(false);
+  const complex = useComplex();
   const closed = useRef(false);
   const pressing = useRef(false);
 
@@ -99,11 +103,11 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       lists.current.sendList = sendList;
       update({ totalCount: all.length, sendTotal: sendList.length });
       lists.current.deletedList = await db.getAllDelDefects(user.site_code, user.building_no, user.house_no);
-      update({ loaded: true, note: '' });
+      update({ note: '', ...(st.current.phase === 'unread' ? { phase: 'ready' as const } : {}) });
       return true;
     } catch (e) {
       debugLog(failureLog(e));
-      update({ loaded: false, note: `저장된 하자 내역을 읽지 못했습니다. (${failureText(e)})` });
+      update({ note: `저장된 하자 내역을 읽지 못했습니다. (${failureText(e)})`, ...(st.current.phase === 'ready' ? { phase: 'unread' as const } : {}) });
       return false;
     }
   }, [user, variant, update]);
@@ -135,10 +139,12 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   async function run() {
     void showToast('전송이 시작되었습니다.', 'center');
     stopRequested.current = false;
-    update({ sentCount: 0, progress: 0, isSending: true, isDone: false, buttonLabel: '전송중 ...', note: '' });
+    update({ sentCount: 0, progress: 0, phase: 'sending', note: '' });
     const total = st.current.sendTotal;
     const stream = sendDefects({
       variant,
+      imageFolder: complex.image_folder,
+      appDirectory: complex.app_directory,
       sendList: lists.current.sendList,
       deletedList: lists.current.deletedList,
       stopRequested: () => stopRequested.current,
@@ -156,7 +162,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
         update({ sentCount: r.value, progress: total > 0 ? r.value / total : 0 });
         if (r.value >= total) {
           stopRequested.current = true;
-          update({ isSending: false, isDone: true, buttonLabel: '전송 완료' });
+          update({ phase: 'sent' });
           void showToast('전송이 완료되었습니다.', 'center');
         }
       }
@@ -169,7 +175,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
     if (failure !== null) note = `전송에 실패했습니다. ${failureText(failure)}`;
     else if (skipped > 0) note = skippedText(skipped);
     if (note) void showToast(note, 'center');
-    if (st.current.isSending) update({ isSending: false, isDone: true, buttonLabel: '전송' });
+    if (st.current.phase === 'sending') update({ phase: 'stopped' });
     if (note) update({ note });
     onRefresh?.();
   }
@@ -179,19 +185,19 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
     pressing.current = true;
     try {
       // A stop needs no connection.
-      if (st.current.isSending) {
+      if (st.current.phase === 'sending') {
         void showToast('전송이 중단되었습니다.', 'center');
         stopRequested.current = true;
-        update({ isSending: false, isDone: true, buttonLabel: '전송' });
+        update({ phase: 'stopped' });
         onRefresh?.();
         return;
       }
       if (!(await checkCurrentCommState())) return;
-      if (!st.current.loaded && !st.current.isDone && !(await load())) {
+      if (st.current.phase === 'unread' && !(await load())) {
         void showToast('저장된 하자 내역을 읽지 못했습니다. 다시 시도해 주세요.', 'center');
         return;
       }
-      if (st.current.isDone || st.current.sendTotal === 0) {
+      if (st.current.phase === 'sent' || st.current.phase === 'stopped' || st.current.sendTotal === 0) {
         void showToast('전송할 하자가 없습니다.', 'center');
         return;
       }
@@ -221,7 +227,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
           </div>
         ))}
       </dl>
-      {view.isSending && (
+      {view.phase === 'sending' && (
         <div className="send-progress">
           <IonProgressBar value={view.progress} aria-label="전송 진행률" />
           <IonSpinner name="crescent" aria-label="전송 중" />
@@ -236,7 +242,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
         <IonButton fill="outline" onClick={onClose}>
           닫기
         </IonButton>
-        <IonButton onClick={() => void press()}>{view.buttonLabel}</IonButton>
+        <IonButton onClick={() => void press()}>{BUTTON_LABEL[view.phase]}</IonButton>
       </div>
     </div>
   );

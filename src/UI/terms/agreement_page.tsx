@@ -7,16 +7,12 @@ import { formatDate, LOGIN_PATTERN } from '../../model/time_format';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { showToast } from '../components/toast';
-import { lazyPage, openLazyPage } from '../components/lazy_page';
-import { popPage, pushPage, replacePage } from '../navigation';
+import { popPage } from '../components/navigation';
+import { openPage } from '../routes';
 import { useSession } from '../session';
-import '../login/login.css';
+import '../components/page_form.css';
 
 type Item = 'all' | 'age' | 'terms' | 'privacy';
-
-// The document viewer and the home page are fetched on demand (ahead, once idle).
-const htmlPage = lazyPage(() => import('./html_page').then((m) => m.HTMLPage));
-const defectListPage = lazyPage(() => import('../defects/defect_list_page').then((m) => m.DefectListPage));
 
 export function AgreementPage({ user }: { user: UserInfo }) {
   const [checked, setChecked] = useState<Record<Item, boolean>>({ all: false, age: false, terms: false, privacy: false });
@@ -44,7 +40,7 @@ export function AgreementPage({ user }: { user: UserInfo }) {
       // Without a row there is nothing to mark; the resident goes on all the same.
       await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN));
       // The page's code may not come (weak signal): the button then works again.
-      if (!(await openLazyPage(defectListPage, (Page) => replacePage(Page, { user })))) setBusy(false);
+      if (!(await openPage('defectList', 'replace', { user }))) setBusy(false);
     } catch (e) {
       // Told, not swallowed: the resident sees why nothing happened and may press again.
       debugLog(failureLog(e));
@@ -75,13 +71,13 @@ export function AgreementPage({ user }: { user: UserInfo }) {
           <IonItem>{box('age', '(필수) 만 14세 이상입니다.')}</IonItem>
           <IonItem>
             {box('terms', '서비스 이용약관 동의')}
-            <IonButton slot="end" fill="clear" onClick={() => void openLazyPage(htmlPage, (Page) => pushPage(Page, { url: docUrl('/doc/terms.htm') }))}>
+            <IonButton slot="end" fill="clear" onClick={() => void openPage('document', 'push', { url: docUrl('/doc/terms.htm') })}>
               전문보기
             </IonButton>
           </IonItem>
           <IonItem>
             {box('privacy', '개인정보 수집/이용 동의')}
-            <IonButton slot="end" fill="clear" onClick={() => void openLazyPage(htmlPage, (Page) => pushPage(Page, { url: docUrl('/doc/privacy.html') }))}>
+            <IonButton slot="end" fill="clear" onClick={() => void openPage('document', 'push', { url: docUrl('/doc/privacy.html') })}>
               전문보기
             </IonButton>
           </IonItem>

@@ -4,8 +4,8 @@ import { debugLog } from '../../platform/debug_log';
 import { openInBrowser, probeDocument } from '../../platform/web_document';
 import { showToast } from '../components/toast';
 import { frameRefusal, normaliseHeaders } from './html_page_logic';
-import { popPage } from '../navigation';
-import '../login/login.css';
+import { popPage } from '../components/navigation';
+import '../components/page_form.css';
 
 /** A document that has not loaded by then is offered in the phone's browser. */
 export const DOCUMENT_LOAD_TIMEOUT_MS = 15_000;

@@ -4,7 +4,7 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
-import { enableHardwareBack } from '../platform/back_button';
+import { enableHardwareBack } from '../../platform/back_button';
 import { attachNav, onBackButton } from './navigation';
 
 // Ionic's core sheet comes with its runtime; what the first frame needs of it is in theme.css.

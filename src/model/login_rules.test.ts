@@ -9,7 +9,7 @@ import {
   reshapeBirth,
   reshapePhone,
   type LoginInfo,
-} from './login_logic';
+} from './login_rules';
 
 describe('input masks', () => {
   it.each([

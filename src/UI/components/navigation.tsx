@@ -1,5 +1,5 @@
 import type { ComponentType, ReactElement } from 'react';
-import { leaveApp } from '../platform/back_button';
+import { leaveApp } from '../../platform/back_button';
 
 // The app's one page stack. Pages are pushed or replaced with their props, the way
 // a page hands its results on: by value, never through the URL.

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DefectDatabase } from '../../database/defect_database';
-import { makeDefect } from '../../model/defect_fixture';
-import { globals, resetGlobals } from '../../model/globals';
-import { UserInfo } from '../../model/user';
-import { setDebugSink } from '../../platform/debug_log';
-import { filesCapability, fileExists, writeFileBytes, type Files } from '../../platform/files';
-import { useFreshDatabases, type FreshDatabases } from '../../platform/sqlite_testing';
+import { DefectDatabase } from './defect_database';
+import { makeDefect } from '../model/defect_fixture';
+import { UserInfo } from '../model/user';
+import { setDebugSink } from '../platform/debug_log';
+import { filesCapability, fileExists, writeFileBytes, type Files } from '../platform/files';
+import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
 import { removeHouseDefects } from './reset_defects';
 
 const USER = new UserInfo({
@@ -23,8 +22,6 @@ const db = () => DefectDatabase.instance;
 beforeEach(() => {
   fresh = useFreshDatabases();
   DefectDatabase.resetForTests();
-  resetGlobals();
-  globals.app_directory = DIR;
   lines = [];
   restoreSink = setDebugSink((l) => lines.push(l));
   realFiles = filesCapability.get();
@@ -69,7 +66,7 @@ describe('reset of the house defects', () => {
     const other = await db().addDefect(makeDefect({ house: '1204', pic1: 'a.jpg' }));
     const steps = recordOrder();
 
-    await removeHouseDefects(USER);
+    await removeHouseDefects(USER, DIR);
 
     expect(steps).toEqual([`record ${none}`, `record ${b}`, `file ${full}`, `record ${a}`, `file ${DIR}/a.jpg`]);
     expect((await db().getAllDelDefects(7, '101', '1203')).map((d) => d.id)).toEqual([old]);
@@ -85,7 +82,7 @@ describe('reset of the house defects', () => {
     const conn = await db().database;
     await conn.execute(`CREATE TRIGGER keep BEFORE DELETE ON defects WHEN old.id = ${blocked} BEGIN SELECT RAISE(ABORT, 'locked'); END`);
 
-    await removeHouseDefects(USER);
+    await removeHouseDefects(USER, DIR);
 
     expect((await db().getAllDefects(7, '101', '1203')).map((d) => d.id)).toEqual([blocked, first]);
     expect(await fileExists(`${DIR}/last.jpg`)).toBe(false);
@@ -97,7 +94,7 @@ describe('reset of the house defects', () => {
   it('a photo file already missing does not stop the reset', async () => {
     await db().addDefect(makeDefect({ pic1: 'gone.jpg' }));
     await db().addDefect(makeDefect({ pic1: 'gone2.jpg' }));
-    await removeHouseDefects(USER);
+    await removeHouseDefects(USER, DIR);
     expect(await db().getTotalDefectsCount(7, '101', '1203')).toBe(0);
   });
 });

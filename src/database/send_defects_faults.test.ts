@@ -1,0 +1,121 @@
+// Transmission under faults: nothing lost or doubled, whatever stops a run.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { FaultRule } from '../../server/index';
+import { setRequestTimeouts } from './backend';
+import { sendDefects, type SendDeps } from './send_defects';
+import { addLocal, db, live, realFetch, run, serverRows, stand, unsent, where, type Outcome } from './send_defects_fixture';
+
+describe('faults during a run', () => {
+  const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
+  const figures: string[] = [];
+
+  afterAll(() => {
+    console.log(['fault | sent in the failed run | lost | duplicate rows', ...figures].join('\n'));
+  });
+
+  type Case = {
+    name: string;
+    fault?: FaultRule;
+    /** The 2nd such request reaches the server only once the phone has given up on it. */
+    late?: { method: string; path: string };
+    timeouts?: Parameters<typeof setRequestTimeouts>[0];
+    /** What the resident or the phone does during the run. */
+    act?: 'stop-during-second' | 'close-after-second' | 'local-write-fails';
+    sentFirst: number;
+    rowsFirst: number;
+    /** Which request failed, and its status (0: no answer); or the phone's own write. */
+    error?: { what: string; status: number } | 'local write';
+  };
+  const cases: Case[] = [
+    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500 } },
+    { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
+    { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
+    { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
+    // The deadline holds for every request of the run, so the answered ones need their time too.
+    { name: '2nd existence check never answers', late: { method: 'GET', path: '/rest/v1/defects' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
+    { name: '2nd insert never answers', late: { method: 'POST', path: '/rest/v1/defects' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
+    { name: '2nd upload never answers', late: { method: 'POST', path: '/storage/v1/object/' }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
+    { name: 'stop pressed during a slow 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, delayMs: 400 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
+    { name: 'page closed after the 2nd defect', act: 'close-after-second', sentFirst: 2, rowsFirst: 2 },
+    { name: 'reload after the 2nd row, before the phone marked it', act: 'local-write-fails', sentFirst: 1, rowsFirst: 2, error: 'local write' },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    const list = await addLocal(4);
+    if (c.fault) stand.faults.add(c.fault);
+    if (c.timeouts) setRequestTimeouts(c.timeouts);
+    let stop = false;
+    let writesSeen = 0;
+    const database: SendDeps['database'] = {
+      updateDefect: async (d) => {
+        writesSeen += 1;
+        if (c.act === 'local-write-fails' && writesSeen === 2) throw new Error('app reloaded (simulated)');
+        return db().updateDefect(d);
+      },
+    };
+    // The late request's own answer, once the server has dealt with it.
+    let lateAnswer: Promise<unknown> = Promise.resolve();
+    if (c.late) {
+      const late = c.late;
+      let seen = 0;
+      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if ((init?.method ?? 'GET') !== late.method || !url.includes(late.path) || ++seen !== 2) return realFetch(input, init);
+        const signal = init!.signal!;
+        return new Promise<Response>((_, reject) => {
+          signal.addEventListener('abort', () => {
+            lateAnswer = realFetch(input, { ...init, signal: undefined }).then((r) => r.arrayBuffer());
+            reject(signal.reason);
+          }, { once: true });
+        });
+      });
+    }
+    if (c.act === 'stop-during-second') {
+      // pressed while the second photo is on its way
+      let uploads = 0;
+      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+        if ((init?.method ?? 'GET') === 'POST' && String(input).includes('/storage/v1/object/') && ++uploads === 2) setTimeout(() => (stop = true), 50);
+        return realFetch(input, init);
+      });
+    }
+
+    let first: Outcome;
+    if (c.act === 'close-after-second') {
+      // the page listens until it closes, then cancels the stream
+      first = { counts: [] };
+      const gen = sendDefects({ variant: 'unsent', deletedList: [], ...where, sendList: list, stopRequested: () => stop }, { database });
+      for (let i = 0; i < 2; i++) first.counts.push((await gen.next()).value as number);
+      stop = true;
+      await gen.return({ sent: 2, skipped: [] });
+    } else {
+      first = await run({ sendList: list }, { deps: { database }, stopAfter: () => stop });
+    }
+
+    if (c.error === 'local write') expect(first.error?.message).toMatch(/reloaded/);
+    else if (c.error) expect(first.error).toMatchObject(c.error);
+    else expect(first.error).toBeUndefined();
+    expect(first.counts.at(-1) ?? 0).toBe(c.sentFirst);
+    const marked = (await live()).filter((d) => d.synced === 1).map((d) => d.id);
+    expect(marked).toEqual(list.slice(0, c.sentFirst).map((d) => d.id));
+    const rows1 = await serverRows();
+    expect(rows1.map((r) => r.local_id)).toEqual(list.slice(0, c.rowsFirst).map((d) => d.id).reverse());
+
+    stand.faults.clear();
+    setRequestTimeouts();
+    // a late answer to a timed-out request must not add a row behind the second run's back
+    await lateAnswer;
+    const rest = await unsent();
+    const second = await run({ sendList: rest });
+    expect(second.error).toBeUndefined();
+    expect(second.counts.at(-1)).toBe(4 - c.sentFirst);
+
+    const rows = await serverRows();
+    const keys = new Set(rows.map((r) => `${r.uid}|${r.did}|${r.local_id}|${r.gentime}`));
+    const lost = list.filter((d) => !rows.some((r) => r.local_id === d.id)).length + (await unsent()).length;
+    figures.push(`${c.name} | ${c.sentFirst} | ${lost} | ${rows.length - keys.size}`);
+    expect(lost).toBe(0);
+    expect(rows).toHaveLength(4);
+    expect(keys.size).toBe(4);
+    for (const r of rows) expect(r.pic1).toBe(`Site101/101_1001/101_1001_d1_${r.local_id}_1.jpg`);
+  });
+});

@@ -1,0 +1,211 @@
+import { now } from '../model/clock';
+import type { Globals } from '../model/globals';
+import { BUILDING_NONE, fieldsProblem, HOUSE_NONE, matchesOwner, reshapeBirth, reshapePhone, SITE_NONE } from '../model/login_rules';
+import type { Session } from '../model/session';
+import { formatDate, LOGIN_PATTERN, parseBackendDate } from '../model/time_format';
+import { UserInfo } from '../model/user';
+import { debugLog } from '../platform/debug_log';
+import { getDeviceId } from '../platform/device_id';
+import { failureLog, failureText } from './backend_error';
+import { rememberLogin } from './login_info_store';
+import { getOwner, type Owner } from './owner';
+import { copyLocalDatabase } from './reference_download';
+import { getSite, type SiteSettings } from './site';
+import { getResident, recordLogin } from './users';
+
+// The login's rules: the check of the chosen house and the resident, the record of the login
+// and the reference download. The page only draws, shows the progress and the messages.
+
+/** What the resident chose and typed on the login page. */
+export interface LoginEntries {
+  siteCode: number;
+  siteName: string;
+  building: string;
+  house: string;
+  name: string;
+  phone: string;
+  birth: string;
+}
+
+/** Why a login stopped, and where its message is shown. */
+export interface Refusal {
+  message: string;
+  position: 'center' | 'bottom';
+}
+
+export interface SignInProgress {
+  open(message: string): void;
+  update(value: number): void;
+  close(): void;
+}
+
+/**
+ * The settings in force when the attempt starts, and where the attempt writes what it reads
+ * as soon as it reads it (so an attempt that fails later has updated them already).
+ */
+export interface SettingsSlot {
+  current: Readonly<Globals>;
+  read(patch: Partial<Globals>): void;
+}
+
+export type SignInAnswer = { session: Session; agreed: boolean } | { refusal: Refusal };
+
+/** The checked house and resident, as the login goes on with them. */
+interface Checked {
+  site: SiteSettings | null;
+  owner: Owner;
+  ownerName: string;
+  ownerPhone: string;
+  ownerBirth: string;
+  settings: Globals;
+}
+
+const refused = (message: string, position: Refusal['position'] = 'center') => ({ refusal: { message, position } });
+
+/** A failed request: logged, and told at the bottom (no answer, or the server's text). */
+function failed(e: unknown): { refusal: Refusal } {
+  debugLog(failureLog(e));
+  return refused(failureText(e), 'bottom');
+}
+
+function siteSettings(site: SiteSettings): Partial<Globals> {
+  return {
+    init_allow: site.init_allow,
+    modify_allow: site.modify_allow,
+    view_result: site.view_result,
+    backup_allow: site.backup_allow,
+    manager_mode: site.manager_mode,
+    image_folder: site.image_folder,
+  };
+}
+
+/**
+ * The check of the chosen house and the resident. The site row is read first: it decides how
+ * the resident is checked (today against the house's owner row).
+ */
+async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked | { refusal: Refusal }> {
+  if (!(e.siteCode < SITE_NONE)) return refused('단지를 선택해 주세요.');
+  if (e.building === BUILDING_NONE) return refused('동을 선택해 주세요.');
+  if (e.house === HOUSE_NONE) return refused('호를 선택해 주세요.');
+
+  const settings: Globals = { ...slot.current };
+  const apply = (patch: Partial<Globals>) => {
+    Object.assign(settings, patch);
+    slot.read(patch);
+  };
+  let site: SiteSettings | null;
+  try {
+    site = await getSite(e.siteCode);
+    if (site) apply(siteSettings(site));
+  } catch (err) {
+    return failed(err);
+  }
+
+  if (!settings.manager_mode) {
+    const problem = fieldsProblem(e.name, e.phone, e.birth);
+    if (problem) return refused(problem);
+  }
+
+  try {
+    const owner = await getOwner(e.siteCode, e.building, e.house);
+    if (!owner) return refused('입력하신 세대가 없습니다.');
+    // In manager mode the owner row supplies the resident's details.
+    const who = settings.manager_mode
+      ? { name: owner.owner_name, phone: reshapePhone(owner.owner_phone), birth: reshapeBirth(owner.birth_date) }
+      : { name: e.name.trim(), phone: e.phone.trim(), birth: e.birth.trim() };
+    apply({ photo_lock: owner.photo_lock === 1, house_type: owner.type });
+    if (!matchesOwner(who, owner)) return refused('입력하신 정보와 일치하는 세대가 없습니다.');
+    return { site, owner, ownerName: who.name, ownerPhone: who.phone, ownerBirth: who.birth, settings };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+function userOf(e: LoginEntries, c: Checked, uid: string, mid: string | undefined): UserInfo {
+  return new UserInfo({
+    uid,
+    mid,
+    site_code: e.siteCode,
+    site_name: e.siteName,
+    building_no: e.building,
+    house_no: e.house,
+    user_name: c.ownerName,
+    user_phone: c.ownerPhone,
+    birth_date: c.ownerBirth,
+    type: c.owner.type,
+  });
+}
+
+// Dots removed, so the same person keeps one users row whichever path recorded them.
+const recordOf = (c: Checked) => recordLogin(c.ownerName, c.ownerPhone, c.ownerBirth.replaceAll('.', ''), formatDate(now(), LOGIN_PATTERN));
+
+/** "로그인": check, record the login, download the reference data, remember the login. */
+export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
+  const c = await checkHouse(e, slot);
+  if ('refusal' in c) return c;
+  progress.open('데이터 다운로드 중 ...');
+  try {
+    const uid = await recordOf(c);
+    progress.update(30);
+    const got = await copyLocalDatabase({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress });
+    const downloaded: Partial<Globals> = {
+      app_directory: got.appDirectory,
+      ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
+      ...(got.maxDefect !== undefined ? { max_defect: got.maxDefect } : {}),
+    };
+    slot.read(downloaded);
+    const complex: Globals = { ...c.settings, ...downloaded };
+    progress.update(100);
+    progress.close();
+    const user = userOf(e, c, uid, got.mid);
+    await rememberLogin({
+      site_code: e.siteCode,
+      site_name: e.siteName,
+      building_no: e.building,
+      house_no: e.house,
+      owner_name: c.ownerName,
+      owner_phone: c.ownerPhone,
+      birth_date: c.ownerBirth,
+    });
+    const row = await getResident(uid);
+    if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
+    return { session: { user, complex: Object.freeze(complex) }, agreed: row.terms_agree === 1 || complex.manager_mode };
+  } catch (err) {
+    // Whatever failed, the resident gets the page back, never a dialog that cannot close.
+    progress.close();
+    return failed(err);
+  }
+}
+
+/**
+ * "백업 전송하기": the same check, then the resident to send everything again for. Null, with
+ * nothing to tell, when the complex does not allow it.
+ */
+export async function checkBackup(e: LoginEntries, slot: SettingsSlot): Promise<{ user: UserInfo } | { refusal: Refusal } | null> {
+  const c = await checkHouse(e, slot);
+  if ('refusal' in c) return c;
+  if (c.settings.backup_allow !== 1) return null;
+  let uid: string;
+  let mid: string | undefined;
+  try {
+    uid = await recordOf(c);
+    mid = await getDeviceId();
+  } catch (err) {
+    return failed(err);
+  }
+  // The site row the check just read decides the check period.
+  try {
+    const site = c.site;
+    if (site) {
+      const start = parseBackendDate(site.check_startdate).getTime();
+      const end = parseBackendDate(site.check_enddate).getTime();
+      const t = now().getTime();
+      if (!(site.status === 1 && t >= start && t < end)) return refused('하자 점검 기간이 아닙니다.');
+    }
+  } catch (err) {
+    debugLog(failureLog(err));
+  }
+  const user = userOf(e, c, uid, mid);
+  debugLog(user.toString());
+  return { user };
+}
