@@ -17,15 +17,7 @@ async function signedIn(page: Page, standIn: StandIn, ...sql: string[]): Promise
   return forms;
 }
 
-/** A stored defect with a photo, made through the new form. */
-async function recordOne(forms: DefectFormsModel, claim = '벽지가 들떠 있음'): Promise<void> {
-  await forms.openNew();
-  await forms.chooseAll();
-  await forms.claim.fill(claim);
-  await forms.pickPhoto('앨범', { name: 'p.jpg', buffer: await forms.jpeg(1200, 900) });
-  await forms.pressSave();
-  await forms.waitClosed();
-}
+const recordOne = (forms: DefectFormsModel, claim = '벽지가 들떠 있음') => forms.recordOne(claim);
 
 test.describe('new defect', () => {
   test('a saved defect is stored unsent with its photo beside the database, and shown again after a reload', async ({ page, standIn }) => {

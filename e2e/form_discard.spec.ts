@@ -50,12 +50,7 @@ test.describe('a changed defect form asks before it closes', () => {
     await forms.pressClose();
     await forms.waitClosed();
 
-    await forms.openNew();
-    await forms.chooseAll();
-    await forms.claim.fill(CLAIM);
-    await forms.pickPhoto('앨범', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
-    await forms.pressSave();
-    await forms.waitClosed();
+    await forms.recordOne(CLAIM);
     await expect(forms.discardQuestion()).toHaveCount(0);
 
     await forms.openStored(0, '하자 수정');

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DefectFormsModel, LEE, LEE_HOUSE } from './models/defect_forms';
 import { HomePageModel } from './models/home_page';
@@ -16,14 +17,28 @@ const CLAIM = '다용도실 바닥에 물이 고입니다.';
 const serverRows = (standIn: { sql: (q: string, p?: unknown[]) => Promise<Record<string, unknown>[]> }) =>
   standIn.sql("select claim, pic1 from public.defects where site_code = 101 and building_no = '101' and house_no = '1101' order by local_id");
 
+/** The app started again (a reload) where there is no signal, and 로그인 on the remembered login. */
+async function reenter(page: Page): Promise<void> {
+  const login = new LoginPageModel(page);
+  await page.reload();
+  await login.waitShown();
+  // the remembered login fills the page; the pickers offer the house signed in before
+  await expect.poll(() => login.chosen(login.house)).toBe(LEE_HOUSE.house);
+  await login.login();
+  await new HomePageModel(page).waitShown();
+}
+
+/** The app opened once online, so its service worker has the offline shell. */
+async function installedApp(page: Page) {
+  const login = new LoginPageModel(page);
+  await login.open();
+  await new InstalledAppModel(page).waitReady();
+  return { login, home: new HomePageModel(page), forms: new DefectFormsModel(page), overlays: new Overlays(page) };
+}
+
 test.describe('getting back in without a connection', () => {
   test('offline reload, 로그인, record with a photo, offline reload again; back online the check passes and the defect is sent once', async ({ page, context, standIn }) => {
-    const login = new LoginPageModel(page);
-    const home = new HomePageModel(page);
-    const forms = new DefectFormsModel(page);
-    const overlays = new Overlays(page);
-    await login.open();
-    await new InstalledAppModel(page).waitReady();
+    const { login, home, forms, overlays } = await installedApp(page);
 
     // a house never signed in on this phone still needs the server
     await login.chooseHome(LEE_HOUSE);
@@ -38,20 +53,10 @@ test.describe('getting back in without a connection', () => {
     await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0);
 
     await context.setOffline(true);
-    await page.reload();
-    await login.waitShown();
-    // the remembered login fills the page; the pickers offer the house signed in before
-    await expect.poll(() => login.chosen(login.house)).toBe(LEE_HOUSE.house);
-    await login.login();
-    await home.waitShown();
+    await reenter(page);
     await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
 
-    await forms.openNew();
-    await forms.chooseAll(['다용도실', '바닥', '타일', '파손']);
-    await forms.claim.fill(CLAIM);
-    await forms.pickPhoto('카메라', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
-    await forms.pressSave();
-    await forms.waitClosed();
+    await forms.recordOne(CLAIM, { names: ['다용도실', '바닥', '타일', '파손'] });
     await expect(home.card(CLAIM)).toBeVisible();
 
     // sending needs the connection, and says so
@@ -62,11 +67,7 @@ test.describe('getting back in without a connection', () => {
     await overlays.pressAlertButton(overlays.alert('알림'), '확인');
     await send.close();
 
-    await page.reload();
-    await login.waitShown();
-    await expect.poll(() => login.chosen(login.house)).toBe(LEE_HOUSE.house);
-    await login.login();
-    await home.waitShown();
+    await reenter(page);
     await expect(home.card(CLAIM)).toBeVisible();
 
     await context.setOffline(false);
@@ -81,26 +82,13 @@ test.describe('getting back in without a connection', () => {
   });
 
   test('a refusal after reconnecting signs the resident out with the message; the offline record stays on the phone', async ({ page, context, standIn }) => {
-    const login = new LoginPageModel(page);
-    const home = new HomePageModel(page);
-    const forms = new DefectFormsModel(page);
-    const overlays = new Overlays(page);
-    await login.open();
-    await new InstalledAppModel(page).waitReady();
+    const { login, home, forms, overlays } = await installedApp(page);
     await forms.signIn();
 
     await context.setOffline(true);
-    await page.reload();
-    await login.waitShown();
-    await expect.poll(() => login.chosen(login.house)).toBe(LEE_HOUSE.house);
-    await login.login();
+    await reenter(page);
     await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
-    await forms.openNew();
-    await forms.chooseAll();
-    await forms.claim.fill(CLAIM);
-    await forms.pickPhoto('앨범', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
-    await forms.pressSave();
-    await forms.waitClosed();
+    await forms.recordOne(CLAIM);
 
     // the house changed hands on the server meanwhile
     await standIn.sql("update public.owner set owner_phone = '010-9999-0000' where site_code = 101 and building_no = '101' and house_no = '1101'");

@@ -88,6 +88,17 @@ export class DefectFormsModel {
     await this.choose('하자유형', names[3]);
   }
 
+  /** A stored defect with a photo from the album, made through the new form. */
+  async recordOne(claim: string, opts: { names?: [string, string, string, string]; photo?: [number, number] } = {}): Promise<void> {
+    const [width, height] = opts.photo ?? [1200, 900];
+    await this.openNew();
+    await this.chooseAll(opts.names);
+    await this.claim.fill(claim);
+    await this.pickPhoto('앨범', { name: 'p.jpg', buffer: await this.jpeg(width, height) });
+    await this.pressSave();
+    await this.waitClosed();
+  }
+
   async pressSave(): Promise<void> {
     await this.form().getByRole('button', { name: '저장', exact: true }).click();
   }
