@@ -56,7 +56,7 @@ test.describe('a changed defect form asks before it closes', () => {
     await forms.openStored(0, '하자 수정');
     await forms.claim.fill('다른 내용');
     await forms.claim.fill(CLAIM);
-    await forms.dragDown();
+    await forms.pressClose();
     await forms.waitClosed();
     await expect(forms.discardQuestion()).toHaveCount(0);
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { AgreementPageModel } from './models/agreement_page';
 import { DefectFormsModel, LEE, LEE_HOUSE } from './models/defect_forms';
 import { HomePageModel } from './models/home_page';
 import { InstalledAppModel } from './models/installed_app';
@@ -18,12 +19,12 @@ const serverRows = (standIn: { sql: (q: string, p?: unknown[]) => Promise<Record
   standIn.sql("select claim, pic1 from public.defects where site_code = 101 and building_no = '101' and house_no = '1101' order by local_id");
 
 /** The app started again (a reload) where there is no signal, and 로그인 on the remembered login. */
-async function reenter(page: Page): Promise<void> {
+async function reenter(page: Page, house = LEE_HOUSE.house): Promise<void> {
   const login = new LoginPageModel(page);
   await page.reload();
   await login.waitShown();
   // the remembered login fills the page; the pickers offer the house signed in before
-  await expect.poll(() => login.chosen(login.house)).toBe(LEE_HOUSE.house);
+  await expect.poll(() => login.chosen(login.house)).toBe(house);
   await login.login();
   await new HomePageModel(page).waitShown();
 }
@@ -108,5 +109,20 @@ test.describe('getting back in without a connection', () => {
     await expect(login.building.locator('option')).toHaveText(['동 선택']);
     await login.login();
     await expect(alert).toContainText(NO_CONNECTION);
+  });
+
+  test('a resident who agrees to the terms at this login gets back in offline afterwards', async ({ page, context, standIn: _ }) => {
+    const { login } = await installedApp(page);
+    await login.signIn({ site: '한빛 푸르지오', building: '101', house: '1001' }, { name: '홍길동', phone: '01012345678', birth: '800115' });
+    const terms = new AgreementPageModel(page);
+    await terms.waitShown();
+    await terms.all.click();
+    await terms.next.click();
+    await new HomePageModel(page).waitShown();
+
+    await context.setOffline(true);
+    await reenter(page, '1001');
+    await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    await expect(page.locator('.request-name')).toHaveText('홍길동 님');
   });
 });

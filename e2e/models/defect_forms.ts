@@ -111,9 +111,16 @@ export class DefectFormsModel {
     await this.form().getByRole('button', { name: '닫기', exact: true }).click();
   }
 
-  /** A finger that drags the sheet down from its title, as one closes it on a phone. */
+  /** A finger that drags the sheet down, as one closes it on a phone. */
   async dragDown(): Promise<void> {
-    const box = (await this.form().getByRole('heading').first().boundingBox())!;
+    // The keyboard is put away first: the touch that blurs the description takes no drag.
+    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // A sheet still sliding in takes no drag.
+    await this.page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    // from the sheet's handle: a drag on the content would first scroll it back up
+    const box = (await this.form().locator('.modal-handle').boundingBox())!;
     const x = box.x + box.width / 2;
     const y0 = box.y + box.height / 2;
     const cdp = await this.page.context().newCDPSession(this.page);

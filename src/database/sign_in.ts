@@ -176,13 +176,25 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).
-    if (agreed) await rememberAccepted(acceptedOf(login, user, complex, c));
+    const accepted = acceptedOf(login, user, complex, c);
+    if (agreed) await rememberAccepted(accepted);
+    else awaitingConsent.set(uid, accepted);
     return { session: { user, complex: Object.freeze(complex) }, agreed };
   } catch (err) {
     // Whatever failed, the resident gets the page back, never a dialog that cannot close.
     progress.close();
     return failed(err);
   }
+}
+
+// Logins that wait for the resident's consent to the terms before they may open offline.
+const awaitingConsent = new Map<string, AcceptedLogin>();
+
+/** The resident agreed to the terms: the login just made now opens offline too. */
+export async function consentGiven(uid: string): Promise<void> {
+  const accepted = awaitingConsent.get(uid);
+  awaitingConsent.delete(uid);
+  if (accepted) await rememberAccepted(accepted);
 }
 
 const dateText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
