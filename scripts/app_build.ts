@@ -1,5 +1,7 @@
 // The app build `npm start` serves: dist/, made again only when its sources or settings changed.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,7 +49,10 @@ export function upToDate(env: Record<string, string>, inputs = hashInputs(env)):
   }
 }
 
-/** Builds into dist/ unless it is up to date. */
+/**
+ * Builds into dist/ unless it is up to date. The build runs in a process of its own, so the
+ * stand-in can open its data meanwhile; it is stopped if this process ends first.
+ */
 export async function buildIfChanged(env: Record<string, string>): Promise<void> {
   const inputs = hashInputs(env);
   if (upToDate(env, inputs)) {
@@ -56,9 +61,22 @@ export async function buildIfChanged(env: Record<string, string>): Promise<void>
   }
   console.log('Building the app into dist/ (sources changed since the last build) …');
   const started = Date.now();
-  Object.assign(process.env, env);
-  const { build } = await import('vite');
-  await build({ root: REPO, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } });
+  const vite = path.join(REPO, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', APP_DIR, '--emptyOutDir'], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const kill = (): void => {
+    child.kill();
+  };
+  process.on('exit', kill);
+  try {
+    const [code, signal] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
+    if (code !== 0) throw new Error(`vite build ended with ${signal ?? `exit code ${code}`}`);
+  } finally {
+    process.off('exit', kill);
+  }
   mkdirSync(path.dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, JSON.stringify({ inputs, index: indexHash() }));
   console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -66,12 +66,16 @@ const { anonKey } = keysFor(process.env.JWT_SECRET);
 if (!(await portFree(port, host))) fail(portLine(port, host));
 const holder = process.env.DATABASE_URL ? null : await lockHolder(dataDir);
 if (holder !== null) fail(backendLine(inUse(dataDir, holder)));
-await buildIfChanged(appEnv(url, anonKey));
+// built while the stand-in opens its data; it listens once the app is there
+const built = buildIfChanged(appEnv(url, anonKey));
+built.catch(() => undefined);
 
 starting = true;
 try {
-  standIn = await startStandIn({ port, host, dataDir, appDir: APP_DIR, databaseUrl: process.env.DATABASE_URL || undefined });
+  standIn = await startStandIn({ port, host, dataDir, appDir: APP_DIR, appReady: built, databaseUrl: process.env.DATABASE_URL || undefined });
 } catch (e) {
+  const buildError = await built.then(() => null, (b: unknown) => b as Error);
+  if (buildError) fail(`The app could not be built into dist/: ${buildError.message}`);
   const err = e as NodeJS.ErrnoException;
   if (err.code === 'EADDRINUSE') fail(portLine(port, host));
   fail(backendLine(err));

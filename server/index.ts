@@ -26,6 +26,8 @@ export interface StandInOptions {
   appDir?: string;
   jwtSecret?: string;
   testControl?: boolean;
+  /** Opens the port only once this resolves (an app build in progress), so no half-built app is served. */
+  appReady?: PromiseLike<unknown>;
 }
 export interface StandIn {
   url: string;
@@ -109,6 +111,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   server.keepAliveTimeout = 5000;
 
   try {
+    await opts.appReady;
     url = await listen(server, opts.port ?? 0, host);
     await data.open(url);
   } catch (e) {

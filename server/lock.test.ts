@@ -12,9 +12,13 @@ let tmp = '';
 let sleeper: ChildProcess;
 let zombie = 0;
 
-/** A child that exits at once under a parent that never reaps it (sh exec'ed into sleep). */
+/**
+ * A child that exits under a parent that never reaps it: sh exec'ed into sleep. The child waits
+ * for the exec, since sh itself would reap a child that ended before it.
+ */
 async function startZombie(): Promise<{ parent: ChildProcess; pid: number }> {
-  const parent = spawn('sh', ['-c', 'sh -c "exit 0" & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = 'until [ "$(cat /proc/$PPID/comm)" = sleep ]; do sleep 0.01; done';
+  const parent = spawn('sh', ['-c', `sh -c '${child}' & echo $!; exec sleep 60`], { stdio: ['ignore', 'pipe', 'ignore'] });
   const [line] = (await once(parent.stdout!, 'data')) as [Buffer];
   const pid = Number(line.toString().trim());
   const deadline = Date.now() + 10_000;

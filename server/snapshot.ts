@@ -7,7 +7,8 @@ import { ident } from './rest';
 // A copy of every table's rows and every sequence's position, taken right after the migrations
 // and the seed, so a reset is a delete and a copy back instead of replaying them. Works alike
 // on PGlite and PostgreSQL. Any DDL since the copy (a test creating a table) is logged by an
-// event trigger, and the next reset then rebuilds from the migrations instead.
+// event trigger, and the next reset then rebuilds from the migrations instead. A statement
+// trigger on each table notes that it was written, so a reset copies back only those tables.
 
 const SNAP = '_standin_snap';
 
@@ -47,12 +48,23 @@ export async function takeSnapshot(db: Db, storageDir: string, skipSchemas: stri
       order by n.nspname, c.relname`,
     [skip],
   );
+  // security definer: the writes that mark a table run as the API roles, which cannot reach this schema
+  await db.exec(`
+    create table ${SNAP}.written (t integer primary key);
+    create function ${SNAP}.mark_written() returns trigger language plpgsql security definer set search_path = pg_catalog as $$
+    begin
+      insert into ${SNAP}.written values (tg_argv[0]::integer) on conflict do nothing;
+      return null;
+    end $$;
+  `);
   const copies: TableCopy[] = [];
   for (const [i, row] of tables.rows.entries()) {
     const qt = `${ident(String(row.s))}.${ident(String(row.t))}`;
     const copy = `${SNAP}.t${i}`;
     const cols = String(row.cols);
-    await db.exec(`create table ${copy} as select ${cols} from ${qt}`);
+    await db.exec(`create table ${copy} as select ${cols} from ${qt};
+      create trigger standin_snap_written after insert or update or delete or truncate on ${qt}
+        for each statement execute function ${SNAP}.mark_written('${i}')`);
     copies.push({ qt, copy, cols });
   }
   const seqs = await db.query(
@@ -83,18 +95,25 @@ export async function takeSnapshot(db: Db, storageDir: string, skipSchemas: stri
 export async function restoreSnapshot(db: Db, snap: Snapshot, storageDir: string): Promise<boolean> {
   const changed = await db.query(`select to_regclass('${SNAP}.ddl') is null or exists (select from ${SNAP}.ddl) as changed`);
   if (changed.rows[0].changed) return false;
+  let objectsWritten = false;
   await db.tx(async (q) => {
     // the copy is the seed as it was written: no triggers, no foreign-key order to follow
     await q.query("select set_config('session_replication_role', 'replica', true)");
-    for (const t of snap.tables) await q.query(`delete from ${t.qt}`);
-    for (const t of snap.tables) {
+    const marked = await q.query(`delete from ${SNAP}.written returning t`);
+    const written = marked.rows.map((r) => snap.tables[Number(r.t)]);
+    objectsWritten = written.some((t) => t.qt === '"storage"."objects"');
+    for (const t of written) await q.query(`delete from ${t.qt}`);
+    for (const t of written) {
       await q.query(`insert into ${t.qt} (${t.cols}) overriding system value select ${t.cols} from ${t.copy}`);
     }
     for (const s of snap.sequences) {
       await q.query('select setval($1::regclass, $2, $3)', [s.name, s.last ?? s.start, s.last !== null]);
     }
   });
-  await fs.rm(storageDir, { recursive: true, force: true });
-  await fs.cp(snap.storageCopy, storageDir, { recursive: true });
+  // an object's bytes are written only with its row
+  if (objectsWritten) {
+    await fs.rm(storageDir, { recursive: true, force: true });
+    await fs.cp(snap.storageCopy, storageDir, { recursive: true });
+  }
   return true;
 }
