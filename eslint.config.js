@@ -5,6 +5,12 @@ import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 import importX from 'eslint-plugin-import-x';
 
+// Screens reach the backend only through the typed modules of src/database/.
+const THROUGH_DATABASE = [
+  { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
+  { group: ['**/database/backend', '**/database/backend.ts'], message: 'Use the typed modules of src/database/, not the client.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'bench/.out/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', '.data/'] },
   js.configs.recommended,
@@ -26,8 +32,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@supabase/*'], message: 'Backend access lives in src/database/.' },
-            { group: ['**/database/backend', '**/database/backend.ts'], message: 'Use the typed modules of src/database/, not the client.' },
+            ...THROUGH_DATABASE,
             { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Plugins are reached through src/platform/.' },
           ],
         },
@@ -55,6 +60,8 @@ export default tseslint.config(
         { type: 'feature', pattern: 'src/UI/*/**', mode: 'full' },
         { type: 'shell', pattern: 'src/UI/*', mode: 'full' },
         { type: 'entry', pattern: 'src/main.tsx', mode: 'full' },
+        // The staff console: its own screens over the shared backend access and records.
+        { type: 'staff', pattern: 'src/staff/**', mode: 'full' },
         { type: 'app', pattern: 'src/*', mode: 'full' },
       ],
     },
@@ -74,6 +81,7 @@ export default tseslint.config(
             { from: ['feature', 'page'], allow: ['feature', 'shell', 'components', 'model', 'platform', 'database', 'app'] },
             { from: 'testing', allow: ['testing', 'page', 'feature', 'shell', 'components', 'model', 'platform', 'database', 'app'] },
             { from: 'app', allow: ['app', 'model', 'platform', 'database'] },
+            { from: 'staff', allow: ['staff', 'model', 'database', 'app'] },
             // Only the e2e build loads the browser-test hooks (under its mode check in main.tsx).
             { from: 'entry', allow: ['app', 'shell', 'page', 'feature', 'components', 'model', 'platform', 'database', 'testing'] },
           ],
@@ -113,6 +121,23 @@ export default tseslint.config(
     // Tests may reach across layers to set up what they check; cycles are refused there too.
     files: ['src/**/*.test.ts'],
     rules: { 'boundaries/element-types': 'off' },
+  },
+  {
+    // The staff console is plain React in the browser: backend access through src/database/,
+    // no Ionic, no Capacitor, nothing of the phone's platform layer.
+    files: ['src/staff/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...THROUGH_DATABASE,
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'The console runs in a desktop browser, not on the phone.' },
+            { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'The console is plain React.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{js,mjs}'],

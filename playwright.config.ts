@@ -27,5 +27,13 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: /console\.spec\.ts$/ },
+    // the staff console is a desktop page
+    {
+      name: 'console',
+      testMatch: /console\.spec\.ts$/,
+      use: { browserName: 'chromium', ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, locale: 'ko-KR' },
+    },
+  ],
 });

@@ -106,6 +106,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // ExcelJS's browser build is one minified file of 0.9 MB that cannot be split; the staff
+    // console fetches it only when someone exports. Every other chunk stays under 500 kB.
+    chunkSizeWarningLimit: 950,
     // Android's web view and the browsers the app is tried in all know <link rel=modulepreload>.
     modulePreload: { polyfill: false },
     rolldownOptions: {
@@ -126,8 +129,12 @@ export default defineConfig(({ mode }) => ({
           ],
         },
       },
-      // Pages built only for browser tests.
-      ...(mode === 'e2e' ? { input: { main: here('./index.html'), sqlite: here('./e2e/pages/sqlite.html'), lazy: here('./e2e/pages/lazy.html') } } : {}),
+      // The resident app, the staff console (served at /staff/) and pages built only for browser tests.
+      input: {
+        main: here('./index.html'),
+        staff: here('./staff/index.html'),
+        ...(mode === 'e2e' ? { sqlite: here('./e2e/pages/sqlite.html'), lazy: here('./e2e/pages/lazy.html') } : {}),
+      },
     },
   },
   server: { port: 5173 },

@@ -15,7 +15,7 @@ try {
   const headers = { apikey: s.anonKey, Authorization: `Bearer ${s.anonKey}`, 'Content-Type': 'application/json', 'Content-Profile': 'public' };
   let next = 0;
   const body = (n: number) => ({
-    local_id: n, uid: 'bench', did: 'd', site_code: 101, building_no: '101', house_no: '1001', reg_name: '홍길동',
+    local_id: n, uid: 'bench', did: 'd', site_code: 104, building_no: '401', house_no: '101', reg_name: '홍길동',
     reg_phone: '010-1234-5678', space_name: '거실', area_name: '벽', work_name: '도배', sort_name: '들뜸',
     claim: '벽지 들뜸', pic1: '', pic2: '', gentime: `g${n}`, deleted: 0, sent_date: '2026/12/21-09:00:00',
   });
@@ -24,7 +24,7 @@ try {
     if (r.status !== 201) throw new Error(`insert answered ${r.status}: ${await r.text()}`);
   };
   const update = async (n: number): Promise<void> => {
-    const key = `uid=eq.bench&did=eq.d&site_code=eq.101&building_no=eq.101&house_no=eq.1001&local_id=eq.${n}&gentime=eq.g${n}`;
+    const key = `uid=eq.bench&did=eq.d&site_code=eq.104&building_no=eq.401&house_no=eq.101&local_id=eq.${n}&gentime=eq.g${n}`;
     const r = await fetch(`${s.url}/rest/v1/defects?${key}`, { method: 'PATCH', headers, body: JSON.stringify({ claim: '문 파손', sent_date: '2026/12/21-10:00:00' }) });
     if (r.status !== 204 || r.headers.get('content-range') !== '0-0/*') throw new Error(`update answered ${r.status}`);
   };

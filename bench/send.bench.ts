@@ -23,11 +23,11 @@ async function setUp(stand: StandIn) {
   const photo = new Uint8Array(PHOTO_BYTES).map((_, i) => (i * 31) % 251);
   const db = DefectDatabase.instance;
   for (let i = 0; i < DEFECTS; i++) {
-    const d = makeDefect({ site: 101, building: '101', house: '1001', pic1: `p${i}.jpg`, gentime: `2026/12/21/10/${String(Math.floor(i / 60)).padStart(2, '0')}/${String(i % 60).padStart(2, '0')}` });
+    const d = makeDefect({ site: 104, building: '401', house: '101', pic1: `p${i}.jpg`, gentime: `2026/12/21/10/${String(Math.floor(i / 60)).padStart(2, '0')}/${String(i % 60).padStart(2, '0')}` });
     await db.addDefect(d);
     await writeFileBytes(`${DIR}/p${i}.jpg`, photo, 'image/jpeg');
   }
-  const list = await db.getAllDefects(101, '101', '1001');
+  const list = await db.getAllDefects(104, '401', '101');
   const imageFolder = `${stand.url}/storage/v1/object/public/images`;
   return { photo, list, db, imageFolder };
 }
@@ -35,7 +35,7 @@ async function setUp(stand: StandIn) {
 async function timeStream(ctx: Awaited<ReturnType<typeof setUp>>): Promise<number> {
   const t0 = performance.now();
   let sent = 0;
-  for await (const n of sendDefects({ variant: 'unsent', imageFolder: ctx.imageFolder, appDirectory: DIR, sendList: ctx.list, deletedList: [], stopRequested: () => false }, { database: ctx.db })) sent = n;
+  for await (const n of sendDefects({ variant: 'unsent', imageFolder: ctx.imageFolder, appDirectory: DIR, verified: false, sendList: ctx.list, deletedList: [], stopRequested: () => false }, { database: ctx.db })) sent = n;
   const ms = performance.now() - t0;
   if (sent !== DEFECTS) throw new Error(`stream sent ${sent} of ${DEFECTS}`);
   return ms;
@@ -45,7 +45,7 @@ async function timeBare(photo: Uint8Array, round: number): Promise<number> {
   const t0 = performance.now();
   for (let i = 0; i < DEFECTS; i++) {
     const blob = new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    const { error } = await (await getBackend()).storage.from('images').upload(`Site101/101_1001/bare_${round}_${i}.jpg`, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+    const { error } = await (await getBackend()).storage.from('images').upload(`Site104/401_101/bare_${round}_${i}.jpg`, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
     if (error) throw error;
   }
   return performance.now() - t0;

@@ -1,5 +1,8 @@
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { E2E_PORT } from '../playwright.config';
+import { demoStaff, ensureStaffAccount } from '../server/demo_staff';
 import type { FaultRule } from '../server/index';
+import { keysFor } from '../server/jwt';
 
 export type { FaultRule };
 
@@ -16,6 +19,14 @@ export class StandIn {
     const res = await this.request.post('/__test/sql', { data: { sql, params } });
     expect(res.ok(), `sql ${sql}: ${res.status()} ${await res.text()}`).toBe(true);
     return ((await res.json()) as { rows: T[] }).rows;
+  }
+
+  /** The demo staff account, made as an administrator makes one (Auth admin API, staff_sites). */
+  async demoStaff(): Promise<void> {
+    await ensureStaffAccount(
+      { url: `http://127.0.0.1:${E2E_PORT}`, serviceKey: keysFor().serviceKey, query: (sql, params = []) => this.sql(sql, params) },
+      demoStaff('supabase'),
+    );
   }
 
   async fault(rule: FaultRule): Promise<void> {

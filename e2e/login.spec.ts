@@ -143,8 +143,9 @@ test.describe('resident check', () => {
     await home.login.waitShown();
     expect(await app.globals()).toMatchObject({ manager_mode: false, backup_allow: 0, view_result: 0, max_defect: 300, image_folder: '' });
 
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
+    // an open complex: without its site row the phone cannot know a complex is verified
+    await login.chooseHome(SAEBOM_HOUSE);
+    await login.type(HAN);
     await standIn.fault({ method: 'GET', path: '/rest/v1/site', nth: 1, status: 200, body: [] });
     await login.login();
     await new AgreementPageModel(page).waitShown();
@@ -217,26 +218,28 @@ test.describe('login flow', () => {
     // The read by id fails to find the row: the id answer is forced to be empty.
     await standIn.fault({ method: 'GET', path: '/rest/v1/users*', nth: 2, status: 200, body: [] });
     const login = new LoginPageModel(page);
-    await login.signIn(HONG_HOUSE, HONG);
+    await login.signIn(SAEBOM_HOUSE, HAN);
     expect(await new Overlays(page).toastAt('DB 오류 : 고객센터 문의바랍니다.')).toBe('center');
     await expect(login.progressDialog()).toBeHidden();
     await login.waitShown();
   });
 
-  const failures: [string, FaultRule, string | RegExp][] = [
-    ['a reference list read', { method: 'GET', path: '/rest/v1/work', status: 500, body: { message: '공종 목록 오류', code: 'XX000', details: null, hint: null } }, '공종 목록 오류'],
+  const failures: [string, FaultRule, string | RegExp, [House, Resident]][] = [
+    ['a reference list read', { method: 'GET', path: '/rest/v1/work', status: 500, body: { message: '공종 목록 오류', code: 'XX000', details: null, hint: null } }, '공종 목록 오류', [HONG_HOUSE, HONG]],
     [
+      // the open protocol's insert (a verified complex's server check writes the row itself)
       'the users insert',
       { method: 'POST', path: '/rest/v1/users', status: 401, body: { code: '42501', message: 'new row violates row-level security policy for table "users"', details: null, hint: null } },
       'new row violates row-level security policy for table "users"',
+      [SAEBOM_HOUSE, HAN],
     ],
   ];
-  for (const [label, rule, text] of failures) {
+  for (const [label, rule, text, [house, resident]] of failures) {
     test(`a failure in ${label} closes the progress dialog and shows its text at the bottom`, async ({ page, standIn }) => {
       await standIn.fault(rule);
       const login = new LoginPageModel(page);
       const overlays = new Overlays(page);
-      await login.signIn(HONG_HOUSE, HONG);
+      await login.signIn(house, resident);
       const toast = page.locator('ion-toast').getByText(text);
       await expect(toast).toBeVisible();
       expect(await overlays.toastAt((await toast.textContent())!)).toBe('bottom');
@@ -252,8 +255,9 @@ test.describe('login flow', () => {
     await standIn.fault({ method: 'GET', path: '/rest/v1/sort', delayMs: 1500 });
     const login = new LoginPageModel(page);
     await login.open();
-    await login.chooseHome(HONG_HOUSE);
-    await login.type(HONG);
+    // the open protocol: its users requests come between the dialog's opening and 30
+    await login.chooseHome(SAEBOM_HOUSE);
+    await login.type(HAN);
     await login.recordProgress();
     await login.login();
     await expect(login.progressDialog()).toBeVisible();
@@ -341,29 +345,30 @@ test.describe('reference download', () => {
     ['the site row is gone', (s) => s.fault({ method: 'GET', path: '/rest/v1/site', nth: 1, status: 200, body: [] }), [30, 50, 60, 70, 80, 100], 300],
     [
       'the image host refuses the connection',
-      async (s) => void (await s.sql(`update public.site set image_folder = $1 where site_code = 101`, [`http://127.0.0.1:${await closedPort()}/images`])),
+      async (s) => void (await s.sql(`update public.site set image_folder = $1 where site_code = 104`, [`http://127.0.0.1:${await closedPort()}/images`])),
       [30, 50, 60, 70, 80, 90, 100],
       7,
     ],
   ];
   for (const [label, miss, steps, limit] of planMisses) {
     test(`no floor plan when ${label}: the login still succeeds`, async ({ page, standIn }) => {
-      await standIn.sql('update public.site set max_defect = 7 where site_code = 101');
+      await standIn.sql('update public.site set max_defect = 7 where site_code = 104');
       const login = new LoginPageModel(page);
       const app = new AppState(page);
       await login.open();
       await login.waitSites(5);
-      await login.chooseHome(HONG_HOUSE);
-      await login.type(HONG);
+      // an open complex: without its site row the phone cannot know a complex is verified
+      await login.chooseHome(SAEBOM_HOUSE);
+      await login.type(HAN);
       await miss(standIn);
       await login.recordProgress();
       await login.login();
       await new AgreementPageModel(page).waitShown();
       expect((await login.progressValues()).filter((v) => v > 0)).toEqual(steps);
-      expect(await app.fileSize('/DATA/84A.jpg')).toBeNull();
+      expect(await app.fileSize('/DATA/59B.jpg')).toBeNull();
       expect(await app.secureGet('typeImage')).toBeNull();
       expect(await app.globals()).toMatchObject({ app_directory: '/DATA', max_defect: limit });
-      expect(Object.keys(await app.referenceLists())).toEqual(['101']);
+      expect(Object.keys(await app.referenceLists())).toEqual(['104']);
     });
   }
 

@@ -51,17 +51,31 @@ test.describe('a backend that fails at the login and backup checks', () => {
 
     test(`${action}: an error answer shows the server's text at the bottom`, async ({ page, standIn }) => {
       const login = await readyToSend(page);
-      await standIn.fault({ method: 'GET', path: '/rest/v1/owner', status: 500, body: { code: 'XX000', message: 'owner table is down', details: null, hint: null } });
+      // the demo complex is verified: the server's check of the resident is the request that fails
+      await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/verify_resident', status: 500, body: { code: 'XX000', message: 'owner table is down', details: null, hint: null } });
       await press(login);
       expect(await new Overlays(page).toastAt('owner table is down')).toBe('bottom');
       await expectUnchanged(login);
+    });
+
+    test(`${action} in an open complex: an error answer of the owner read shows the server's text at the bottom`, async ({ page, standIn }) => {
+      const login = new LoginPageModel(page);
+      await login.open();
+      await login.waitSites(SITES.length);
+      await login.chooseHome({ site: '새봄 아이파크 2단지', building: '401', house: '101' });
+      await login.type({ name: '한지민', phone: '01088889999', birth: '990909' });
+      await standIn.fault({ method: 'GET', path: '/rest/v1/owner', status: 500, body: { code: 'XX000', message: 'owner table is down', details: null, hint: null } });
+      await press(login);
+      expect(await new Overlays(page).toastAt('owner table is down')).toBe('bottom');
+      await expect(login.name).toHaveValue('한지민');
+      await expect(login.progressDialog()).toHaveCount(0);
     });
   }
 
   test('a request that never answers ends in the connection message after the time-out', async ({ page, standIn }) => {
     const login = await readyToSend(page);
     await new AppState(page).setRequestTimeouts({ requestMs: 1_000 });
-    await standIn.fault({ method: 'GET', path: '/rest/v1/owner', delayMs: 30_000 });
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/verify_resident', delayMs: 30_000 });
     const t0 = Date.now();
     await login.login();
     expect(await new Overlays(page).toastAt(NO_ANSWER)).toBe('bottom');

@@ -160,7 +160,8 @@ test.describe('SendData', () => {
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
     await phone.addMany(3, { photo: false });
-    await standIn.fault({ method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom });
+    // the demo complex is verified: each defect's row is one send_defect call
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', nth: 2, status: 500, body: boom });
     const overlays = new Overlays(page);
 
     await send.reopenFromHome();

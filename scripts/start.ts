@@ -5,7 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { addressLines, demoLoginLines } from '../server/banner';
+import { addressLines, demoLoginLines, staffConsoleLines } from '../server/banner';
+import { demoStaff, ensureStaffAccount } from '../server/demo_staff';
 import { keysFor, startStandIn, type StandIn } from '../server/index';
 import { inUse, lockHolder } from '../server/lock';
 import { APP_DIR, appEnv, buildIfChanged } from './app_build';
@@ -92,6 +93,7 @@ if (values.fresh) {
   console.log('Starting from the seed again (--fresh) …');
   await standIn.reset();
 }
+await ensureStaffAccount(standIn, demoStaff(path.join(REPO, 'supabase')));
 
 const lines = addressLines(`${standIn.url}/`, standIn.url, standIn.anonKey);
 lines.push(
@@ -99,6 +101,7 @@ lines.push(
     ? 'Data:     a throw-away database on DATABASE_URL (dropped when this stops)'
     : `Data:     ${dataDir} (kept between starts; npm start -- --fresh starts from the seed again)`,
   ...demoLoginLines(path.join(REPO, 'supabase')),
+  ...staffConsoleLines(`${standIn.url}/`, path.join(REPO, 'supabase')),
 );
 lines.push('Stop with Ctrl-C.');
 console.log(lines.join('\n'));

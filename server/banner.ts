@@ -1,6 +1,7 @@
 // What a started stand-in prints: where the app and the API are, the key, and the demo login.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { demoStaff } from './demo_staff';
 
 export function addressLines(app: string, url: string, anonKey: string): string[] {
   const lines = [`App:      ${app}`, `API URL:  ${url}`, `Anon key: ${anonKey}`];
@@ -19,4 +20,16 @@ export function demoLoginLines(supabaseDir: string): string[] {
   } catch {
     return ['Demo login: (supabase/demo_login.json not found)'];
   }
+}
+
+/** The staff console's address and the demo staff account of the seed. */
+export function staffConsoleLines(app: string | null, supabaseDir: string): string[] {
+  const lines = app ? [`Staff:    ${app}staff/`] : [];
+  try {
+    const demo = demoStaff(supabaseDir);
+    lines.push('Demo staff login:', `  이메일 ${demo.email}, 비밀번호 ${demo.password} (단지 ${demo.site_codes.join(', ')})`);
+  } catch {
+    lines.push('Demo staff login: (supabase/demo_staff.json not found)');
+  }
+  return lines;
 }

@@ -2,7 +2,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { addressLines, demoLoginLines } from './banner';
+import { addressLines, demoLoginLines, staffConsoleLines } from './banner';
+import { demoStaff, ensureStaffAccount } from './demo_staff';
 import { startStandIn } from './index';
 
 const { values } = parseArgs({
@@ -39,9 +40,11 @@ const server = await startStandIn({
   process.exit(1);
 });
 
+await ensureStaffAccount(server, demoStaff(supabaseDir));
+
 const lines = addressLines(values['app-dir'] ? `${server.url}/` : '(none; pass --app-dir dist)', server.url, server.anonKey);
 if (values['test-control']) lines.push('Test control: /__test/* enabled');
-lines.push(...demoLoginLines(supabaseDir));
+lines.push(...demoLoginLines(supabaseDir), ...staffConsoleLines(values['app-dir'] ? `${server.url}/` : null, supabaseDir));
 console.log(lines.join('\n'));
 
 let stopping = false;

@@ -27,8 +27,28 @@ max_rows = 1
   });
 
   it('is empty for no file, and names config.toml when the file is not TOML', () => {
-    expect(parseProjectConfig('')).toEqual({ maxRows: undefined, fileSizeLimit: undefined, buckets: [] });
+    expect(parseProjectConfig('')).toEqual({
+      maxRows: undefined,
+      fileSizeLimit: undefined,
+      buckets: [],
+      // the hosted defaults: sign-ups on, anonymous sign-ins off, no limit of our own
+      auth: { signup: true, anonymousSignIns: false, emailSignup: true, anonymousUsersPerHour: null, jwtExpiry: 3600 },
+    });
     expect(() => parseProjectConfig('[api\nmax_rows = 1')).toThrow(/^config\.toml: /);
+  });
+
+  it('reads the Auth settings the stand-in honours', () => {
+    const c = parseProjectConfig(`
+[auth]
+enable_signup = true
+enable_anonymous_sign_ins = true
+jwt_expiry = 600
+[auth.email]
+enable_signup = false
+[auth.rate_limit]
+anonymous_users = 30
+`);
+    expect(c.auth).toEqual({ signup: true, anonymousSignIns: true, emailSignup: false, anonymousUsersPerHour: 30, jwtExpiry: 600 });
   });
 
   it.each([

@@ -15,6 +15,21 @@ export interface ProjectConfig {
   /** `[storage] file_size_limit`: the largest object the project accepts. */
   fileSizeLimit?: number;
   buckets: BucketConfig[];
+  auth: AuthConfig;
+}
+
+/** `[auth]`: what the stand-in's Auth honours of the hosted project's settings. */
+export interface AuthConfig {
+  /** `enable_signup`: off refuses every sign-up, anonymous ones included. */
+  signup: boolean;
+  /** `enable_anonymous_sign_ins` */
+  anonymousSignIns: boolean;
+  /** `[auth.email] enable_signup` */
+  emailSignup: boolean;
+  /** `[auth.rate_limit] anonymous_users`: anonymous sign-ups per hour per address. */
+  anonymousUsersPerHour: number | null;
+  /** `jwt_expiry`, seconds */
+  jwtExpiry: number;
 }
 
 const UNITS: Record<string, number> = { b: 1, kb: 1000, kib: 1024, mb: 1e6, mib: 1024 ** 2, gb: 1e9, gib: 1024 ** 3 };
@@ -50,5 +65,20 @@ export function parseProjectConfig(toml: string): ProjectConfig {
       objectsPath: typeof b.objects_path === 'string' ? b.objects_path : `./storage/${id}`,
     };
   });
-  return { maxRows, fileSizeLimit: parseSize(storage.file_size_limit) ?? undefined, buckets };
+  const auth = table(doc.auth);
+  const email = table(auth.email);
+  const limits = table(auth.rate_limit);
+  const count = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
+  return {
+    maxRows,
+    fileSizeLimit: parseSize(storage.file_size_limit) ?? undefined,
+    buckets,
+    auth: {
+      signup: auth.enable_signup !== false,
+      anonymousSignIns: auth.enable_anonymous_sign_ins === true,
+      emailSignup: email.enable_signup !== false,
+      anonymousUsersPerHour: count(limits.anonymous_users),
+      jwtExpiry: count(auth.jwt_expiry) || 3600,
+    },
+  };
 }

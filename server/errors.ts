@@ -28,6 +28,8 @@ export function isPgError(e: unknown): e is PgErrorLike {
 
 /** HTTP status PostgREST gives a Postgres error code. */
 export function statusForPgCode(code: string, role: string): number {
+  // RAISE ... USING ERRCODE = 'PT429' chooses the HTTP status itself
+  if (/^PT[1-5][0-9][0-9]$/.test(code)) return Number(code.slice(2));
   switch (code) {
     case '23503':
     case '23505':

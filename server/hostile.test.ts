@@ -13,8 +13,8 @@ let s: StandIn;
 let anon: SupabaseClient;
 let service: SupabaseClient;
 
-const HOUSE = { site_code: 101, building_no: '101', house_no: '1001' };
-const PHOTO = 'Site101/101_1001/hostile-own.jpg';
+const HOUSE = { site_code: 104, building_no: '401', house_no: '101' };
+const PHOTO = 'Site104/401_101/hostile-own.jpg';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 // The insert and update bodies transmission sends.
@@ -62,7 +62,7 @@ const control = (origin: string | undefined, type: string) =>
 async function written(): Promise<string> {
   const defects = await s.query("select * from public.defects where uid = 'u-own' order by id");
   const users = await s.query('select * from public.users where user_name = $1 order by id', [RESIDENT.user_name]);
-  const objects = await s.query("select name, metadata->>'eTag' as etag, metadata->>'size' as size from storage.objects where name like 'Site101/101_1001/hostile-own%' order by name");
+  const objects = await s.query("select name, metadata->>'eTag' as etag, metadata->>'size' as size from storage.objects where name like 'Site104/401_101/hostile-own%' order by name");
   const bytes = Buffer.from(await (await fetch(`${s.url}/storage/v1/object/public/images/${PHOTO}`)).arrayBuffer()).toString('hex');
   return JSON.stringify({ defects, users, objects, bytes });
 }
@@ -107,7 +107,14 @@ beforeAll(async () => {
   const max = await anon.from('defects').insert(defect(3, { claim: '가'.repeat(10_000) }));
   expect(max.error).toBeNull();
 
-  seedDefectId = Number((await s.query("select min(id) as id from public.defects where uid <> 'u-own'"))[0].id);
+  // another resident of an open complex, so the users table holds more than one person anon sees
+  await s.query("insert into public.users (user_name, phone_number, birth_date, last_login, terms_agree) values ('한지민', '010-8888-9999', '990909', '26-12-01 09:00 AM', 1)");
+  // a neighbour's defect in the same open complex
+  const [neighbour] = await s.query(
+    `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, claim, gentime, deleted)
+     values (1, 'u-neighbour', 'd-neighbour', 104, '401', '102', '창틀 틈', '2026/12/01/09/00/00', 0) returning id`,
+  );
+  seedDefectId = Number(neighbour.id);
   ownWrites = await written();
 });
 afterAll(async () => {
@@ -127,7 +134,7 @@ type Attempt = {
 const attempts: Attempt[] = [
   // rows
   { name: 'soft-delete every defect (PATCH without a filter)', run: () => patch('/rest/v1/defects?select=id,deleted', { deleted: 1 }), status: 400, code: '21000' },
-  { name: "rewrite a whole house's defects", run: () => patch('/rest/v1/defects?site_code=eq.101&building_no=eq.101&house_no=eq.1001', { claim: 'x' }), status: 400, code: '21000' },
+  { name: "rewrite a whole house's defects", run: () => patch('/rest/v1/defects?site_code=eq.104&building_no=eq.401&house_no=eq.101', { claim: 'x' }), status: 400, code: '21000' },
   { name: 'reset every resident’s consent (PATCH users without a filter)', run: () => patch('/rest/v1/users', { terms_agree: 0 }), status: 400, code: '21000' },
   { name: 'rewrite one defect of another house by id', run: () => patch(`/rest/v1/defects?id=eq.${seedDefectId}`, { claim: 'rewritten' }), status: 204, changesOneRow: true },
   { name: 'insert two defects in one request', run: () => post('/rest/v1/defects', [defect(50), defect(51)]), status: 400, code: '21000' },
@@ -143,13 +150,13 @@ const attempts: Attempt[] = [
   { name: 'two residents in one request', run: () => post('/rest/v1/users', [RESIDENT, { ...RESIDENT, user_name: '박하자' }]), status: 400, code: '21000' },
   { name: 'delete a defect', run: () => call(`/rest/v1/defects?id=eq.${seedDefectId}`, { method: 'DELETE' }), status: 401, code: '42501' },
   // objects
-  { name: 'an HTML page as a defect photo', run: () => upload('Site101/101_1001/x.html', new TextEncoder().encode('<script>alert(1)</script>'), 'text/html'), status: 400, code: '415' },
-  { name: 'an SVG as a defect photo', run: () => upload('Site101/101_1001/x.svg', new TextEncoder().encode('<svg onload="alert(1)"/>'), 'image/svg+xml'), status: 400, code: '415' },
-  { name: 'a zero-byte photo', run: () => upload('Site101/101_1001/empty.jpg', new Uint8Array(0), 'image/jpeg'), status: 400, code: '400' },
-  { name: 'a photo over the bucket limit', run: () => upload('Site101/101_1001/big.jpg', new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), status: 400, code: '413' },
+  { name: 'an HTML page as a defect photo', run: () => upload('Site104/401_101/x.html', new TextEncoder().encode('<script>alert(1)</script>'), 'text/html'), status: 400, code: '415' },
+  { name: 'an SVG as a defect photo', run: () => upload('Site104/401_101/x.svg', new TextEncoder().encode('<svg onload="alert(1)"/>'), 'image/svg+xml'), status: 400, code: '415' },
+  { name: 'a zero-byte photo', run: () => upload('Site104/401_101/empty.jpg', new Uint8Array(0), 'image/jpeg'), status: 400, code: '400' },
+  { name: 'a photo over the bucket limit', run: () => upload('Site104/401_101/big.jpg', new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), status: 400, code: '413' },
   { name: 'overwrite a floor plan', run: () => upload('Site101/84A.jpg', JPEG, 'image/jpeg'), status: 400, code: '403' },
   { name: 'overwrite the app’s own photo with HTML', run: () => upload(PHOTO, new TextEncoder().encode('<b>x</b>'), 'text/html'), status: 400, code: '415' },
-  { name: 'an object name over 1,024 characters', run: () => upload(`Site101/101_1001/${'a'.repeat(1100)}.jpg`, JPEG, 'image/jpeg'), status: 400, code: '400' },
+  { name: 'an object name over 1,024 characters', run: () => upload(`Site104/401_101/${'a'.repeat(1100)}.jpg`, JPEG, 'image/jpeg'), status: 400, code: '400' },
   // tokens
   { name: 'a service token signed with another secret', run: () => withToken(signJwt({ role: 'service_role' }, 'x'.repeat(40))), status: 401, code: 'PGRST301' },
   { name: 'a token whose nbf is in the future', run: () => withToken(signJwt({ role: 'service_role', nbf: Math.floor(Date.now() / 1000) + 3600 }, DEV_JWT_SECRET)), status: 401, code: 'PGRST303' },
@@ -226,7 +233,7 @@ describe('objects already stored', () => {
   });
 
   it('takes a 300-character name as the service does, and reads it back', async () => {
-    const key = `Site101/101_1001/${'a'.repeat(300)}.jpg`;
+    const key = `Site104/401_101/${'a'.repeat(300)}.jpg`;
     const up = await anon.storage.from('images').upload(key, new Blob([JPEG], { type: 'image/jpeg' }));
     expect(up.error).toBeNull();
     const r = await fetch(`${s.url}/storage/v1/object/public/images/${key}`);

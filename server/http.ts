@@ -11,7 +11,7 @@ export interface Reply {
 export const BODY_LIMIT = 10 * 1024 * 1024;
 
 export const CORS_ALLOW_HEADERS =
-  'apikey, authorization, x-client-info, content-type, accept-profile, content-profile, prefer, x-upsert, cache-control, x-retry-count, range, if-none-match';
+  'apikey, authorization, x-client-info, content-type, accept-profile, content-profile, prefer, x-upsert, cache-control, x-retry-count, range, if-none-match, x-supabase-api-version';
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Range, Content-Profile, Preference-Applied, Content-Length, Content-Type, ETag, Last-Modified, Cache-Control, Accept-Ranges',

@@ -7,7 +7,9 @@ import { errorReply } from './errors';
 import { preflight, send, type Reply } from './http';
 import { DEV_JWT_SECRET, keysFor } from './jwt';
 import { closeServer, listen, openData } from './lifecycle';
+import { createAuth } from './gotrue';
 import { restRoutes } from './rest';
+import { rpcRoutes } from './rpc';
 import { Router, splitTarget, type RequestContext, type Services } from './routes';
 import { notFound, staticRoutes } from './static_files';
 import { DEFAULT_UPLOAD_LIMIT, storageRoutes } from './storage';
@@ -72,10 +74,15 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     url: () => url,
   };
   const faults = new Faults();
-  const control = { faults, reset: data.reset, query: data.query };
+  const auth = createAuth({ db: data.db, secret, config: data.config.auth, keys, url: () => url });
+  // a reset also forgets the sign-up counts, so each test starts within the limits
+  const reset = async (): Promise<void> => {
+    auth.reset();
+    await data.reset();
+  };
+  const control = { faults, reset, query: data.query };
 
-  // Sign-in (/auth/v1) and functions (/rest/v1/rpc) register here beside the services they join.
-  const router = new Router().add(...restRoutes, ...storageRoutes, ...staticRoutes(opts.appDir));
+  const router = new Router().add(...auth.routes, ...rpcRoutes, ...restRoutes, ...storageRoutes, ...staticRoutes(opts.appDir));
 
   const handle = async (ctx: RequestContext): Promise<Reply | null> => {
     const { method, pathname } = ctx;
@@ -126,7 +133,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
     query: data.query,
-    reset: data.reset,
+    reset,
     faults: {
       add: (rule) => faults.add(rule),
       clear: () => faults.clear(),

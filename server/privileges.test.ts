@@ -41,7 +41,7 @@ describe('what the app itself does is allowed', () => {
 
   it('inserts a resident with the row read back, then updates the login time and consent', async () => {
     const ins = await anon.from('users')
-      .insert({ user_name: '홍길동', phone_number: '010-1234-5678', birth_date: '800115', last_login: '26-12-20 10:00 AM' })
+      .insert({ user_name: '한지민', phone_number: '010-8888-9999', birth_date: '990909', last_login: '26-12-20 10:00 AM' })
       .select();
     expect(ins.error).toBeNull();
     const id = (ins.data as { id: string }[])[0].id;
@@ -54,7 +54,7 @@ describe('what the app itself does is allowed', () => {
   });
 
   it('uploads a defect photo to the images bucket and replaces it', async () => {
-    const path = 'Site101/101_1001/101_1001_d1_7_1.jpg';
+    const path = 'Site104/401_101/401_101_d1_7_1.jpg';
     for (const bytes of [[0xff, 0xd8, 1], [0xff, 0xd8, 2]]) {
       const up = await anon.storage.from('images')
         .upload(path, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), { upsert: true, cacheControl: '3600' });
@@ -86,10 +86,10 @@ describe('storage: anon writes defect photos in bucket images only', () => {
 
   it('refuses a bucket other than images', async () => {
     await stand.query("insert into storage.buckets (id, name, public) values ('private', 'private', false)");
-    const up = await anon.storage.from('private').upload('Site101/101_1001/x_1.jpg', jpeg(), { upsert: true });
+    const up = await anon.storage.from('private').upload('Site104/401_101/x_1.jpg', jpeg(), { upsert: true });
     expect(up.error).not.toBeNull();
     expect(await stand.query("select count(*)::int as n from storage.objects where bucket_id = 'private'")).toEqual([{ n: 0 }]);
-    const missing = await anon.storage.from('no-such-bucket').upload('Site101/101_1001/x_1.jpg', jpeg(), { upsert: true });
+    const missing = await anon.storage.from('no-such-bucket').upload('Site104/401_101/x_1.jpg', jpeg(), { upsert: true });
     expect(missing.error).not.toBeNull();
   });
 
@@ -115,14 +115,14 @@ describe('storage: anon writes defect photos in bucket images only', () => {
   });
 
   it('lets no statement of the anon role delete an object or move a floor plan', async () => {
-    const photo = 'Site101/101_1001/101_1001_d1_7_1.jpg';
+    const photo = 'Site104/401_101/401_101_d1_7_1.jpg';
     expect((await anon.storage.from('images').upload(photo, jpeg(), { upsert: true })).error).toBeNull();
     const objects = () => stand.query("select name from storage.objects where bucket_id = 'images' order by name");
     const before = await objects();
     // what the storage service's remove and move run, under the caller's role
     for (const stmt of [
       'delete from storage.objects',
-      "update storage.objects set name = 'Site101/101_1001/moved.jpg' where name = 'Site101/84A.jpg'",
+      "update storage.objects set name = 'Site104/401_101/moved.jpg' where name = 'Site101/84A.jpg'",
     ]) {
       const changed = await stand.query(`set local role anon; with c as (${stmt} returning 1) select count(*)::int as n from c`);
       expect(changed, stmt).toEqual([{ n: 0 }]);

@@ -115,8 +115,13 @@ describe('anon is refused', () => {
       accessToken: async () => token,
       realtime: { transport: class { constructor() { throw new Error('unused'); } } as never },
     });
-    expect((await user.from('owner').select('*').eq('site_code', 101)).error?.code).toBe('42501');
-    expect((await user.from('defects').update({ completed: 1 }).eq('site_code', 101)).error?.code).toBe('42501');
+    // staff read and write through the same role, so a user who serves no complex sees no row
+    const owners = await user.from('owner').select('*').eq('site_code', 101);
+    expect(owners.error?.code ?? owners.data).toEqual(owners.error ? '42501' : []);
+    await stand.query("insert into public.defects (site_code, uid, claim) values (104, 'u-x', 'x')");
+    const before = JSON.stringify(await stand.query('select * from public.defects order by id'));
+    await user.from('defects').update({ completed: 1 }).eq('site_code', 104);
+    expect(JSON.stringify(await stand.query('select * from public.defects order by id'))).toBe(before);
   });
 });
 

@@ -69,7 +69,8 @@ describe('owners and floor plans', () => {
     const houses = await stand.query('select site_code, building_no, house_no from public.house order by 1, 2, 3');
     const types = new Set<string>();
     for (const h of houses) {
-      const owner = await rows('owner', h as Record<string, string | number>);
+      // owner rows of a verified complex are the server's alone: read as the database owner
+      const owner = await stand.query('select * from public.owner where site_code = $1 and building_no = $2 and house_no = $3', [h.site_code, h.building_no, h.house_no]);
       expect(owner, JSON.stringify(h)).toHaveLength(1);
       const { type } = owner[0] as { type: string };
       types.add(type);
@@ -96,10 +97,17 @@ describe('owners and floor plans', () => {
   it('resolves the demo login to its owner as the login check compares them', async () => {
     const [site] = await rows('site', { site_code: demo.site_code });
     expect(site.site_name).toBe(demo.site_name);
-    const [owner] = await rows('owner', { site_code: demo.site_code, building_no: demo.building_no, house_no: demo.house_no });
-    expect(String(owner.owner_name).trim()).toBe(demo.user_name);
-    expect(String(owner.owner_phone).replaceAll('-', '')).toBe(demo.user_phone.replaceAll('-', ''));
-    expect(String(owner.birth_date).replaceAll('.', '')).toBe(demo.birth_date.replaceAll('.', ''));
+    // the demo complex is verified: the server compares the three fields as the app types them
+    expect(site.verified).toBe(1);
+    const keyed = { apikey: stand.anonKey, 'Content-Type': 'application/json' };
+    const signup = await fetch(`${stand.url}/auth/v1/signup`, { method: 'POST', headers: { ...keyed, Authorization: `Bearer ${stand.anonKey}` }, body: '{"data":{}}' });
+    const { access_token } = (await signup.json()) as { access_token: string };
+    const check = await fetch(`${stand.url}/rest/v1/rpc/verify_resident`, {
+      method: 'POST',
+      headers: { ...keyed, Authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({ site_code: demo.site_code, building_no: demo.building_no, house_no: demo.house_no, name: demo.user_name, phone: demo.user_phone, birth: demo.birth_date }),
+    });
+    expect(await check.json()).toMatchObject({ result: 'ok', owner_name: demo.user_name });
     expect(demo.user_phone).toMatch(/^\d{3}-\d{3,4}-\d{4}$/);
     expect(demo.birth_date).toMatch(/^\d\d\.\d\d\.\d\d$/);
     // the demo complex is open for checking all through 2026 and 2027

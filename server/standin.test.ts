@@ -302,7 +302,7 @@ describe('errors', () => {
     { name: 'missing parent row', method: 'POST', path: '/rest/v1/building', headers: serviceHeaders, body: { site_code: 998, building_no: '1' }, status: 409, code: '23503' },
     { name: 'permission denied as anon', method: 'DELETE', path: '/rest/v1/site?site_code=eq.101', status: 401, code: '42501', www: /^Bearer$/ },
     { name: 'row-level security as anon', method: 'POST', path: '/rest/v1/site', body: { site_code: 1, site_name: 'x' }, status: 401, code: '42501' },
-    { name: 'permission denied as authenticated', path: '/rest/v1/site?select=*', headers: () => ({ apikey: s.anonKey, Authorization: `Bearer ${token({ role: 'authenticated', sub: 'a' })}` }), status: 403, code: '42501' },
+    { name: 'permission denied as authenticated', method: 'DELETE', path: '/rest/v1/site?site_code=eq.101', headers: () => ({ apikey: s.anonKey, Authorization: `Bearer ${token({ role: 'authenticated', sub: 'a' })}` }), status: 403, code: '42501' },
     { name: 'permission denied as service', path: '/rest/v1/locked?select=*', headers: serviceHeaders, status: 403, code: '42501' },
     { name: 'another schema', path: '/rest/v1/site?select=*', headers: () => ({ ...anonHeaders(), 'Accept-Profile': 'storage' }), status: 406, code: 'PGRST106' },
     { name: 'no key', path: '/rest/v1/site?select=*', headers: () => ({}), status: 401, message: 'No API key found in request' },

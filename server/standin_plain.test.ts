@@ -82,8 +82,8 @@ describe.skipIf(!!process.env.DATABASE_URL)('a data folder', () => {
     let firstUrl: string;
     try {
       firstUrl = first.url;
-      await first.query("insert into public.defects (site_code, uid) values (101, 'kept')");
-      const up = await fetch(`${first.url}/storage/v1/object/images/Site101/101_1001/kept.jpg`, {
+      await first.query("insert into public.defects (site_code, uid) values (104, 'kept')");
+      const up = await fetch(`${first.url}/storage/v1/object/images/Site104/401_101/kept.jpg`, {
         method: 'POST',
         headers: { apikey: first.anonKey, 'content-type': 'image/jpeg' },
         body: 'kept-bytes',
@@ -101,7 +101,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('a data folder', () => {
       await expect(fs.stat(part)).rejects.toThrow();
       expect(second.url).not.toBe(firstUrl);
       expect(await second.query("select uid from public.defects where uid = 'kept'")).toEqual([{ uid: 'kept' }]);
-      const r = await fetch(`${second.url}/storage/v1/object/public/images/Site101/101_1001/kept.jpg`);
+      const r = await fetch(`${second.url}/storage/v1/object/public/images/Site104/401_101/kept.jpg`);
       expect(await r.text()).toBe('kept-bytes');
       expect(await second.query('select distinct image_folder from public.site')).toEqual([{ image_folder: `${second.url}/storage/v1/object/public/images` }]);
     } finally {

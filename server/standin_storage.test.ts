@@ -31,7 +31,7 @@ describe('storage', () => {
   beforeEach(async () => {
     await s.reset();
   });
-  const PHOTO = 'Site101/101_1001/101_1001_d1_7_1.jpg';
+  const PHOTO = 'Site104/401_101/401_101_d1_7_1.jpg';
   const bytes = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array(new TextEncoder().encode(text));
   const publicUrl = (key: string): string => anon.storage.from('images').getPublicUrl(key).data.publicUrl;
 
@@ -91,7 +91,7 @@ describe('storage', () => {
   });
 
   it('accepts keys with the allowed punctuation and spaces, read back through an encoded URL', async () => {
-    const key = "Site101/101_1001/a b(1)&x=y;z@'!+,$.jpg";
+    const key = "Site104/401_101/a b(1)&x=y;z@'!+,$.jpg";
     const up = await anon.storage.from('images').upload(key, new Blob([bytes('odd')], { type: 'image/jpeg' }), { upsert: true });
     expect(up.error).toBeNull();
     const r = await fetch(publicUrl(key));
@@ -138,9 +138,9 @@ describe('storage', () => {
 
   it('answers a failure of its own in the storage shape, naming no file, and keeps no row', async () => {
     // a key below an existing object's name: S3 would take it, the stand-in's folders cannot
-    const up = await rawUpload('Site101/84A.jpg/x.jpg', bytes('x'), { 'content-type': 'image/jpeg', 'x-upsert': 'true' });
+    const up = await rawUpload('Site104/59B.jpg/x.jpg', bytes('x'), { 'content-type': 'image/jpeg', 'x-upsert': 'true' });
     expect(up).toEqual({ status: 500, json: { statusCode: '500', code: 'InternalError', error: 'Internal', message: 'Internal Server Error' } });
-    expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site101/84A.jpg/%'"))[0].n).toBe(0);
+    expect((await s.query("select count(*)::int as n from storage.objects where name like 'Site104/59B.jpg/%'"))[0].n).toBe(0);
   });
 
   it("takes an object up to the bucket's limit in config.toml and refuses a larger one with EntityTooLarge", async () => {
@@ -227,9 +227,9 @@ describe('fault injection', () => {
 
   it('matches a path prefix and reaches the client as its error', async () => {
     s.faults.add({ method: 'POST', path: '/storage/v1/object/*', status: 503, body: { statusCode: '503', error: 'x', message: 'unavailable' } });
-    const up = await anon.storage.from('images').upload('Site101/101_1001/f.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    const up = await anon.storage.from('images').upload('Site104/401_101/f.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
     expect(up.error).not.toBeNull();
-    expect((await s.query("select count(*)::int as n from storage.objects where name = 'Site101/101_1001/f.jpg'"))[0].n).toBe(0);
+    expect((await s.query("select count(*)::int as n from storage.objects where name = 'Site104/401_101/f.jpg'"))[0].n).toBe(0);
   });
 
   it('delays a request and then answers it normally', async () => {
@@ -251,10 +251,10 @@ describe('fault injection', () => {
 
   it('cuts the connection: the client reports status 0 and nothing is written', async () => {
     s.faults.add({ method: 'POST', path: '/rest/v1/defects', cut: true });
-    const r = await anon.from('defects').insert({ site_code: 101, uid: 'cut' });
+    const r = await anon.from('defects').insert({ site_code: 104, uid: 'cut' });
     expect(r.status).toBe(0);
     expect(r.error).not.toBeNull();
-    await expect(fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: '{"site_code":101,"uid":"cut2"}' })).resolves.toMatchObject({ status: 201 });
+    await expect(fetch(`${s.url}/rest/v1/defects`, { method: 'POST', headers: writeHeaders(anonHeaders()), body: '{"site_code":104,"uid":"cut2"}' })).resolves.toMatchObject({ status: 201 });
     expect(await s.query("select uid from public.defects where uid like 'cut%'")).toEqual([{ uid: 'cut2' }]);
   });
 
@@ -288,19 +288,19 @@ describe('reset', () => {
   it('returns tables, sequences and storage to the seed and points image_folder at this server', async () => {
     await s.reset();
     const seedIds = await s.query('select id from public.defects order by id');
-    await anon.from('defects').insert({ site_code: 101, uid: 'r' });
+    await anon.from('defects').insert({ site_code: 104, uid: 'r' });
     await s.query('delete from public.site where site_code = 105');
-    await anon.storage.from('images').upload('Site101/101_1001/r.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
+    await anon.storage.from('images').upload('Site104/401_101/r.jpg', new Blob(['x'], { type: 'image/jpeg' }), { upsert: true });
     await s.query("delete from storage.objects where name = 'Site102/84A.jpg'");
 
     await s.reset();
     expect(await s.query('select id from public.defects order by id')).toEqual(seedIds);
     expect((await s.query('select count(*)::int as n from public.site'))[0].n).toBe(5);
-    expect((await fetch(`${s.url}/storage/v1/object/public/images/Site101/101_1001/r.jpg`)).status).toBe(400);
+    expect((await fetch(`${s.url}/storage/v1/object/public/images/Site104/401_101/r.jpg`)).status).toBe(400);
     expect((await fetch(`${s.url}/storage/v1/object/public/images/Site102/84A.jpg`)).status).toBe(200);
     const folders = await s.query('select distinct image_folder from public.site');
     expect(folders).toEqual([{ image_folder: `${s.url}/storage/v1/object/public/images` }]);
-    const next = await anon.from('defects').insert({ site_code: 101, uid: 'r2' }).select('id');
+    const next = await anon.from('defects').insert({ site_code: 104, uid: 'r2' }).select('id');
     expect(next.data?.[0].id).toBe((seedIds.at(-1)?.id as number) + 1);
   });
 

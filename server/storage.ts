@@ -10,7 +10,7 @@ import type { BucketConfig } from './config';
 import type { Db } from './db';
 import { HttpError, isPgError, storageError } from './errors';
 import type { Caller } from './auth';
-import { drain, jsonReply, type Reply } from './http';
+import { BODY_LIMIT, drain, jsonReply, readBody, type Reply } from './http';
 import type { Route } from './routes';
 
 /** Where uploads are received before their row is written; a leading dot is never a bucket. */
@@ -370,6 +370,66 @@ export async function loadSeedObjects(db: Db, supabaseDir: string, storageDir: s
   }
 }
 
+function jsonBody(body: Buffer): Record<string, unknown> {
+  try {
+    const v = JSON.parse(body.toString('utf8') || '{}') as unknown;
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw storageError('400', 'InvalidRequest', 'Invalid Input', 'body must be a JSON object');
+}
+
+const asCallerSql = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+const noSuchObject = (): HttpError => storageError('404', 'NoSuchKey', 'not_found', 'Object not found');
+
+/** POST /object/move: renames an object, under the caller's role, so the policies decide. */
+export async function moveObject(db: Db, storageDir: string, caller: Caller, body: Buffer): Promise<Reply> {
+  const b = jsonBody(body);
+  const bucketId = String(b.bucketId ?? '');
+  const to = String(b.destinationBucket ?? bucketId);
+  const from = String(b.sourceKey ?? '');
+  const dest = String(b.destinationKey ?? '');
+  const src = objectFile(storageDir, bucketId, from);
+  const dst = objectFile(storageDir, to, dest);
+  try {
+    await db.tx(async (q) => {
+      await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+      const r = await q.query('update storage.objects set bucket_id = $3, name = $4, updated_at = now() where bucket_id = $1 and name = $2 returning id', [bucketId, from, to, dest]);
+      if (r.rows.length === 0) throw noSuchObject();
+      await fs.mkdir(path.dirname(dst), { recursive: true });
+      await fs.rename(src, dst);
+    });
+  } catch (e) {
+    if (isPgError(e)) {
+      if (e.code === '42501') throw storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+      if (e.code === '23505') throw storageError('409', 'ResourceAlreadyExists', 'Duplicate', 'The resource already exists');
+      throw storageError('500', 'DatabaseError', 'Internal', e.message);
+    }
+    throw e;
+  }
+  return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ message: 'Successfully moved' }) };
+}
+
+/** DELETE /object/<bucket> with {prefixes}: removes what the policies let the caller delete. */
+export async function removeObjects(db: Db, storageDir: string, caller: Caller, bucketId: string, body: Buffer): Promise<Reply> {
+  checkBucketName(bucketId);
+  const b = jsonBody(body);
+  const names = Array.isArray(b.prefixes) ? b.prefixes.map(String) : [];
+  for (const n of names) checkKey(n);
+  const removed = await db.tx(async (q) => {
+    await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+    try {
+      return (await q.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning bucket_id, name, id', [bucketId, names])).rows;
+    } catch (e) {
+      if (isPgError(e) && e.code === '42501') return [];
+      throw e;
+    }
+  });
+  for (const r of removed) await fs.rm(objectFile(storageDir, bucketId, String(r.name)), { force: true });
+  return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(removed) };
+}
+
 const notFound: Route['handler'] = async (ctx) =>
   jsonReply(404, { statusCode: '404', error: 'Not Found', message: `Route ${ctx.method}:${ctx.pathname} not found` });
 
@@ -384,13 +444,27 @@ export const storageRoutes: Route[] = [
   // a write to the public path is no upload into a bucket named "public"
   { methods: ['POST', 'PUT'], path: '/storage/v1/object/public/*', handler: notFound },
   {
-    methods: ['POST', 'PUT'],
+    methods: ['POST'],
+    path: '/storage/v1/object/move',
+    handler: async (ctx) => {
+      const caller = await ctx.authenticate('storage');
+      const { body } = await readBody(ctx.req, BODY_LIMIT);
+      return moveObject(ctx.services.db, ctx.services.storageDir, caller, body);
+    },
+  },
+  {
+    methods: ['POST', 'PUT', 'DELETE'],
     path: '/storage/v1/object/*',
     handler: async (ctx) => {
       try {
         const caller = await ctx.authenticate('storage');
+        const rest = ctx.pathname.slice('/storage/v1/object/'.length);
+        if (ctx.method === 'DELETE') {
+          const { body } = await readBody(ctx.req, BODY_LIMIT);
+          return await removeObjects(ctx.services.db, ctx.services.storageDir, caller, decodeURIComponent(rest), body);
+        }
         return await upload(ctx.services.db, ctx.services.storageDir, caller, {
-          rest: ctx.pathname.slice('/storage/v1/object/'.length),
+          rest,
           upsert: ctx.method === 'PUT' || String(ctx.req.headers['x-upsert'] ?? '').toLowerCase() === 'true',
           headers: ctx.req.headers,
           body: ctx.req,

@@ -54,7 +54,7 @@ export function requests(stand: () => StandIn) {
 // The insert body transmission sends, in its order, for one house of the seed.
 export function transmittedDefect(local_id: number, extra: Record<string, unknown> = {}) {
   return {
-    local_id, uid: 'u-priv', did: 'd-priv', site_code: 101, building_no: '101', house_no: '1001', reg_name: '홍길동', reg_phone: '010-1234-5678',
+    local_id, uid: 'u-priv', did: 'd-priv', site_code: 104, building_no: '401', house_no: '101', reg_name: '홍길동', reg_phone: '010-1234-5678',
     space_name: '거실', area_name: '벽', work_name: '도배', sort_name: '들뜸', claim: '벽지 들뜸',
     pic1: '', pic2: '', gentime: `2026/12/20/10/00/${String(local_id).padStart(2, '0')}`, deleted: 0,
     sent_date: '2026/12/20-10:00:10', ...extra,

@@ -25,6 +25,10 @@ insert into public.site (site_code, site_name, status, init_allow, modify_allow,
    'https://<project-ref>.supabase.co/storage/v1/object/public/images',
    '2024-01-01 00:00:00', '2024-12-31 23:59:59', 0);
 
+-- The demo complex checks its residents on the server (verified); the others keep the open
+-- protocol, so both kinds are in daily use.
+update public.site set verified = 1 where site_code = 101;
+
 insert into public.building (site_code, building_no) values
   (101, '101'), (101, '102'), (101, '103'),
   (102, '201'),

@@ -1,5 +1,6 @@
-// The one backend client of the process. The app never signs in: every request carries the
-// public anon key, so nothing keeps a session. Only code in src/database/ reaches it.
+// The one backend client of the process. In an open complex every request carries the public
+// anon key; in a verified complex the phone's Auth session signs them (auth_session.ts).
+// Only code in src/database/ reaches it.
 import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { onDemand } from '../platform/on_demand';
@@ -12,6 +13,7 @@ export type BackendSettings = Pick<Settings, 'backendUrl' | 'anonKey'>;
 /** Tables of the public schema, typed by the schema, and the object store. */
 export interface Backend {
   readonly from: PostgrestClient<Database>['from'];
+  readonly rpc: PostgrestClient<Database>['rpc'];
   readonly storage: StorageClient;
 }
 
@@ -80,4 +82,27 @@ export function initBackend(settings: BackendSettings): Promise<Backend> {
 export async function getBackend(): Promise<Backend> {
   if (!configured) throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
   return initBackend(configured);
+}
+
+/** The settings start-up checked: the URL and the public key. */
+export function backendSettings(): { url: string; key: string } {
+  if (!configured) throw new Error('서버 연결이 준비되지 않았습니다. (initBackend가 호출되지 않음)');
+  return checkedSettings(configured);
+}
+
+// The client of the last token: a session's requests share it until the token is refreshed.
+let signed: { id: string; client: Promise<Backend> } | null = null;
+
+/** The clients with a signed-in user's access token instead of the public key. */
+export function getBackendAs(token: string): Promise<Backend> {
+  const { url, key } = backendSettings();
+  const id = `${url}\n${key}\n${token}`;
+  if (signed?.id !== id) {
+    const entry = { id, client: clientCode().then((m) => m.makeBackend(url, key, token)) };
+    signed = entry;
+    entry.client.catch(() => {
+      if (signed === entry) signed = null;
+    });
+  }
+  return signed.client;
 }

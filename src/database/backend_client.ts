@@ -6,11 +6,12 @@ import type { Backend } from './backend';
 import type { Database } from './schema';
 import { timedFetch } from './timed_fetch';
 
-export function makeBackend(url: string, key: string): Backend {
-  const headers = { apikey: key, Authorization: `Bearer ${key}` };
+/** The clients for the public key, or for a signed-in user's access token when one is given. */
+export function makeBackend(url: string, key: string, token?: string): Backend {
+  const headers = { apikey: key, Authorization: `Bearer ${token ?? key}` };
   // The table client is built with retries off: supabase-js would repeat a failed read up to
   // three times over seven seconds, and the app reports a failure at once instead.
   const rest = new PostgrestClient<Database>(`${url}/rest/v1`, { headers, schema: 'public', fetch: timedFetch, retry: false });
   const storage = new StorageClient(`${url}/storage/v1`, headers, timedFetch);
-  return { from: rest.from.bind(rest) as Backend['from'], storage };
+  return { from: rest.from.bind(rest) as Backend['from'], rpc: rest.rpc.bind(rest) as Backend['rpc'], storage };
 }

@@ -8,7 +8,7 @@ import { DefectServer } from './defect_from_server';
 let stand: StandIn;
 let server: DefectServer;
 
-const HOUSE = { site: 101, building: '101', house: '1001' } as const;
+const HOUSE = { site: 104, building: '401', house: '101' } as const;
 
 let seq = 0;
 /** Inserts rows as staff would see them (owner connection); returns their ids in insert order. */
@@ -65,7 +65,7 @@ describe('DefectServer over the stand-in', () => {
     expect(pages.flat().map((d) => d.id)).toEqual([...live].reverse());
     for (const d of pages.flat()) {
       expect(d).toBeInstanceOf(DefectEx);
-      expect([d.site_code, d.building_no, d.house_no, d.deleted]).toEqual([101, '101', '1001', 0]);
+      expect([d.site_code, d.building_no, d.house_no, d.deleted]).toEqual([104, '401', '101', 0]);
     }
   });
 

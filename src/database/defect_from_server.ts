@@ -1,7 +1,8 @@
 // The house's defects as the server holds them, for the received-defects screens.
 import { PAGE_SIZE } from '../model/defect';
 import { DefectEx } from '../model/defect_server';
-import { getBackend, type Backend } from './backend';
+import { complexBackend } from './auth_session';
+import type { Backend } from './backend';
 
 interface Failure {
   message?: string;
@@ -17,16 +18,29 @@ function failed(what: string, status: number, error: Failure): Error {
 export class DefectServer {
   private static shared: DefectServer | null = null;
 
-  /** Without a client, each request goes to the shared one of that moment. */
-  constructor(private readonly client?: Backend) {}
+  private static verifiedShared: DefectServer | null = null;
+
+  /**
+   * Without a client, each request goes to the shared one of that moment: the public key's, or
+   * in a verified complex the one signed with the phone's session.
+   */
+  constructor(
+    private readonly client?: Backend,
+    private readonly verified = false,
+  ) {}
 
   /** The process-wide instance over the shared backend client. */
   static get instance(): DefectServer {
     return (DefectServer.shared ??= new DefectServer());
   }
 
+  /** The instance for a complex: a verified one reads with the phone's session. */
+  static forComplex(verified: boolean): DefectServer {
+    return verified ? (DefectServer.verifiedShared ??= new DefectServer(undefined, true)) : DefectServer.instance;
+  }
+
   private async defects() {
-    return (this.client ?? (await getBackend())).from('defects');
+    return (this.client ?? (await complexBackend(this.verified))).from('defects');
   }
 
   /** Exact number of the house's live rows. */

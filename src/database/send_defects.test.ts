@@ -1,8 +1,11 @@
 // Transmission of defects: rows, photos, deletions and skipped photos.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../model/clock';
 import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
+import { secureStoreCapability } from '../platform/secure_store';
+import { memoryStore } from '../platform/secure_store_memory';
+import { chooseSession, complexBackend } from './auth_session';
 import { onSendProblems, PHOTO_MISSING_REASON, sendProblem } from './send_defects';
 import { addLocal, db, DIR, files, HOUSE, lines, live, objectBytes, PHOTO, requests, run, serverRows, stand, unsent, where, writes } from './send_defects_fixture';
 
@@ -71,7 +74,7 @@ describe('sending a defect', () => {
     const [d] = await addLocal(1, { pic1: '' });
     // same house and id, another phone: not the same defect
     await stand.query(
-      `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, gentime, claim, deleted) values ($1, 'u1', 'other-phone', 101, '101', '1001', $2, '남의 것', 0)`,
+      `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, gentime, claim, deleted) values ($1, 'u1', 'other-phone', 104, '401', '101', $2, '남의 것', 0)`,
       [d.id, d.gentime],
     );
     await run({ sendList: [d] });
@@ -81,7 +84,7 @@ describe('sending a defect', () => {
   it('an edited defect is sent again by itself: its row is updated and the new photo replaces the object', async () => {
     const [d] = await addLocal(1);
     await run({ sendList: [d] });
-    const path = 'Site101/101_1001/101_1001_d1_1_1.jpg';
+    const path = 'Site104/401_101/401_101_d1_1_1.jpg';
     expect(await objectBytes(path)).toBe('jpeg bytes of 하자 0');
 
     // the edit form: new photo file, new text, unsent again
@@ -118,7 +121,7 @@ describe('sending a defect', () => {
     where.appDirectory = '';
     const list = await addLocal(1);
     expect((await run({ sendList: list, variant: 'all' })).counts).toEqual([1]);
-    expect(await objectBytes('Site101/101_1001/101_1001_d1_1_1.jpg')).toBe('jpeg bytes of 하자 0');
+    expect(await objectBytes('Site104/401_101/401_101_d1_1_1.jpg')).toBe('jpeg bytes of 하자 0');
   });
 });
 
@@ -185,3 +188,43 @@ describe('a missing photo file', () => {
 // Each fault strikes at the second defect of four. Afterwards the first is sent and
 // marked, the rest are not, the server has one row per defect it took, and a second run
 // sends the rest without a second row for anyone.
+describe('in a verified complex', () => {
+  const DEMO = { site: 101, building: '101', house: '1001' };
+  const demoRows = () => stand.query('select local_id, claim, pic1, deleted from public.defects where site_code = 101 and house_no = $1 order by local_id', [DEMO.house]);
+
+  beforeEach(async () => {
+    secureStoreCapability.set(memoryStore());
+    chooseSession('resident');
+    const backend = await complexBackend(true);
+    const v = await backend.rpc('verify_resident', { site_code: 101, building_no: DEMO.building, house_no: DEMO.house, name: '홍길동', phone: '010-1234-5678', birth: '80.01.15' });
+    expect(v.data).toMatchObject({ result: 'ok' });
+    where.verified = true;
+    requests.length = 0;
+  });
+
+  it("writes each defect's row with one send_defect call, all signed with the phone's session; a second run updates", async () => {
+    await addLocal(2, DEMO);
+    const list = await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house);
+    expect((await run({ sendList: list })).counts).toEqual([1, 2]);
+    expect(writes('POST', '/rest/v1/rpc/send_defect')).toHaveLength(2);
+    expect(requests.filter((r) => r.url.includes('/rest/v1/defects'))).toHaveLength(0);
+    expect((await demoRows()).map((r) => r.claim)).toEqual(['하자 0', '하자 1']);
+
+    const again = (await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house)).map((d) => new Defect({ ...d.toMap(), claim: `${d.claim} (수정)` }));
+    await run({ sendList: again, variant: 'all' });
+    expect((await demoRows()).map((r) => r.claim)).toEqual(['하자 0 (수정)', '하자 1 (수정)']);
+    // deletions are the table's update, with the session too
+    const [gone] = await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house);
+    await run({ sendList: [], deletedList: [new Defect({ ...gone.toMap(), deleted: 1 })] });
+    expect((await demoRows()).map((r) => r.deleted)).toEqual([0, 1]);
+  });
+
+  it('with the public key alone the server refuses, and nothing is marked sent', async () => {
+    await addLocal(1, DEMO);
+    const list = await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house);
+    const out = await run({ sendList: list, verified: false });
+    expect(out.error).toBeDefined();
+    expect(await demoRows()).toEqual([]);
+    expect(await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house)).toMatchObject([{ synced: 0 }]);
+  });
+});

@@ -6,7 +6,8 @@ import { formatDate, SENT_PATTERN } from '../model/time_format';
 import { debugLog } from '../platform/debug_log';
 import { documentsDirectory, readFileBytes } from '../platform/files';
 import { done, rowsOf } from './answers';
-import { getBackend } from './backend';
+import { complexBackend } from './auth_session';
+import type { Backend } from './backend';
 import { backendError, failureLog } from './backend_error';
 import { DefectDatabase } from './defect_database';
 
@@ -19,6 +20,8 @@ export interface SendJob {
   imageFolder: string;
   /** The documents directory as the login found it; empty after the backup path, which finds it here. */
   appDirectory: string;
+  /** A verified complex: the phone's Auth session signs the requests, one call writes each row. */
+  verified: boolean;
   deletedList: readonly Defect[];
   sendList: readonly Defect[];
   /** Read before each deletion and each defect; the request under way completes. */
@@ -146,22 +149,33 @@ function updateBody(d: Defect, pic1: string, deleted: number, sentDate: string) 
 
 // Every request runs under the backend client's deadline (longer for uploads), so a run
 // never hangs on an answer that never comes.
-async function updateRow(what: string, d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
-  await done(what, keyed((await getBackend()).from('defects').update(body), d));
+async function updateRow(backend: Backend, what: string, d: Defect, body: ReturnType<typeof updateBody>): Promise<void> {
+  await done(what, keyed(backend.from('defects').update(body), d));
 }
 
-async function rowExists(d: Defect): Promise<boolean> {
-  return (await rowsOf('defects existence check', keyed((await getBackend()).from('defects').select('*'), d))).length > 0;
+/** The existence check and the insert or update: two requests, or one call in a verified complex. */
+async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: string, sentDate: string): Promise<void> {
+  if (verified) {
+    const { data, error, status } = await backend.rpc('send_defect', { defect: insertBody(d, pic1, sentDate) });
+    if (error) throw backendError('send_defect', status, error);
+    debugLog(data?.action ?? 'send_defect');
+    return;
+  }
+  // Checked with a select first: a row sent before (or by a run cut short) is found by its key
+  // columns and updated.
+  if ((await rowsOf('defects existence check', keyed(backend.from('defects').select('*'), d))).length > 0) {
+    debugLog('update');
+    await updateRow(backend, 'defects update', d, updateBody(d, pic1, d.deleted, sentDate));
+  } else {
+    debugLog('insert');
+    await done('defects insert', backend.from('defects').insert(insertBody(d, pic1, sentDate)));
+  }
 }
 
-async function insertRow(body: ReturnType<typeof insertBody>): Promise<void> {
-  await done('defects insert', (await getBackend()).from('defects').insert(body));
-}
-
-async function uploadPhoto(bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
+async function uploadPhoto(backend: Backend, bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
   if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-  const { error } = await (await getBackend()).storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+  const { error } = await backend.storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
   if (error) {
     // storage answers its own codes in the body; a dropped or timed-out request has none
     const status = Number((error as { status?: unknown }).status ?? 0) || 0;
@@ -195,13 +209,15 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   const runDate = formatDate(now(), SENT_PATTERN);
   let dir = job.appDirectory;
   if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
+  // one token for the run: a session read per request would refresh it needlessly
+  const backend = await complexBackend(job.verified);
 
   debugLog('send deleted');
   debugLog(`deleted items : ${job.deletedList.length}`);
   for (const d of job.deletedList) {
     if (job.stopRequested()) break;
     try {
-      await updateRow('defects deletion', d, updateBody(d, '', 1, ''));
+      await updateRow(backend, 'defects deletion', d, updateBody(d, '', 1, ''));
     } catch (e) {
       // The deletions are reported again on the next run.
       debugLog(failureLog(e));
@@ -234,18 +250,10 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       }
       pic1 = photoObjectPath(d);
       debugLog(pic1);
-      await uploadPhoto(bucket, pic1, bytes);
+      await uploadPhoto(backend, bucket, pic1, bytes);
     }
 
-    // Checked with a select first: the server's table has no unique key the phone could upsert
-    // on, so a row sent before (or by a run cut short) is found by its key columns and updated.
-    if (await rowExists(d)) {
-      debugLog('update');
-      await updateRow('defects update', d, updateBody(d, pic1, d.deleted, sentDate));
-    } else {
-      debugLog('insert');
-      await insertRow(insertBody(d, pic1, sentDate));
-    }
+    await writeRow(backend, job.verified, d, pic1, sentDate);
 
     debugLog('DB');
     await deps.database.updateDefect(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));

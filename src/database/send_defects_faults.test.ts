@@ -116,6 +116,6 @@ describe('faults during a run', () => {
     expect(lost).toBe(0);
     expect(rows).toHaveLength(4);
     expect(keys.size).toBe(4);
-    for (const r of rows) expect(r.pic1).toBe(`Site101/101_1001/101_1001_d1_${r.local_id}_1.jpg`);
+    for (const r of rows) expect(r.pic1).toBe(`Site104/401_101/401_101_d1_${r.local_id}_1.jpg`);
   });
 });

@@ -14,7 +14,7 @@ import { DefectDatabase } from './defect_database';
 import { sendDefects, type SendDeps, type SendJob, type SendSummary } from './send_defects';
 
 export const DIR = '/data/docs';
-export const HOUSE = { site: 101, building: '101', house: '1001' };
+export const HOUSE = { site: 104, building: '401', house: '101' };
 export const PHOTO = (tag: string) => new TextEncoder().encode(`jpeg bytes of ${tag}`);
 
 export let stand: StandIn;
@@ -24,7 +24,7 @@ export let lines: string[];
 export let restoreSink: ReturnType<typeof setDebugSink>;
 export let requests: { method: string; url: string; body: unknown }[];
 /** Where the complex keeps its photos, as a login would have set it. */
-export let where: Pick<SendJob, 'imageFolder' | 'appDirectory'>;
+export let where: Pick<SendJob, 'imageFolder' | 'appDirectory' | 'verified'>;
 
 export const db = () => DefectDatabase.instance;
 export const realFetch = globalThis.fetch;
@@ -44,7 +44,7 @@ beforeEach(async () => {
   DefectDatabase.resetForTests();
   files = memoryFiles(DIR);
   filesCapability.set(files);
-  where = { imageFolder: `${stand.url}/storage/v1/object/public/images`, appDirectory: DIR };
+  where = { imageFolder: `${stand.url}/storage/v1/object/public/images`, appDirectory: DIR, verified: false };
   lines = [];
   restoreSink = setDebugSink((l) => lines.push(l));
   requests = [];

@@ -8,7 +8,8 @@ import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
 import { acceptedFor, detailsAccepted, offlineSession, type AcceptedLogin } from '../model/accepted_login';
 import { forgetAccepted, readAcceptedLogins, rememberAccepted } from './accepted_login_store';
-import { BackendError, failureLog, failureText } from './backend_error';
+import { chooseSession, complexBackend, signInStaff } from './auth_session';
+import { BackendError, backendError, failureLog, failureText } from './backend_error';
 import { rememberLogin } from './login_info_store';
 import { getOwner, type Owner } from './owner';
 import { copyLocalDatabase } from './reference_download';
@@ -27,6 +28,8 @@ export interface LoginEntries {
   name: string;
   phone: string;
   birth: string;
+  /** Manager mode of a verified complex: the staff account the page asked for. */
+  staff?: { email: string; password: string };
 }
 
 /** Why a login stopped, and where its message is shown. */
@@ -35,7 +38,13 @@ export interface Refusal {
   position: 'center' | 'bottom';
   /** A request that failed (no answer, or the server's error) rather than the check's own no. */
   failed?: 'no_answer' | 'error';
+  /** Manager mode of a verified complex: the page asks for a staff account and tries again. */
+  staffAccount?: boolean;
 }
+
+export const STAFF_ACCOUNT_NEEDED = '이 단지의 관리자 모드는 관리자 계정으로만 로그인할 수 있습니다.';
+export const NO_HOUSE = '입력하신 세대가 없습니다.';
+export const NO_MATCH = '입력하신 정보와 일치하는 세대가 없습니다.';
 
 export interface SignInProgress {
   open(message: string): void;
@@ -62,6 +71,8 @@ interface Checked {
   ownerPhone: string;
   ownerBirth: string;
   settings: Globals;
+  /** A verified complex: the users row the server's check wrote. */
+  uid?: string;
 }
 
 const refused = (message: string, position: Refusal['position'] = 'center') => ({ refusal: { message, position } });
@@ -80,6 +91,7 @@ function siteSettings(site: SiteSettings): Partial<Globals> {
     backup_allow: site.backup_allow,
     manager_mode: site.manager_mode,
     image_folder: site.image_folder,
+    verified: site.verified,
   };
 }
 
@@ -109,18 +121,65 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked 
     const problem = fieldsProblem(e.name, e.phone, e.birth);
     if (problem) return refused(problem);
   }
+  if (site?.verified) return checkOnServer(e, site, settings, apply);
 
   try {
     const owner = await getOwner(e.siteCode, e.building, e.house);
-    if (!owner) return refused('입력하신 세대가 없습니다.');
+    if (!owner) return refused(NO_HOUSE);
     // In manager mode the owner row supplies the resident's details.
     const who = settings.manager_mode
       ? { name: owner.owner_name, phone: reshapePhone(owner.owner_phone), birth: reshapeBirth(owner.birth_date) }
       : { name: e.name.trim(), phone: e.phone.trim(), birth: e.birth.trim() };
     apply({ photo_lock: owner.photo_lock === 1, house_type: owner.type });
-    if (!matchesOwner(who, owner)) return refused('입력하신 정보와 일치하는 세대가 없습니다.');
+    if (!matchesOwner(who, owner)) return refused(NO_MATCH);
     return { site, owner, ownerName: who.name, ownerPhone: who.phone, ownerBirth: who.birth, settings };
   } catch (err) {
+    return failed(err);
+  }
+}
+
+/**
+ * A verified complex: the server compares the details (or, in manager mode, takes a staff
+ * account) and writes the users row; the phone never sees the owner row.
+ */
+async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Globals, apply: (patch: Partial<Globals>) => void): Promise<Checked | { refusal: Refusal }> {
+  try {
+    if (settings.manager_mode) {
+      if (!e.staff) return { refusal: { message: STAFF_ACCOUNT_NEEDED, position: 'center', staffAccount: true } };
+      await signInStaff(e.staff.email, e.staff.password);
+      chooseSession('staff');
+    } else {
+      chooseSession('resident');
+    }
+    const backend = await complexBackend(true);
+    const { data, error, status } = await backend.rpc('verify_resident', {
+      site_code: e.siteCode,
+      building_no: e.building,
+      house_no: e.house,
+      name: e.name,
+      phone: e.phone,
+      birth: e.birth,
+      login_time: formatDate(now(), LOGIN_PATTERN),
+    });
+    if (error) throw backendError('verify_resident', status, error);
+    if (!data || data.result === 'no_house') return refused(NO_HOUSE);
+    if (data.result !== 'ok') return refused(NO_MATCH);
+    const owner: Owner = {
+      owner_name: data.owner_name,
+      owner_phone: data.owner_phone,
+      birth_date: data.birth_date,
+      type: String(data.type),
+      editable: Number(data.editable),
+      photo_lock: Number(data.photo_lock),
+    };
+    apply({ photo_lock: owner.photo_lock === 1, house_type: owner.type });
+    return { site, owner, ownerName: data.owner_name, ownerPhone: data.owner_phone, ownerBirth: data.birth_date, settings, uid: data.uid };
+  } catch (err) {
+    // the server's bound on attempts is told where the check's other refusals are
+    if (err instanceof BackendError && err.status === 429) {
+      debugLog(failureLog(err));
+      return refused(err.message);
+    }
     return failed(err);
   }
 }
@@ -149,7 +208,7 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
   if ('refusal' in c) return c;
   progress.open('데이터 다운로드 중 ...');
   try {
-    const uid = await recordOf(c);
+    const uid = c.uid ?? (await recordOf(c));
     progress.update(30);
     const got = await copyLocalDatabase({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress });
     const downloaded: Partial<Globals> = {
@@ -172,7 +231,7 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
       birth_date: c.ownerBirth,
     };
     await rememberLogin(login);
-    const row = await getResident(uid);
+    const row = await getResident(uid, complex.verified);
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).
@@ -256,7 +315,7 @@ export async function checkBackup(e: LoginEntries, slot: SettingsSlot): Promise<
   let uid: string;
   let mid: string | undefined;
   try {
-    uid = await recordOf(c);
+    uid = c.uid ?? (await recordOf(c));
     mid = await getDeviceId();
   } catch (err) {
     return failed(err);

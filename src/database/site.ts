@@ -4,8 +4,10 @@ import { cellText, intCell, rowsOf } from './answers';
 import type { SiteRow } from './schema';
 
 /** The site row as the login uses it: manager mode as a flag, the dates and limit as sent. */
-export type SiteSettings = Omit<SiteRow, 'manager_mode' | 'check_startdate' | 'check_enddate' | 'max_defect'> & {
+export type SiteSettings = Omit<SiteRow, 'manager_mode' | 'check_startdate' | 'check_enddate' | 'max_defect' | 'verified'> & {
   manager_mode: boolean;
+  /** The server checks the resident; a backend without the column is an open complex. */
+  verified: boolean;
   // Kept as sent: each is read where it is used, and a bad value fails only that use.
   check_startdate: unknown;
   check_enddate: unknown;
@@ -30,5 +32,6 @@ export async function getSite(site_code: number): Promise<SiteSettings | null> {
     check_startdate: r.check_startdate,
     check_enddate: r.check_enddate,
     max_defect: r.max_defect,
+    verified: intCell(r.verified, 'site.verified') !== 0,
   };
 }

@@ -1,4 +1,5 @@
 // The resident's users row: found or added at each login, and the consent to the terms.
+import { complexBackend } from './auth_session';
 import { getBackend } from './backend';
 import { BackendError } from './backend_error';
 import { cellText, done, rowsOf } from './answers';
@@ -36,15 +37,15 @@ export async function recordLogin(user_name: string, phone_number: string, birth
   return cellText(added[0].id);
 }
 
-/** The row with this id, or null. */
-export async function getResident(id: string): Promise<Resident | null> {
-  const rows = await rowsOf('users row', (await getBackend()).from('users').select('*').eq('id', id));
+/** The row with this id, or null. A verified complex reads it with the phone's session. */
+export async function getResident(id: string, verified = false): Promise<Resident | null> {
+  const rows = await rowsOf('users row', (await complexBackend(verified)).from('users').select('*').eq('id', id));
   return rows[0] ? resident(rows[0]) : null;
 }
 
 /** Records the consent (and the time) on the row; answers false when there is no such row. */
-export async function agreeToTerms(id: string, last_login: string): Promise<boolean> {
-  if (!(await getResident(id))) return false;
-  await done('users consent', (await getBackend()).from('users').update({ last_login, terms_agree: 1 }).eq('id', id));
+export async function agreeToTerms(id: string, last_login: string, verified = false): Promise<boolean> {
+  if (!(await getResident(id, verified))) return false;
+  await done('users consent', (await complexBackend(verified)).from('users').update({ last_login, terms_agree: 1 }).eq('id', id));
   return true;
 }

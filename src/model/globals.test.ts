@@ -68,6 +68,7 @@ describe('globals', () => {
       backup_allow: 0,
       manager_mode: false,
       photo_lock: true,
+      verified: false,
     });
   });
 

@@ -15,6 +15,8 @@ export interface Globals {
   backup_allow: number;
   manager_mode: boolean;
   photo_lock: boolean;
+  /** The server checks the resident, and the phone's Auth session signs the complex's requests. */
+  verified: boolean;
 }
 
 /** A complex's settings before any login has read them, and again after logout. */
@@ -30,6 +32,7 @@ export const DEFAULT_GLOBALS: Readonly<Globals> = Object.freeze({
   backup_allow: 0,
   manager_mode: false,
   photo_lock: true,
+  verified: false,
 });
 
 /** Flags are tested for non-zero, except backup, which must be exactly 1. */

@@ -33,3 +33,26 @@ export async function showAlert(opts: AlertOptions): Promise<string | null> {
   const { role } = await a.onDidDismiss();
   return role && opts.buttons.includes(role) ? role : null;
 }
+
+/** Asks for a staff account's email and password; null when cancelled or left empty. */
+export async function askStaffAccount(message: string): Promise<{ email: string; password: string } | null> {
+  const alertController = await alertElement.get();
+  const a = await alertController.create({
+    header: '관리자 로그인',
+    message,
+    backdropDismiss: false,
+    inputs: [
+      { name: 'email', type: 'email', placeholder: '이메일', attributes: { autocomplete: 'username', 'aria-label': '이메일' } },
+      { name: 'password', type: 'password', placeholder: '비밀번호', attributes: { autocomplete: 'current-password', 'aria-label': '비밀번호' } },
+    ],
+    buttons: [
+      { text: '취소', role: 'cancel' },
+      { text: '로그인', role: 'confirm' },
+    ],
+  });
+  await a.present();
+  const { role, data } = await a.onDidDismiss<{ values?: { email?: string; password?: string } }>();
+  const email = data?.values?.email?.trim() ?? '';
+  const password = data?.values?.password ?? '';
+  return role === 'confirm' && email !== '' && password !== '' ? { email, password } : null;
+}

@@ -8,7 +8,7 @@ import { failureText } from '../../database/backend_error';
 import { readLoginInfo } from '../../database/login_info_store';
 import { checkBackup, signIn as signInWith, signInOffline, type LoginEntries, type Refusal, type SettingsSlot } from '../../database/sign_in';
 import { connectionKinds, isConnectedKinds } from '../../platform/connectivity';
-import { showAlert } from '../components/alert_dialog';
+import { askStaffAccount, showAlert } from '../components/alert_dialog';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
@@ -99,6 +99,16 @@ export function LoginPage() {
   });
   const tell = (r: Refusal) => void showToast(r.message, r.position);
 
+  // Manager mode of a verified complex: only a staff account may skip the resident's details,
+  // so the page asks for one and tries again; cancelled, the refusal is told.
+  async function withStaffAccount<A>(attempt: (entries: LoginEntries) => Promise<A>): Promise<A> {
+    const answer = await attempt({ ...st.current });
+    const r = answer && typeof answer === 'object' && 'refusal' in answer ? (answer.refusal as Refusal) : null;
+    if (!r?.staffAccount) return answer;
+    const staff = await askStaffAccount(r.message);
+    return staff ? attempt({ ...st.current, staff }) : answer;
+  }
+
   async function onLogin() {
     const entries = { ...st.current };
     // No connection, or no answer: a login the server accepted before on this phone opens the
@@ -106,7 +116,7 @@ export function LoginPage() {
     let answer = isConnectedKinds(await connectionKinds()) ? null : await signInOffline(entries);
     if (!answer) {
       if (!(await checkCurrentCommState())) return;
-      answer = await signInWith(entries, progress, slot());
+      answer = await withStaffAccount((typed) => signInWith(typed, progress, slot()));
       if ('refusal' in answer && answer.refusal.failed === 'no_answer') answer = (await signInOffline(entries)) ?? answer;
     }
     if ('refusal' in answer) return tell(answer.refusal);
@@ -118,7 +128,7 @@ export function LoginPage() {
 
   async function onBackup() {
     if (!(await checkCurrentCommState())) return;
-    const answer = await checkBackup({ ...st.current }, slot());
+    const answer = await withStaffAccount((entries) => checkBackup(entries, slot()));
     if (!answer) return;
     if ('refusal' in answer) return tell(answer.refusal);
     const choice = await showAlert({ header: '알림', message: '모든 데이터를 서버로 다시 전송하시겠습니까?', buttons: ['닫기', '전송'], backdropDismiss: false });

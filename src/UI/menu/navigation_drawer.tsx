@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic
 import { alertController, menuController } from '@ionic/core/components';
 import { home, logOutOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import { endStaffSession } from '../../database/auth_session';
 import type { UserInfo } from '../../model/user';
 import { showAlert } from '../components/alert_dialog';
 import { openPage } from '../routes';
@@ -30,6 +31,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
     await openPage('login', 'reset', {});
     // The next login starts from the defaults, not from this complex's settings.
     signOut();
+    endStaffSession();
   };
 
   const reset = async () => {

@@ -50,24 +50,25 @@ export function ReceivedPage({ user }: { user: UserInfo }) {
   const [totalCount, setTotalCount] = useState<number | null>(null);
   const [countRead, setCountRead] = useState(0);
   const [sheet, openDefect] = useServerDefectSheet();
+  const server = DefectServer.forComplex(useComplex().verified);
 
   useEffect(() => {
     let live = true;
-    DefectServer.instance
+    server
       .getTotalDefectsCount(user.site_code, user.building_no, user.house_no)
       .then((n) => live && setTotalCount(n))
       .catch((e: unknown) => debugLog(e));
     return () => {
       live = false;
     };
-  }, [user, countRead]);
+  }, [user, server, countRead]);
   const retryCount = useCallback(() => {
     if (totalCount === null) setCountRead((n) => n + 1);
   }, [totalCount]);
 
   const fetchPage = useCallback(
-    (pageKey: number) => DefectServer.instance.getAllDefects(user.site_code, user.building_no, user.house_no, pageKey),
-    [user],
+    (pageKey: number) => server.getAllDefects(user.site_code, user.building_no, user.house_no, pageKey),
+    [user, server],
   );
 
   return (

@@ -56,6 +56,9 @@ export function ShowServerDefect({ defect, onClose, onPicture }: { defect: Defec
         )}
       </button>
       <p className="detail-state">{`현재상태 : ${isDone(defect, complex) ? '완료' : '접수'}`}</p>
+      {/* the staff's answer, where the complex publishes results */}
+      {complex.view_result !== 0 && defect.remarks !== '' && <p className="detail-remarks">{`처리 내용 : ${defect.remarks}`}</p>}
+      {complex.view_result !== 0 && defect.close_date !== '' && <p className="detail-close-date">{`처리일 : ${defect.close_date}`}</p>}
       <IonButton expand="block" onClick={onClose}>
         닫기
       </IonButton>

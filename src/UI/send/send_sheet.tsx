@@ -145,6 +145,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       variant,
       imageFolder: complex.image_folder,
       appDirectory: complex.app_directory,
+      verified: complex.verified,
       sendList: lists.current.sendList,
       deletedList: lists.current.deletedList,
       stopRequested: () => stopRequested.current,

@@ -18,7 +18,7 @@ type Item = 'all' | 'age' | 'terms' | 'privacy';
 export function AgreementPage({ user }: { user: UserInfo }) {
   const [checked, setChecked] = useState<Record<Item, boolean>>({ all: false, age: false, terms: false, privacy: false });
   const [busy, setBusy] = useState(false);
-  const { settings } = useSession();
+  const { settings, complex } = useSession();
   const docUrl = (path: string) => settings.docBaseUrl + path;
 
   function change(item: Item, value: boolean) {
@@ -39,7 +39,7 @@ export function AgreementPage({ user }: { user: UserInfo }) {
     setBusy(true);
     try {
       // Without a row there is nothing to mark; the resident goes on all the same.
-      await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN));
+      await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN), complex.verified);
       await consentGiven(user.uid).catch(debugLog);
       // The page's code may not come (weak signal): the button then works again.
       if (!(await openPage('defectList', 'replace', { user }))) setBusy(false);

@@ -1,0 +1,99 @@
+// The phone's Auth sessions against the stand-in, through auth-js and the memory secure store.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type StandIn } from '../../server/index';
+import { secureStoreCapability } from '../platform/secure_store';
+import { memoryStore } from '../platform/secure_store_memory';
+import { accessToken, AUTH_SESSION_KEY, chooseSession, residentSession, signInStaff, STAFF_CREDENTIALS_TEXT } from './auth_session';
+import { configureBackend } from './backend';
+import { failureText, NO_ANSWER_TEXT } from './backend_error';
+
+let stand: StandIn;
+const users = async () => Number((await stand.query('select count(*)::int as n from auth.users'))[0].n);
+
+beforeAll(async () => {
+  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
+});
+afterAll(async () => {
+  await stand?.stop();
+});
+beforeEach(async () => {
+  await stand.reset();
+  secureStoreCapability.set(memoryStore());
+  configureBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+  chooseSession('resident');
+});
+
+describe('the resident session', () => {
+  it('is one anonymous user per install, kept in the secure store', async () => {
+    const first = await residentSession();
+    expect(first.user.is_anonymous).toBe(true);
+    expect(await secureStoreCapability.get().get(AUTH_SESSION_KEY)).toContain(first.refresh_token);
+    const again = await residentSession();
+    expect(again.user.id).toBe(first.user.id);
+    expect(await users()).toBe(1);
+  });
+
+  it('is made once when two requests ask for it at the same time', async () => {
+    const [a, b] = await Promise.all([residentSession(), residentSession()]);
+    expect(a.user.id).toBe(b.user.id);
+    expect(await users()).toBe(1);
+  });
+
+  it('is refreshed when it has run out, and begun again when the server no longer knows it', async () => {
+    const first = await residentSession();
+    const store = secureStoreCapability.get();
+    const expire = async () => {
+      const kept = JSON.parse((await store.get(AUTH_SESSION_KEY))!) as Record<string, unknown>;
+      await store.set(AUTH_SESSION_KEY, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 10 }));
+    };
+    await expire();
+    const refreshed = await residentSession();
+    expect(refreshed.user.id).toBe(first.user.id);
+    expect(refreshed.refresh_token).not.toBe(first.refresh_token);
+
+    await stand.reset(); // a rebuilt project: no user, no refresh token
+    await expire();
+    const fresh = await residentSession();
+    expect(fresh.user.id).not.toBe(first.user.id);
+    expect(await users()).toBe(1);
+  });
+
+  it("keeps a fresh session on a phone whose clock is months ahead, without a refresh per read", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 90 * 24 * 3600_000 });
+    try {
+      const first = await residentSession();
+      const again = await residentSession();
+      expect(again.access_token).toBe(first.access_token);
+      expect(await stand.query('select count(*)::int as n from auth.refresh_tokens where revoked')).toEqual([{ n: 0 }]);
+      // an hour later by that clock it is refreshed as usual
+      vi.setSystemTime(Date.now() + 3600_000);
+      expect((await residentSession()).refresh_token).not.toBe(first.refresh_token);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails as a request without an answer when the server cannot be reached', async () => {
+    configureBackend({ backendUrl: 'http://127.0.0.1:9', anonKey: stand.anonKey });
+    const e = await residentSession().catch((x: unknown) => x);
+    expect(failureText(e)).toBe(NO_ANSWER_TEXT);
+  });
+});
+
+describe('a staff account', () => {
+  it('signs in with email and password; a wrong one is told in Korean', async () => {
+    await fetch(`${stand.url}/auth/v1/admin/users`, {
+      method: 'POST',
+      headers: { apikey: stand.serviceKey, Authorization: `Bearer ${stand.serviceKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'staff@example.com', password: 'correct horse', email_confirm: true, app_metadata: { role: 'staff' } }),
+    });
+    const wrong = await signInStaff('staff@example.com', 'wrong').catch((x: unknown) => x);
+    expect(failureText(wrong)).toBe(STAFF_CREDENTIALS_TEXT);
+    const s = await signInStaff(' staff@example.com ', 'correct horse');
+    expect(s.user.app_metadata.role).toBe('staff');
+    chooseSession('staff');
+    expect(await accessToken()).toBe(s.access_token);
+    // the resident's stored session is not touched
+    expect(await secureStoreCapability.get().get(AUTH_SESSION_KEY)).toBeNull();
+  });
+});

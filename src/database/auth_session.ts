@@ -1,0 +1,187 @@
+// The phone's Supabase Auth sessions, for verified complexes. A resident's install has one
+// anonymous user, created on first need and kept in the secure store (Android keystore, or the
+// browser's encrypted storage), refreshed by auth-js when it reads it. A staff account signs in
+// with email and password for manager mode; its session lives only in memory.
+import type { AuthClient as AuthClientClass, AuthError, Session } from '@supabase/auth-js';
+import { onDemand } from '../platform/on_demand';
+import { secureStore } from '../platform/secure_store';
+import { backendSettings, getBackend, getBackendAs, type Backend } from './backend';
+import { BackendError } from './backend_error';
+import { timedFetch } from './timed_fetch';
+
+type AuthClient = InstanceType<typeof AuthClientClass>;
+
+/** The secure store entry auth-js keeps the resident's session under. */
+export const AUTH_SESSION_KEY = 'authSession';
+
+export const STAFF_CREDENTIALS_TEXT = '관리자 계정의 이메일 또는 비밀번호가 올바르지 않습니다.';
+const TOO_MANY_SIGN_INS_TEXT = '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+
+const authCode = onDemand(() =>
+  import('@supabase/auth-js').catch((e: unknown) => {
+    throw new BackendError('auth client code', 0, e instanceof Error ? e.message : String(e));
+  }),
+);
+
+/** An auth-js error as the app's failures: no answer, or the server's refusal. */
+export function authFailure(what: string, e: AuthError | Error | null): BackendError {
+  const status = e && 'status' in e && typeof e.status === 'number' ? e.status : 0;
+  const code = e && 'code' in e && typeof e.code === 'string' ? e.code : '';
+  // a network failure reaches auth-js as a retryable error of status 0 (or a gateway's 5xx)
+  const noAnswer = !e || status === 0 || e.name === 'AuthRetryableFetchError';
+  if (noAnswer) return new BackendError(what, 0, e?.message ?? 'no answer', code);
+  if (status === 429) return new BackendError(what, status, TOO_MANY_SIGN_INS_TEXT, code);
+  return new BackendError(what, status, e.message, code);
+}
+
+// A phone's clock may be off by days, and auth-js compares the server's expires_at with it:
+// ahead, every read would refresh the session; behind, an expired token would be sent. So a
+// session is stored with its end in the phone's own time: the moment it first arrived plus its
+// lifetime (expires_in).
+const localEnds = new Map<string, number>();
+
+function withLocalEnd(value: string): string {
+  let s: { access_token?: unknown; expires_in?: unknown; expires_at?: unknown };
+  try {
+    s = JSON.parse(value) as typeof s;
+  } catch {
+    return value;
+  }
+  if (!s || typeof s.access_token !== 'string' || typeof s.expires_in !== 'number') return value;
+  let end = localEnds.get(s.access_token);
+  if (end === undefined) {
+    end = Math.floor(Date.now() / 1000) + s.expires_in;
+    localEnds.clear();
+    localEnds.set(s.access_token, end);
+  }
+  return JSON.stringify({ ...s, expires_at: end });
+}
+
+interface KeyValues {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const sessionStorage = (store: () => KeyValues) => ({
+  getItem: (k: string) => store().get(k),
+  setItem: (k: string, v: string) => store().set(k, withLocalEnd(v)),
+  removeItem: (k: string) => store().remove(k),
+});
+
+function memoryValues(): KeyValues {
+  const m = new Map<string, string>();
+  return {
+    get: async (k) => m.get(k) ?? null,
+    set: async (k, v) => void m.set(k, v),
+    remove: async (k) => void m.delete(k),
+  };
+}
+
+interface Clients {
+  id: string;
+  resident: Promise<AuthClient>;
+  staff: Promise<AuthClient>;
+}
+let clients: Clients | null = null;
+// Which session signs the verified complex's requests: set by the login that checked the house.
+let active: 'resident' | 'staff' = 'resident';
+
+function made(): Clients {
+  const { url, key } = backendSettings();
+  const id = `${url}\n${key}`;
+  if (clients?.id !== id) {
+    // the resident's session in the secure store; the staff account's only in this process
+    const make = (store: () => KeyValues, storageKey: string) =>
+      authCode().then(
+        ({ AuthClient }) =>
+          new AuthClient({
+            url: `${url}/auth/v1`,
+            headers: { apikey: key, Authorization: `Bearer ${key}` },
+            storageKey,
+            persistSession: true,
+            storage: sessionStorage(store),
+            // read on demand: getSession() refreshes a token near its end, no timers run
+            autoRefreshToken: false,
+            detectSessionInUrl: false,
+            fetch: timedFetch,
+          }),
+      );
+    const staffValues = memoryValues();
+    clients = { id, resident: make(secureStore, AUTH_SESSION_KEY), staff: make(() => staffValues, 'staffSession') };
+    const entry = clients;
+    entry.resident.catch(() => {
+      if (clients === entry) clients = null;
+    });
+  }
+  return clients;
+}
+
+async function currentSession(auth: AuthClient, what: string): Promise<Session | null> {
+  const { data, error } = await auth.getSession();
+  if (!error) return data.session;
+  const failure = authFailure(what, error);
+  // a refresh token the server no longer knows (a rebuilt project): start again
+  if (!failure.noAnswer && failure.status >= 400 && failure.status < 500) return null;
+  throw failure;
+}
+
+// One at a time: two first reads at once must not make two anonymous users for one install.
+let residentPending: Promise<Session> | null = null;
+
+/** The resident's session; the install signs in anonymously the first time. */
+export function residentSession(): Promise<Session> {
+  residentPending ??= (async () => {
+    const auth = await made().resident;
+    const kept = await currentSession(auth, 'auth session');
+    if (kept) return kept;
+    const { data, error } = await auth.signInAnonymously();
+    if (error || !data.session) throw authFailure('anonymous sign-in', error);
+    return data.session;
+  })().finally(() => {
+    residentPending = null;
+  });
+  return residentPending;
+}
+
+/** Manager mode of a verified complex: a staff account's email and password. */
+export async function signInStaff(email: string, password: string): Promise<Session> {
+  const auth = await made().staff;
+  const { data, error } = await auth.signInWithPassword({ email: email.trim(), password });
+  if (error || !data.session) {
+    const failure = authFailure('staff sign-in', error);
+    if (failure.status === 400 && (failure.code === 'invalid_credentials' || failure.code === 'validation_failed')) {
+      throw new BackendError('staff sign-in', failure.status, STAFF_CREDENTIALS_TEXT, failure.code);
+    }
+    throw failure;
+  }
+  return data.session;
+}
+
+/** Whose session signs the verified requests from now on. */
+export function chooseSession(which: 'resident' | 'staff'): void {
+  active = which;
+}
+
+/** The access token of the session in use, refreshed when near its end. */
+export async function accessToken(): Promise<string> {
+  if (active === 'staff') {
+    const staff = await currentSession(await made().staff, 'staff session');
+    if (!staff) throw new BackendError('staff session', 401, '관리자 로그인이 만료되었습니다. 다시 로그인해 주세요.');
+    return staff.access_token;
+  }
+  return (await residentSession()).access_token;
+}
+
+/** The clients for a complex's requests: the session's token in a verified one, else the public key. */
+export async function complexBackend(verified: boolean): Promise<Backend> {
+  return verified ? getBackendAs(await accessToken()) : getBackend();
+}
+
+/** Logout: a staff account's session ends; the install's resident session stays for its next login. */
+export function endStaffSession(): void {
+  const wasStaff = active === 'staff';
+  active = 'resident';
+  if (!wasStaff || !clients) return;
+  void clients.staff.then((auth) => auth.signOut({ scope: 'local' })).catch(() => undefined);
+}
