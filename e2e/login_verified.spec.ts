@@ -94,6 +94,7 @@ test.describe('a verified complex', () => {
        values (gen_random_uuid(), 'authenticated', 'authenticated', 'staff@example.com', $1, now(), '{"provider":"email","providers":["email"],"role":"staff"}', '{}', false)`,
       [bcrypt.hashSync('correct horse', 4)],
     );
+    await standIn.sql("insert into public.staff_sites (user_id, site_code) select id, 102 from auth.users where email = 'staff@example.com'");
     const { overlays, ask } = await askedForStaff(page);
     const home = new HomePageModel(page);
     await ask.getByLabel('이메일').fill('staff@example.com');

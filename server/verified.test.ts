@@ -218,12 +218,19 @@ describe('verify_resident', () => {
     const refused = await verify(phone.db, house, {});
     expect(refused.status).toBe(403);
     expect(refused.error?.message).toBe('관리자 계정으로 로그인해 주세요.');
-    await fetch(`${s.url}/auth/v1/admin/users`, {
+    const made = await fetch(`${s.url}/auth/v1/admin/users`, {
       method: 'POST',
       headers: { apikey: s.serviceKey, Authorization: `Bearer ${s.serviceKey}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'staff@example.com', password: 'correct horse', email_confirm: true, app_metadata: { role: 'staff' } }),
     });
+    const staffId = ((await made.json()) as { id: string }).id;
     const { data } = await authClient().signInWithPassword({ email: 'staff@example.com', password: 'correct horse' });
+    // staff of another complex are no managers here
+    await s.query('insert into public.staff_sites (user_id, site_code) values ($1, 101)', [staffId]);
+    const elsewhere = await verify(asUser(data.session!.access_token), house, {});
+    expect(elsewhere.status).toBe(403);
+    expect(elsewhere.error?.message).toBe('관리자 계정으로 로그인해 주세요.');
+    await s.query('insert into public.staff_sites (user_id, site_code) values ($1, 102)', [staffId]);
     const ok = await verify(asUser(data.session!.access_token), house, {});
     expect(ok.data).toMatchObject({ result: 'ok', owner_name: '강도윤', owner_phone: '010-1111-2222', birth_date: '70.01.01' });
   });

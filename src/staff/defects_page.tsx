@@ -205,6 +205,8 @@ export function DefectsPage({ site, view, setView }: { site: StaffSite; view: Co
   const pages = Math.max(1, Math.ceil(total / view.pageSize));
   const columns = useMemo(() => gridColumns(site.image_folder), [site.image_folder]);
   const sorting: SortingState = [{ id: view.sort.column, desc: view.sort.desc }];
+  // TanStack Table keeps mutable state the React compiler cannot memoise; nothing here is compiled.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable({
     data: page.data?.rows ?? [],
     columns,

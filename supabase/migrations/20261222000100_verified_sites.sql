@@ -194,7 +194,8 @@ declare
   me uuid := auth.uid();
   site public.site;
   own public.owner;
-  staff boolean := coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'staff';
+  -- staff of this complex only (staff_sites comes with the console's rights)
+  staff boolean := verify_resident.site_code = any (private.staff_site_codes());
   v_name text;
   v_phone text;
   v_birth text;
