@@ -18,6 +18,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     locale: 'ko-KR',
+    // The app's service worker only where a test is about it (the installable app's specs allow it).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

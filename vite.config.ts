@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,8 +42,48 @@ function noNodeCryptoInJeepSqlite(): Plugin {
   };
 }
 
+// The installable web app: a manifest and a Workbox service worker that precaches the app's own
+// files, so a reload without a connection still opens the app. Nothing else is cached: backend
+// answers, photos and the terms documents always go to the network. A new version waits
+// ('prompt', never skipWaiting) until the app is next started; the app announces it.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['icons/icon.svg'],
+    manifest: {
+      name: 'Defect A/S System',
+      short_name: '하자접수',
+      description: '입주 세대 하자 접수',
+      lang: 'ko',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0d2a5c',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,svg,png}'],
+      // Ionic's chunk and SQLite's wasm are over Workbox's 2 MiB default.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // Same-origin backends (the local stand-in) and documents are never answered with the app.
+      navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/auth\//, /^\/doc\//, /^\/__test\//, /^\/staff\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite()],
+  plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite(), installableApp()],
   build: {
     outDir: 'dist',
     sourcemap: false,

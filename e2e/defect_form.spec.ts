@@ -17,15 +17,7 @@ async function signedIn(page: Page, standIn: StandIn, ...sql: string[]): Promise
   return forms;
 }
 
-/** A stored defect with a photo, made through the new form. */
-async function recordOne(forms: DefectFormsModel, claim = '벽지가 들떠 있음'): Promise<void> {
-  await forms.openNew();
-  await forms.chooseAll();
-  await forms.claim.fill(claim);
-  await forms.pickPhoto('앨범', { name: 'p.jpg', buffer: await forms.jpeg(1200, 900) });
-  await forms.pressSave();
-  await forms.waitClosed();
-}
+const recordOne = (forms: DefectFormsModel, claim = '벽지가 들떠 있음') => forms.recordOne(claim);
 
 test.describe('new defect', () => {
   test('a saved defect is stored unsent with its photo beside the database, and shown again after a reload', async ({ page, standIn }) => {
@@ -77,7 +69,7 @@ test.describe('new defect', () => {
       expect(await overlays.toastAt(message), message).toBe('center');
     }
     expect(await forms.rows()).toEqual([]);
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     expect(await forms.rows()).toEqual([]);
     await expect(forms.storedLines()).toHaveCount(0);
@@ -184,7 +176,7 @@ test.describe('edit form', () => {
     await forms.removePhoto('삭제');
     await forms.pressUpdate();
     expect(await overlays.toastAt('하자 사진을 찍어 주세요.')).toBe('center');
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     expect((await forms.rows())[0]).toMatchObject({ claim: '벽지가 들떠 있음', pic1: PHOTO_NAME });
   });
@@ -489,7 +481,7 @@ test.describe('saving', () => {
     await forms.pressUpdate();
     expect(await new Overlays(page).toastAt('disk I/O error')).toBe('bottom');
     await forms.waitForm('하자 수정');
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     await forms.failDefectWrites(null);
     // the line's record object was not changed either: reopening shows the stored text

@@ -21,7 +21,7 @@ test.describe('an interrupted defect form', () => {
     await expect(forms.choiceButton('부위(공종)')).toHaveText('부위 선택');
     await expect(forms.claim).toHaveValue(CLAIM);
 
-    await forms.pressClose();
+    await forms.discard();
     await forms.waitClosed();
     await page.reload();
     await forms.signIn();
@@ -73,12 +73,7 @@ test.describe('an interrupted defect form', () => {
   test('an edit interrupted by a reload reopens as the edit of that defect', async ({ page, standIn: _ }) => {
     const forms = new DefectFormsModel(page);
     await forms.signIn();
-    await forms.openNew();
-    await forms.chooseAll();
-    await forms.claim.fill(CLAIM);
-    await forms.pickPhoto('앨범', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
-    await forms.pressSave();
-    await forms.waitClosed();
+    await forms.recordOne(CLAIM, { photo: [800, 600] });
     await forms.openStored(0, '하자 수정');
     await forms.claim.fill('고친 내용');
 

@@ -99,18 +99,46 @@ test.describe('received list rows', () => {
     await expect(received.heading()).toHaveText('하자 접수 내역 (0건)');
   });
 
-  test('a failed first page: "Error loading data!"', async ({ page, standIn }) => {
+  const READ_FAILED = '접수 내역을 불러오지 못했습니다. 연결을 확인한 뒤 다시 시도해 주세요.';
+
+  test('a failed first page says so in Korean with "다시 시도", which reads it again', async ({ page, standIn }) => {
     await addServerRows(standIn, numbered(3));
     await standIn.fault({ method: 'GET', path: '/rest/v1/defects', status: 500, body: { message: 'down', code: 'XX000', details: null, hint: null } });
     const home = new HomePageModel(page);
     const received = new ReceivedPageModel(page);
     await home.signIn();
     await received.open(home);
-    await expect(received.centreText('Error loading data!')).toBeVisible();
+    await expect(received.centreText(READ_FAILED)).toBeVisible();
+    await expect(page.getByText('Error loading data!')).toHaveCount(0);
     await expect(received.heading()).toHaveText('하자 접수 내역 (3건)');
+
+    await received.retryButton().click();
+    await expect(received.cards).toHaveCount(3);
+    await expect(received.centreText(READ_FAILED)).toHaveCount(0);
   });
 
-  test('a failed count shows 0 and the list still loads', async ({ page, standIn }) => {
+  test('without a connection: no count in the heading rather than 0; the retry reads list and count once back online', async ({ page, context, standIn }) => {
+    await addServerRows(standIn, numbered(2));
+    const home = new HomePageModel(page);
+    const received = new ReceivedPageModel(page);
+    await home.signIn();
+    await context.setOffline(true);
+    await received.open(home);
+    await expect(received.centreText(READ_FAILED)).toBeVisible();
+    await expect(received.heading()).toHaveText('하자 접수 내역');
+
+    // still offline: the retry fails the same way, no false result
+    await received.retryButton().click();
+    await expect(received.centreText(READ_FAILED)).toBeVisible();
+    await expect(received.heading()).toHaveText('하자 접수 내역');
+
+    await context.setOffline(false);
+    await received.retryButton().click();
+    await expect(received.cards).toHaveCount(2);
+    await expect(received.heading()).toHaveText('하자 접수 내역 (2건)');
+  });
+
+  test('a failed count leaves the number out and the list still loads', async ({ page, standIn }) => {
     await addServerRows(standIn, numbered(2));
     await standIn.fault({ method: 'HEAD', path: '/rest/v1/defects', status: 500 });
     const home = new HomePageModel(page);
@@ -118,7 +146,7 @@ test.describe('received list rows', () => {
     await home.signIn();
     await received.open(home);
     await expect(received.cards).toHaveCount(2);
-    await expect(received.heading()).toHaveText('하자 접수 내역 (0건)');
+    await expect(received.heading()).toHaveText('하자 접수 내역');
   });
 });
 

@@ -1,11 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { configureBackend, getBackend } from './database/backend';
+import { appUpdates } from './platform/app_update';
 import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { afterFirstPaint } from './UI/components/idle';
 import { LoginPage } from './UI/login/login_page';
+
+const UPDATE_READY = '새 버전이 준비되었습니다. 앱을 닫았다가 다시 열면 적용됩니다.';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -22,6 +25,7 @@ async function main(): Promise<void> {
     // frame's; the complex list's read finds it on its way. A failure here is met again, and
     // shown, by that read.
     afterFirstPaint(() => void getBackend().catch(() => undefined));
+    appUpdates().watch(() => void import('./UI/components/toast').then(({ showToast }) => showToast(UPDATE_READY, 'bottom', 4000)));
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);

@@ -88,6 +88,17 @@ export class DefectFormsModel {
     await this.choose('하자유형', names[3]);
   }
 
+  /** A stored defect with a photo from the album, made through the new form. */
+  async recordOne(claim: string, opts: { names?: [string, string, string, string]; photo?: [number, number] } = {}): Promise<void> {
+    const [width, height] = opts.photo ?? [1200, 900];
+    await this.openNew();
+    await this.chooseAll(opts.names);
+    await this.claim.fill(claim);
+    await this.pickPhoto('앨범', { name: 'p.jpg', buffer: await this.jpeg(width, height) });
+    await this.pressSave();
+    await this.waitClosed();
+  }
+
   async pressSave(): Promise<void> {
     await this.form().getByRole('button', { name: '저장', exact: true }).click();
   }
@@ -98,6 +109,48 @@ export class DefectFormsModel {
 
   async pressClose(): Promise<void> {
     await this.form().getByRole('button', { name: '닫기', exact: true }).click();
+  }
+
+  /** A finger that drags the sheet down, as one closes it on a phone. */
+  async dragDown(): Promise<void> {
+    // The keyboard is put away first: the touch that blurs the description takes no drag.
+    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // A sheet still sliding in takes no drag.
+    await this.page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    // from the sheet's handle: a drag on the content would first scroll it back up
+    const box = (await this.form().locator('.modal-handle').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height / 2;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let dy = 30; dy <= 600; dy += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** A tap on the dimmed strip the full-height sheet leaves above the form. */
+  async tapOutsideForm(): Promise<void> {
+    const top = (await this.form().locator('.defect-form').boundingBox())!.y;
+    expect(top, 'a strip above the form').toBeGreaterThan(4);
+    await this.page.mouse.click(200, 2);
+  }
+
+  /** The question a changed form asks before it closes. */
+  discardQuestion(): Locator {
+    return this.page.locator('ion-alert').filter({ hasText: '작성 중인 내용이 있습니다. 닫으시겠습니까?' });
+  }
+
+  /** 닫기 on a changed form, and 닫기 again to the question: its entries are dropped. */
+  async discard(): Promise<void> {
+    await this.pressClose();
+    await this.answerDiscard('닫기');
+  }
+
+  async answerDiscard(answer: '취소' | '닫기'): Promise<void> {
+    await this.discardQuestion().getByRole('button', { name: answer, exact: true }).click();
+    await expect(this.discardQuestion()).toHaveCount(0);
   }
 
   // ---- the photo field and sheet ----

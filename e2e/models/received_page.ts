@@ -49,7 +49,7 @@ export class ReceivedPageModel {
   async open(home: HomePageModel): Promise<void> {
     await home.openMenu();
     await home.menuEntry('접수현황').click();
-    await expect(this.page.getByText(/^하자 접수 내역 \(\d+건\)$/)).toBeVisible();
+    await expect(this.heading()).toBeVisible();
     await home.waitTransitions();
   }
 
@@ -82,6 +82,10 @@ export class ReceivedPageModel {
 
   async expectLoaded(n: number): Promise<void> {
     await this.list.expectLoaded(n);
+  }
+
+  retryButton(): Locator {
+    return this.page.locator('.paged-list-center').getByRole('button', { name: '다시 시도', exact: true });
   }
 
   centreText(text: string): Locator {

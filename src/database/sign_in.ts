@@ -1,11 +1,13 @@
 import { now } from '../model/clock';
 import type { Globals } from '../model/globals';
-import { BUILDING_NONE, fieldsProblem, HOUSE_NONE, matchesOwner, reshapeBirth, reshapePhone, SITE_NONE } from '../model/login_rules';
+import { BUILDING_NONE, fieldsProblem, HOUSE_NONE, matchesOwner, reshapeBirth, reshapePhone, SITE_NONE, type LoginInfo } from '../model/login_rules';
 import type { Session } from '../model/session';
 import { formatDate, LOGIN_PATTERN, parseBackendDate } from '../model/time_format';
 import { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
+import { acceptedFor, detailsAccepted, offlineSession, type AcceptedLogin } from '../model/accepted_login';
+import { forgetAccepted, readAcceptedLogins, rememberAccepted } from './accepted_login_store';
 import { chooseSession, complexBackend, signInStaff } from './auth_session';
 import { BackendError, backendError, failureLog, failureText } from './backend_error';
 import { rememberLogin } from './login_info_store';
@@ -35,6 +37,8 @@ export interface LoginEntries {
 export interface Refusal {
   message: string;
   position: 'center' | 'bottom';
+  /** A request that failed (no answer, or the server's error) rather than the check's own no. */
+  failed?: 'no_answer' | 'error';
   /** Manager mode of a verified complex: the page asks for a staff account and tries again. */
   staffAccount?: boolean;
 }
@@ -77,7 +81,7 @@ const refused = (message: string, position: Refusal['position'] = 'center') => (
 /** A failed request: logged, and told at the bottom (no answer, or the server's text). */
 function failed(e: unknown): { refusal: Refusal } {
   debugLog(failureLog(e));
-  return refused(failureText(e), 'bottom');
+  return { refusal: { message: failureText(e), position: 'bottom', failed: e instanceof BackendError && e.noAnswer ? 'no_answer' : 'error' } };
 }
 
 function siteSettings(site: SiteSettings): Partial<Globals> {
@@ -248,25 +252,86 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     bar.update(100);
     bar.close();
     const user = userOf(e, c, uid, got.mid);
-    const [, row] = await Promise.all([
-      rememberLogin({
-        site_code: e.siteCode,
-        site_name: e.siteName,
-        building_no: e.building,
-        house_no: e.house,
-        owner_name: c.ownerName,
-        owner_phone: c.ownerPhone,
-        birth_date: c.ownerBirth,
-      }),
-      getResident(uid, complex.verified),
-    ]);
+    const login = {
+      site_code: e.siteCode,
+      site_name: e.siteName,
+      building_no: e.building,
+      house_no: e.house,
+      owner_name: c.ownerName,
+      owner_phone: c.ownerPhone,
+      birth_date: c.ownerBirth,
+    };
+    const [, row] = await Promise.all([rememberLogin(login), getResident(uid, complex.verified)]);
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
-    return { session: { user, complex: Object.freeze(complex) }, agreed: row.terms_agree === 1 || complex.manager_mode };
+    const agreed = row.terms_agree === 1 || complex.manager_mode;
+    // Only a login that reaches the list may open it again offline (the terms need the server).
+    const accepted = acceptedOf(login, user, complex, c);
+    if (agreed) await rememberAccepted(accepted);
+    else awaitingConsent.set(uid, accepted);
+    return { session: { user, complex: Object.freeze(complex) }, agreed };
   } catch (err) {
     // Whatever failed, the resident gets the page back, never a dialog that cannot close.
     bar.close();
     return failed(err);
   }
+}
+
+// Logins that wait for the resident's consent to the terms before they may open offline.
+const awaitingConsent = new Map<string, AcceptedLogin>();
+
+/** The resident agreed to the terms: the login just made now opens offline too. */
+export async function consentGiven(uid: string): Promise<void> {
+  const accepted = awaitingConsent.get(uid);
+  awaitingConsent.delete(uid);
+  if (accepted) await rememberAccepted(accepted);
+}
+
+const dateText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function acceptedOf(login: LoginInfo, user: UserInfo, complex: Globals, c: Checked): AcceptedLogin {
+  const { uid, mid, site_code, site_name, building_no, house_no, user_name, user_phone, birth_date, type } = user;
+  const period = c.site ? { start: dateText(c.site.check_startdate), end: dateText(c.site.check_enddate), editable: Number(c.owner.editable) } : null;
+  return { login, user: { uid, mid, site_code, site_name, building_no, house_no, user_name, user_phone, birth_date, type }, complex, period };
+}
+
+/**
+ * "로그인" without a connection: the house's login that the server accepted before on this
+ * phone, with the settings it read. Null when this phone holds none for the house (it then
+ * needs the server). The login is checked again by `signIn` once the connection returns.
+ */
+export async function signInOffline(e: LoginEntries): Promise<SignInAnswer | null> {
+  const a = acceptedFor(await readAcceptedLogins(), { site_code: e.siteCode, building_no: e.building, house_no: e.house });
+  if (!a) return null;
+  if (!a.complex.manager_mode) {
+    const problem = fieldsProblem(e.name, e.phone, e.birth);
+    if (problem) return refused(problem);
+  }
+  if (!detailsAccepted(a, e)) return refused('입력하신 정보와 일치하는 세대가 없습니다.');
+  return { session: offlineSession(a, now()), agreed: true };
+}
+
+const SILENT: SignInProgress = { open: () => undefined, update: () => undefined, close: () => undefined };
+
+/** What the check of an offline session's login found once a connection was there. */
+export type Recheck = { session: Session } | { refusal: Refusal } | { retry: true };
+
+/**
+ * The same sign-in an offline session was taken up in place of, in the background: the
+ * server's session, or its refusal (the house then no longer opens offline), or, when the
+ * requests failed, a later try.
+ */
+export async function recheckOffline(session: Session): Promise<Recheck> {
+  const u = session.user;
+  const a = acceptedFor(await readAcceptedLogins(), { site_code: u.site_code, building_no: u.building_no, house_no: u.house_no });
+  if (!a) return { retry: true };
+  const l = a.login;
+  const e: LoginEntries = { siteCode: l.site_code, siteName: l.site_name, building: l.building_no, house: l.house_no, name: l.owner_name, phone: l.owner_phone, birth: l.birth_date };
+  // The session's settings stay in force until the answer: nothing is written while it runs.
+  const answer = await signIn(e, SILENT, { current: session.complex, read: () => undefined });
+  if (!('refusal' in answer)) return { session: answer.session };
+  if (answer.refusal.failed) return { retry: true };
+  await forgetAccepted({ site_code: l.site_code, building_no: l.building_no, house_no: l.house_no });
+  return answer;
 }
 
 /**

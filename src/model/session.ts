@@ -5,6 +5,11 @@ import type { UserInfo } from './user';
 export interface Session {
   user: UserInfo;
   complex: Readonly<Globals>;
+  /**
+   * Opened without a connection from a login the server accepted before on this phone; the
+   * login is checked again once the connection returns.
+   */
+  offline?: boolean;
 }
 
 /**

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { enableHardwareBack, leaveApp } from './back_button';
+import { noAppUpdates } from './app_update';
 import { androidBackButton, webBackButton } from './back_button_capacitor';
 import { connectionKinds } from './connectivity';
 import { androidConnectivity, webConnectivity } from './connectivity_capacitor';
@@ -24,7 +25,7 @@ afterAll(() => {
 
 describe('choosing the platform', () => {
   it.each([
-    ['android', { backButton: androidBackButton, connectivity: androidConnectivity, http: androidHttp, orientation: androidOrientation, permissions: androidPermissions, secureStore: androidSecureStore, webDocuments: androidWebDocuments }, 'capacitor-native'],
+    ['android', { appUpdates: noAppUpdates, backButton: androidBackButton, connectivity: androidConnectivity, http: androidHttp, orientation: androidOrientation, permissions: androidPermissions, secureStore: androidSecureStore, webDocuments: androidWebDocuments }, 'capacitor-native'],
     ['web', { backButton: webBackButton, connectivity: webConnectivity, http: webHttp, orientation: webOrientation, permissions: webPermissions, webDocuments: webWebDocuments }, 'capacitor-web'],
   ] as const)('%s gets its own implementations, and the accessors use them', async (platform, chosen, driver) => {
     const p = installCapacitorPlatform(platform);

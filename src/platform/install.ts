@@ -1,5 +1,7 @@
 // The one place that chooses the app's capability implementations, Android's or a browser's.
 // Vitest's memory ones are in install_memory.ts, re-exported here.
+import { noAppUpdates } from './app_update';
+import { webAppUpdates } from './app_update_capacitor';
 import { androidBackButton, webBackButton } from './back_button_capacitor';
 import { androidConnectivity, webConnectivity } from './connectivity_capacitor';
 import { capacitorDeviceId } from './device_id_capacitor';
@@ -26,6 +28,8 @@ export { installTestPlatform, type TestPlatform } from './install_memory';
 export function installCapacitorPlatform(platform: PlatformName = platformName()): Platform {
   const android = platform === 'android';
   const p: Platform = {
+    // No service worker in the Android shell, whose files come with the app, nor under the dev server.
+    appUpdates: android || !import.meta.env.PROD ? noAppUpdates : webAppUpdates(),
     backButton: android ? androidBackButton : webBackButton,
     connectivity: android ? androidConnectivity : webConnectivity,
     deviceId: capacitorDeviceId,

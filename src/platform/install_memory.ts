@@ -3,6 +3,7 @@
 import { fetchHttp } from './http';
 import { installPlatform, type Platform } from './install_slots';
 import { setSqliteDriver, type SqliteDriver } from './sqlite';
+import { memoryAppUpdates, type MemoryAppUpdates } from './app_update_memory';
 import { memoryBackButton, type MemoryBackButton } from './back_button_memory';
 import { memoryConnectivity, type MemoryConnectivity } from './connectivity_memory';
 import { memoryDeviceId } from './device_id_memory';
@@ -18,6 +19,7 @@ import { memoryWebDocuments, type MemoryWebDocuments } from './web_document_memo
 import { memoryWakeLock, type MemoryWakeLock } from './wake_lock_memory';
 
 export interface TestPlatform extends Platform {
+  appUpdates: MemoryAppUpdates;
   backButton: MemoryBackButton;
   connectivity: MemoryConnectivity;
   files: MemoryFiles;
@@ -37,6 +39,7 @@ export interface TestPlatform extends Platform {
  */
 export function installTestPlatform(options: { sqlite?: SqliteDriver } = {}): TestPlatform {
   const p: TestPlatform = {
+    appUpdates: memoryAppUpdates(),
     backButton: memoryBackButton(),
     connectivity: memoryConnectivity(),
     deviceId: memoryDeviceId(),

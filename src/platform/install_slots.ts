@@ -1,4 +1,5 @@
 // What every platform provides, and the one step that puts an implementation into each slot.
+import { appUpdatesCapability, type AppUpdates } from './app_update';
 import { backButtonCapability, type BackButton } from './back_button';
 import { connectivityCapability, type Connectivity } from './connectivity';
 import { deviceIdCapability, type DeviceIdentity } from './device_id';
@@ -16,6 +17,7 @@ import { webDocumentsCapability, type WebDocuments } from './web_document';
 import { wakeLockCapability, type WakeLock } from './wake_lock';
 
 export interface Platform {
+  appUpdates: AppUpdates;
   backButton: BackButton;
   connectivity: Connectivity;
   deviceId: DeviceIdentity;
@@ -34,6 +36,7 @@ export interface Platform {
 
 /** Puts each implementation into its capability's slot. */
 export function installPlatform(p: Platform): void {
+  appUpdatesCapability.set(p.appUpdates);
   backButtonCapability.set(p.backButton);
   connectivityCapability.set(p.connectivity);
   deviceIdCapability.set(p.deviceId);

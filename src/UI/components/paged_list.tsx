@@ -16,6 +16,10 @@ export interface PagedListProps<T> {
   itemHeight: number;
   emptyText: string;
   firstPageErrorText: string;
+  /** With it, a failed first page offers a button of this text that reads it again. */
+  retryText?: string;
+  /** Called as the first page is read again from that button. */
+  onRetry?: () => void;
 }
 
 // How many cards before the end the next page is asked for.
@@ -101,8 +105,19 @@ export function PagedList<T>(props: PagedListProps<T>) {
   }
   if (q.isError && items.length === 0) {
     return (
-      <div className="paged-list-center" role="alert">
-        {props.firstPageErrorText}
+      <div className="paged-list-center paged-list-failed">
+        <div role="alert">{props.firstPageErrorText}</div>
+        {props.retryText && (
+          <IonButton
+            fill="outline"
+            onClick={() => {
+              props.onRetry?.();
+              void q.refetch();
+            }}
+          >
+            {props.retryText}
+          </IonButton>
+        )}
       </div>
     );
   }

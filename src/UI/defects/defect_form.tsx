@@ -10,6 +10,7 @@ import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { onRestoredPhoto } from '../../platform/restored_photo';
 import { AreaSelect, SortSelect, SpaceSelect, WorkSelect, type SelectProps } from './choice_selects';
+import { showAlert } from '../components/alert_dialog';
 import { showToast } from '../components/toast';
 import { PictureWidget } from './picture_widget';
 import { TextFieldWidget } from './text_field_widget';
@@ -47,22 +48,33 @@ const FIELDS: { key: Choice; label: string; prompt: string; Sheet: (p: SelectPro
   { key: 'sort', label: '하자유형', prompt: '유형 선택', Sheet: SortSelect },
 ];
 
+const DISCARD_QUESTION = '작성 중인 내용이 있습니다. 닫으시겠습니까?';
+// The role of the form's own close after a save: nothing is left to lose.
+const SAVED = 'saved';
+
+type EntryKey = keyof DefectEntries;
+const ENTRY_KEYS: EntryKey[] = ['space', 'area', 'work', 'sort', 'claim', 'pic1'];
+
+/** What a form opens with before the resident changes anything: the stored defect, or nothing. */
+function startEntries(stored: Defect | null): DefectEntries {
+  return stored
+    ? { space: stored.space, area: stored.area, work: stored.work, sort: stored.sort, claim: stored.claim, pic1: stored.pic1 }
+    : { space: '', area: '', work: '', sort: '', claim: '', pic1: '' };
+}
+
+const entriesDiffer = (a: DefectEntries, b: DefectEntries): boolean => ENTRY_KEYS.some((k) => a[k] !== b[k]);
+
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /** One form for adding, editing and viewing; the mode decides the title, the buttons and the save. */
-function DefectForm({ open, close }: { open: Open; close: () => void }) {
+function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: string) => void; changedRef: { current: boolean } }) {
   const complex = useComplex();
   const stored = open.kind === 'new' ? null : open.defect;
   const draft = open.kind === 'view' ? undefined : open.draft;
-  const [entries, setEntries] = useState<DefectEntries>(() =>
-    draft
-      ? { ...draft.entries }
-      : stored
-        ? { space: stored.space, area: stored.area, work: stored.work, sort: stored.sort, claim: stored.claim, pic1: stored.pic1 }
-        : { space: '', area: '', work: '', sort: '', claim: '', pic1: '' },
-  );
+  const [start] = useState(() => startEntries(stored));
+  const [entries, setEntries] = useState<DefectEntries>(() => (draft ? { ...draft.entries } : start));
   const [photoChanged, setPhotoChanged] = useState(draft?.photoChanged ?? false);
   const [choice, setChoice] = useState<Choice | null>(null);
   const claimInput = useRef<HTMLTextAreaElement>(null);
@@ -70,6 +82,10 @@ function DefectForm({ open, close }: { open: Open; close: () => void }) {
   const viewing = open.kind === 'view';
   const readOnly = viewing && open.defect.synced === 1;
   const siteCode = open.kind === 'new' ? open.user.site_code : open.defect.site;
+  // Read by the sheet before any way of closing it: a changed form asks first.
+  useEffect(() => {
+    changedRef.current = !viewing && entriesDiffer(entries, start);
+  }, [changedRef, viewing, entries, start]);
 
   // Every change is kept on the phone at once, so it is there before the camera opens and
   // whenever Android ends the app or the browser reloads; closing or saving the form drops it.
@@ -111,7 +127,7 @@ function DefectForm({ open, close }: { open: Open; close: () => void }) {
     }
     // gone before the sheet finishes closing, so a reload then cannot bring the saved form back
     void clearDraft().catch(debugLog);
-    close();
+    close(SAVED);
     open.onSaved();
   };
 
@@ -132,12 +148,12 @@ function DefectForm({ open, close }: { open: Open; close: () => void }) {
       <TextFieldWidget hint={HINT} value={entries.claim} onChange={set('claim')} inputRef={claimInput} readOnly={readOnly} />
       <PictureWidget photoPath={entries.pic1} onPhotoChanged={getPic1} readOnly={readOnly} />
       {viewing ? (
-        <IonButton expand="block" className="form-close" onClick={close}>
+        <IonButton expand="block" className="form-close" onClick={() => close()}>
           닫기
         </IonButton>
       ) : (
         <div className="button-row">
-          <IonButton color="medium" onClick={close}>
+          <IonButton color="medium" onClick={() => close()}>
             닫기
           </IonButton>
           <IonButton onClick={() => void save()}>{open.kind === 'new' ? '저장' : '수정'}</IonButton>
@@ -184,7 +200,14 @@ export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] 
   const openUpdate = useCallback((defect: Defect, onSaved: () => void) => show({ kind: 'update', defect, onSaved }), [show]);
   const openView = useCallback((defect: Defect) => show({ kind: 'view', defect }), [show]);
   const forms = useMemo(() => ({ openNew, openUpdate, openView }), [openNew, openUpdate, openView]);
-  const close = useCallback(() => setShown(false), []);
+  // Every way out (drag down, 닫기, the back button, a tap outside) is a dismiss of the sheet, so
+  // one guard asks before a changed form goes; its draft stays until the answer is 닫기.
+  const changed = useRef(false);
+  const close = useCallback((role?: string) => void modal.current?.dismiss(undefined, role), []);
+  const canDismiss = useCallback(async (_data: unknown, role?: string) => {
+    if (role === SAVED || !changed.current) return true;
+    return (await showAlert({ header: DISCARD_QUESTION, message: '', buttons: ['취소', '닫기'] })) === '닫기';
+  }, []);
 
   const ownerUser = owner?.user;
   const ownerSaved = owner?.onSaved;
@@ -215,7 +238,9 @@ export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] 
     <IonModal
       ref={modal}
       isOpen={shown}
+      canDismiss={canDismiss}
       onDidDismiss={() => {
+        changed.current = false;
         setShown(false);
         setOpen(null);
         void clearDraft().catch(debugLog);
@@ -224,7 +249,7 @@ export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] 
       initialBreakpoint={1}
       aria-label="하자 양식"
     >
-      <IonContent>{open && <DefectForm key={opened} open={open} close={close} />}</IonContent>
+      <IonContent>{open && <DefectForm key={opened} open={open} close={close} changedRef={changed} />}</IonContent>
     </IonModal>
   );
   return [element, forms];

@@ -17,7 +17,10 @@ import { shortSiteName } from './photo_path';
 import { removeHouseDefects } from '../../database/reset_defects';
 import { useSendOpener } from '../send/send_opener';
 import './defect_list.css';
-import { useComplex } from '../session';
+import { useSession } from '../session';
+import { useOfflineRecheck } from '../login/offline_recheck';
+
+export const OFFLINE_NOTE = '오프라인 상태입니다. 연결되면 전송할 수 있습니다.';
 
 export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
 export const maxDefectText = (max: number) => `최대 저장 개수(${max}건)를 초과하였습니다.`;
@@ -26,8 +29,9 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The list page's content; the page element around it is the light shell in defect_list_page. */
 export function DefectListContent({ user, page }: { user: UserInfo; page: RefObject<HTMLDivElement | null> }) {
-  const complex = useComplex();
+  const { complex, session } = useSession();
   const [_user] = useState(user);
+  useOfflineRecheck();
   const db = DefectDatabase.instance;
   const queries = useQueryClient();
   const house = [_user.site_code, _user.building_no, _user.house_no] as const;
@@ -138,6 +142,11 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
               </IonButton>
             </IonButtons>
           </IonToolbar>
+          {session?.offline && (
+            <div className="offline-note" role="status">
+              {OFFLINE_NOTE}
+            </div>
+          )}
         </IonHeader>
         <IonContent className="request-content">
           <div className="request-heading">

@@ -6,7 +6,8 @@ import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { failureText } from '../../database/backend_error';
 import { readLoginInfo } from '../../database/login_info_store';
-import { checkBackup, signIn as signInWith, type LoginEntries, type Refusal, type SettingsSlot } from '../../database/sign_in';
+import { checkBackup, signIn as signInWith, signInOffline, type LoginEntries, type Refusal, type SettingsSlot } from '../../database/sign_in';
+import { connectionKinds, isConnectedKinds } from '../../platform/connectivity';
 import { askStaffAccount, showAlert } from '../components/alert_dialog';
 import { checkCurrentCommState } from '../components/comm_state';
 import { showToast } from '../components/toast';
@@ -115,8 +116,15 @@ export function LoginPage() {
     // the list page's code comes while the login runs
     pages.defectList.prefetch();
     await restored.current;
-    if (!(await checkCurrentCommState())) return;
-    const answer = await withStaffAccount((entries) => signInWith(entries, progress, slot()));
+    const entries = { ...st.current };
+    // No connection, or no answer: a login the server accepted before on this phone opens the
+    // list for recording; a house never signed in here still needs the server.
+    let answer = isConnectedKinds(await connectionKinds()) ? null : await signInOffline(entries);
+    if (!answer) {
+      if (!(await checkCurrentCommState())) return;
+      answer = await withStaffAccount((typed) => signInWith(typed, progress, slot()));
+      if ('refusal' in answer && answer.refusal.failed === 'no_answer') answer = (await signInOffline(entries)) ?? answer;
+    }
     if ('refusal' in answer) return tell(answer.refusal);
     signIn(answer.session);
     const user = answer.session.user;

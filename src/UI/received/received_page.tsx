@@ -12,6 +12,8 @@ import { beforeDash, chosenPhoto, shortSiteName } from '../defects/photo_path';
 import { isDone, serverPhotoUrl, useServerDefectSheet } from './show_server_defect';
 import { useComplex } from '../session';
 
+const RECEIVED_READ_FAILED = '접수 내역을 불러오지 못했습니다. 연결을 확인한 뒤 다시 시도해 주세요.';
+
 /** A received photo's address on the server. */
 
 export function DefectCardWidget({ index, defect, onOpen }: { index: number; defect: DefectEx; onOpen: (d: DefectEx) => void }) {
@@ -44,7 +46,9 @@ export function DefectCardWidget({ index, defect, onOpen }: { index: number; def
 
 /** The house's defects as the server holds them, newest first. */
 export function ReceivedPage({ user }: { user: UserInfo }) {
-  const [totalCount, setTotalCount] = useState(0);
+  // null until a count has been read: a failed read shows no number rather than a false 0
+  const [totalCount, setTotalCount] = useState<number | null>(null);
+  const [countRead, setCountRead] = useState(0);
   const [sheet, openDefect] = useServerDefectSheet();
   const server = DefectServer.forComplex(useComplex().verified);
 
@@ -57,7 +61,10 @@ export function ReceivedPage({ user }: { user: UserInfo }) {
     return () => {
       live = false;
     };
-  }, [user, server]);
+  }, [user, server, countRead]);
+  const retryCount = useCallback(() => {
+    if (totalCount === null) setCountRead((n) => n + 1);
+  }, [totalCount]);
 
   const fetchPage = useCallback(
     (pageKey: number) => server.getAllDefects(user.site_code, user.building_no, user.house_no, pageKey),
@@ -74,7 +81,7 @@ export function ReceivedPage({ user }: { user: UserInfo }) {
             </IonButton>
           </IonButtons>
           <div className="title-lines">
-            <div className="title-main">{`하자 접수 내역 (${totalCount}건)`}</div>
+            <div className="title-main">{totalCount === null ? '하자 접수 내역' : `하자 접수 내역 (${totalCount}건)`}</div>
             <div className="title-sub received-house">{`${shortSiteName(user.site_name)} ${user.building_no}동 ${user.house_no}호`}</div>
           </div>
         </IonToolbar>
@@ -88,7 +95,9 @@ export function ReceivedPage({ user }: { user: UserInfo }) {
           itemHeight={96}
           renderItem={(d, i) => <DefectCardWidget index={i} defect={d} onOpen={openDefect} />}
           emptyText="No items found."
-          firstPageErrorText="Error loading data!"
+          firstPageErrorText={RECEIVED_READ_FAILED}
+          retryText="다시 시도"
+          onRetry={retryCount}
         />
         {sheet}
       </IonContent>

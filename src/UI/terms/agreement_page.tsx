@@ -1,6 +1,7 @@
 import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { failureLog, failureText } from '../../database/backend_error';
+import { consentGiven } from '../../database/sign_in';
 import { agreeToTerms } from '../../database/users';
 import { now } from '../../model/clock';
 import { formatDate, LOGIN_PATTERN } from '../../model/time_format';
@@ -40,6 +41,7 @@ export function AgreementPage({ user }: { user: UserInfo }) {
     try {
       // Without a row there is nothing to mark; the resident goes on all the same.
       await agreeToTerms(user.uid, formatDate(now(), LOGIN_PATTERN), complex.verified);
+      await consentGiven(user.uid).catch(debugLog);
       // The page's code may not come (weak signal): the button then works again.
       if (!(await openPage('defectList', 'replace', { user }))) setBusy(false);
     } catch (e) {
