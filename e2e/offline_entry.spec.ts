@@ -12,7 +12,7 @@ import { SendPageModel } from './models/send_page';
 test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE_NOTE = '오프라인 상태입니다. 연결되면 전송할 수 있습니다.';
-const NO_CONNECTION = '인터넷이 연결되어 있지 않습니다. wifi 또는 모바일 데이터통신 연결 확인바랍니다.';
+const NO_CONNECTION = '인터넷이 연결되어 있지 않습니다. Wi-Fi 또는 모바일 데이터통신 연결 확인바랍니다.';
 const CLAIM = '다용도실 바닥에 물이 고입니다.';
 
 const serverRows = (standIn: { sql: (q: string, p?: unknown[]) => Promise<Record<string, unknown>[]> }) =>
