@@ -42,8 +42,8 @@ async function slowRunUnderWay(page: Page, standIn: StandIn): Promise<{ send: Se
 test.describe('SendData', () => {
   test('shows the four rows, sends the unsent defects with their photos, then has nothing to send', async ({ page, standIn }) => {
     await fakeWakeLock(page);
-    // slow enough to see the run under way
-    await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', delayMs: 300, every: true });
+    // slow enough to see the run under way: the photos go up together, the rows one by one
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', delayMs: 300, every: true });
     const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
