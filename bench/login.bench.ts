@@ -126,8 +126,9 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
   const timer = await armTimer(page, '.ion-page', [NEXT_PAGE_TEXT]);
   const t0 = performance.now();
   await login.login();
-  await new AgreementPageModel(page).waitShown(600_000);
+  // the page's own clock first: Playwright's visibility polling would busy the page it times
   const total = await timer.elapsed();
+  await new AgreementPageModel(page).waitShown(600_000);
   const nextPage = await page.evaluate(
     (text) => ([...document.querySelectorAll<HTMLElement>('.ion-page')].find((p) => p.textContent?.includes(text))?.innerText ?? text).split('\n').filter(Boolean),
     NEXT_PAGE_TEXT,
