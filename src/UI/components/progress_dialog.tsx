@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { whenFirstScreenIdle } from './idle';
 import { afterIonic } from './ionic_code';
 import { lazy, prefetchWhenIdle } from './lazy';
 import type { ProgressModal } from './progress_modal';
@@ -36,10 +37,20 @@ export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
   }, []);
   const control = useMemo(() => ({ open, update, close }), [open, update, close]);
 
-  // Ionic's modal is fetched with the runtime; until then an opened dialog waits to be drawn.
+  // Ionic's modal is fetched with the runtime and put in place, closed, once the first screen
+  // is idle, so opening it later costs only its presentation; a dialog opened before that
+  // waits to be drawn.
   const [Modal, setModal] = useState<typeof ProgressModal | null>(null);
+  const [wanted, setWanted] = useState(false);
   useEffect(() => {
-    if (!state.open || Modal) return;
+    let live = true;
+    whenFirstScreenIdle(() => live && setWanted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!(state.open || wanted) || Modal) return;
     let live = true;
     modalCode.get().then(
       (m) => live && setModal(() => m),
@@ -48,7 +59,7 @@ export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
     return () => {
       live = false;
     };
-  }, [state.open, Modal]);
+  }, [state.open, wanted, Modal]);
   const element = Modal ? <Modal open={state.open} message={state.message} value={state.value} canDismiss={() => closing.current} /> : <></>;
   return [element, control];
 }
