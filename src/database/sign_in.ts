@@ -237,7 +237,10 @@ function stepPerAnswer(progress: SignInProgress): SignInProgress {
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
   // the list page's database opens while the login runs (about a second on the web engine)
   DefectDatabase.warmUp();
+  const M = (n: string) => performance.mark('L:' + n);
+  M('start');
   const c = await checkHouse(e, slot);
+  M('checked');
   if ('refusal' in c) return c;
   const bar = stepPerAnswer(progress);
   try {
@@ -249,9 +252,12 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar });
     // opened once the requests are on their way: its drawing never holds one back
     bar.open('데이터 다운로드 중 ...');
+    M('opened');
     const uid = await recorded;
+    M('recorded');
     bar.update(30);
     const got = await download.finish();
+    M('finished');
     const downloaded: Partial<Globals> = {
       app_directory: got.appDirectory,
       ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
@@ -272,6 +278,7 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
       birth_date: c.ownerBirth,
     };
     const [, row] = await Promise.all([rememberLogin(login), consent]);
+    M('resident');
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).
@@ -287,12 +294,13 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
 }
 
 /**
- * Once the login page is drawn and idle: what a login would otherwise wait for (the reference
- * database, the platform's device and file code, the install's stored auth session) is opened
- * ahead. Reads only; nothing is written and nothing is asked of the server.
+ * Once the login page is drawn and idle: what a login would otherwise wait for (both databases,
+ * the platform's device and file code, the install's stored auth session) is opened ahead. Reads only; nothing is written and nothing is asked of the server.
  */
 export function prepareSignIn(): void {
   EnvDatabase.warmUp();
+  // the list page's database too: opened during the login, it would hold the lists' store back
+  DefectDatabase.warmUp();
   getDeviceId().catch(() => undefined);
   documentsDirectory()
     .then(fileExists)
