@@ -114,9 +114,10 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked 
     slot.read(patch);
   };
   // A complex the list shows as verified needs the install's auth session for its check: it
-  // comes beside the site row rather than after it (manager mode signs in with staff instead).
+  // comes beside the site row rather than after it, once the fields pass (manager mode signs in
+  // with a staff account instead).
   const listed = listedAs(e.siteCode);
-  if (listed?.verified && !listed.managerMode) residentSession().catch(() => undefined);
+  if (listed?.verified && !listed.managerMode && !fieldsProblem(e.name, e.phone, e.birth)) residentSession().catch(() => undefined);
   let site: SiteSettings | null;
   try {
     site = await getSite(e.siteCode);
