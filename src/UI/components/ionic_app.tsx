@@ -7,6 +7,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { enableHardwareBack } from '../../platform/back_button';
 import { attachNav, onBackButton } from './navigation';
+import { PageWarmUp } from './page_warm_up';
 
 // Ionic's core sheet comes with its runtime; what the first frame needs of it is in theme.css.
 import '@ionic/react/css/core.css';
@@ -93,6 +94,7 @@ export function IonicApp({ first }: { first: FirstPage }) {
     <QueryClientProvider client={queryClient}>
       <IonApp>
         <IonNav root={root} />
+        <PageWarmUp />
       </IonApp>
     </QueryClientProvider>
   );

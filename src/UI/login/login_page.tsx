@@ -13,7 +13,7 @@ import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
 import { openPage, pages } from '../routes';
 import { useSendOpener } from '../send/send_opener';
-import { useSession } from '../session';
+import { useSessionActions } from '../session';
 import '../components/page_form.css';
 
 export function LoginPage() {
@@ -22,7 +22,7 @@ export function LoginPage() {
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
   const [sendElement, sendOpener] = useSendOpener();
-  const { signIn, store } = useSession();
+  const { signIn, store } = useSessionActions();
 
   // The flows read the newest values, whatever render they started from.
   const st = useRef<LoginEntries>({ siteCode: SITE_NONE, siteName: SITE_NONE_NAME, building: BUILDING_NONE, house: HOUSE_NONE, name: '', phone: '', birth: '' });
