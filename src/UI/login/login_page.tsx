@@ -315,9 +315,10 @@ export function LoginPage() {
             </button>
           </div>
         </div>
-        {progressElement}
         {sendElement}
       </div>
+      {/* beside the content: it is in place, closed, from the first idle moment on */}
+      {progressElement}
     </div>
   );
 }
