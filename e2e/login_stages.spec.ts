@@ -43,25 +43,23 @@ const anonymousUsers = async (standIn: { sql<T>(sql: string): Promise<T[]> }) =>
   (await standIn.sql<{ n: number }>('select count(*)::int as n from auth.users where is_anonymous'))[0].n;
 
 test.describe('the stages of a login', () => {
-  test("a verified complex: the install's auth session is asked for beside the site row, once", async ({ page, standIn }) => {
-    const login = await ready(page, HONG_HOUSE, HONG);
-    const at = requestTimes(page);
-    // the list has been read: from here on only the login reads the site row
-    await standIn.fault({ method: 'GET', path: '/rest/v1/site', delayMs: HOLD_MS, every: true });
-    await login.login();
-    await new AgreementPageModel(page).waitShown();
-    expect(at('POST', '/auth/v1/signup').sent).toBeLessThan(at('GET', '/rest/v1/site').answered);
-    expect(await anonymousUsers(standIn)).toBe(1);
-  });
-
-  test("the consent read goes beside the reference lists, not after them", async ({ page, standIn }) => {
-    const login = await ready(page, HONG_HOUSE, HONG);
-    const at = requestTimes(page);
-    await standIn.fault({ method: 'GET', path: '/rest/v1/space', delayMs: HOLD_MS, every: true });
-    await login.login();
-    await new AgreementPageModel(page).waitShown();
-    expect(at('GET', '/rest/v1/users').sent).toBeLessThan(at('GET', '/rest/v1/space').answered);
-  });
+  // Each held answer: the request that needs none of it must be on its way before it comes.
+  const beside: { label: string; held: string; sent: [method: string, path: string] }[] = [
+    { label: "the install's auth session goes beside the site row", held: '/rest/v1/site', sent: ['POST', '/auth/v1/signup'] },
+    { label: 'the consent read goes beside the reference lists', held: '/rest/v1/space', sent: ['GET', '/rest/v1/users'] },
+  ];
+  for (const c of beside) {
+    test(`a verified complex: ${c.label}`, async ({ page, standIn }) => {
+      const login = await ready(page, HONG_HOUSE, HONG);
+      const at = requestTimes(page);
+      // the pickers' lists have been read: from here on only the login asks
+      await standIn.fault({ method: 'GET', path: c.held, delayMs: HOLD_MS, every: true });
+      await login.login();
+      await new AgreementPageModel(page).waitShown();
+      expect(at(...c.sent).sent).toBeLessThan(at('GET', c.held).answered);
+      expect(await anonymousUsers(standIn)).toBe(1);
+    });
+  }
 
   const noSession: { label: string; house: House; resident: Resident; refusal?: string }[] = [
     { label: 'an open complex', house: SAEBOM_HOUSE, resident: HAN },
