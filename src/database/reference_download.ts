@@ -85,16 +85,13 @@ export function startReferenceDownload({ siteCode, houseType, editable, site, pr
   return {
     async finish() {
       const [space, area, work, sort] = await lists;
-      performance.mark('L:lists');
       await EnvDatabase.instance.replaceLists({ space, area, work, sort });
-      performance.mark('L:stored');
       const mid = await getDeviceId();
       const appDirectory = await documentsDirectory();
       const result: DownloadResult = { mid, appDirectory };
       if (!site || !plan) return result;
       try {
         await storeFloorPlan(await plan, houseType, appDirectory);
-        performance.mark('L:plan');
       } catch (e) {
         debugLog(failureLog(e));
       }

@@ -236,12 +236,9 @@ function stepPerAnswer(progress: SignInProgress): SignInProgress {
  * plan are asked for at once, and the lists are stored only when the row has been written.
  */
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
-  // the list page's database opens while the login runs (about a second on the web engine)
+  // the list page's database, if the resident was quicker than its opening while they typed
   DefectDatabase.warmUp();
-  const M = (n: string) => performance.mark('L:' + n);
-  M('start');
   const c = await checkHouse(e, slot);
-  M('checked');
   if ('refusal' in c) return c;
   const bar = stepPerAnswer(progress);
   try {
@@ -253,12 +250,9 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar });
     // opened once the requests are on their way: its drawing never holds one back
     bar.open('데이터 다운로드 중 ...');
-    M('opened');
     const uid = await recorded;
-    M('recorded');
     bar.update(30);
     const got = await download.finish();
-    M('finished');
     const downloaded: Partial<Globals> = {
       app_directory: got.appDirectory,
       ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
@@ -279,7 +273,6 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
       birth_date: c.ownerBirth,
     };
     const [, row] = await Promise.all([rememberLogin(login), consent]);
-    M('resident');
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).
@@ -296,7 +289,8 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
 
 /**
  * Once the login page is drawn and idle: what a login would otherwise wait for (both databases,
- * the platform's device and file code, the install's stored auth session) is opened ahead. Reads only; nothing is written and nothing is asked of the server.
+ * the platform's device and file code, the install's stored auth session) is opened ahead.
+ * Reads only: nothing is written and nothing is asked of the server.
  */
 export function prepareSignIn(): void {
   EnvDatabase.warmUp();

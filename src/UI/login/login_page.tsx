@@ -125,7 +125,6 @@ export function LoginPage() {
       if ('refusal' in answer && answer.refusal.failed === 'no_answer') answer = (await signInOffline(entries)) ?? answer;
     }
     if ('refusal' in answer) return tell(answer.refusal);
-    performance.mark('L:answer');
     signIn(answer.session);
     const user = answer.session.user;
     if (answer.agreed) await openPage('defectList', 'replace', { user });
