@@ -290,7 +290,8 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
 /**
  * Once the login page is drawn and idle: what a login would otherwise wait for (both databases,
  * the platform's device and file code, the install's stored auth session) is opened ahead.
- * Reads only: nothing is written and nothing is asked of the server.
+ * Nothing is asked of the server and nothing of the login is written (a browser's device id is
+ * made on its first read, as at any login).
  */
 export function prepareSignIn(): void {
   EnvDatabase.warmUp();
