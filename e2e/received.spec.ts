@@ -1,5 +1,6 @@
-import { test, expect } from './fixtures';
-import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE } from './models/home_page';
+import { test, expect, type StandIn } from './fixtures';
+import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE, type Triple } from './models/home_page';
+import type { House, Resident } from './models/login_page';
 import { addServerPhoto, addServerRows, ReceivedPageModel } from './models/received_page';
 
 test.beforeEach(async ({ page }) => {
@@ -70,7 +71,7 @@ test.describe('received list rows', () => {
 
   // A verified complex keeps its photos in the private bucket and shows them by signed URLs;
   // an open one by the public bucket's plain addresses, as before.
-  const photoCases = [
+  const photoCases: { kind: string; house: House; resident: Resident; triple: Triple; bucket: string; before?: (s: StandIn) => Promise<unknown> }[] = [
     { kind: 'a verified complex', house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE, bucket: 'house_photos' },
     {
       kind: 'an open complex',
@@ -78,12 +79,16 @@ test.describe('received list rows', () => {
       resident: { name: '한지민', phone: '01088889999', birth: '990909' },
       triple: { site: 104, building: '401', house: '101' },
       bucket: 'images',
+      // a resident who agreed to the terms at an earlier login
+      before: (standIn: StandIn) =>
+        standIn.sql("insert into public.users (user_name, phone_number, birth_date, last_login, terms_agree) values ('한지민', '010-8888-9999', '990909', '27-03-01 09:00 AM', 1)"),
     },
   ];
   for (const c of photoCases) {
     test(`photos from pic1, else pic2, else the placeholder; a long site name is cut: ${c.kind}`, async ({ page, standIn }) => {
       const long = '가나다라마바사아자차카타파하가나다라마바사아자차';
       await standIn.sql('update public.site set site_name = $1 where site_code = $2', [long, c.triple.site]);
+      await c.before?.(standIn);
       const objects = [await addServerPhoto(standIn, 'first.jpg', { bucket: c.bucket, house: c.triple }), await addServerPhoto(standIn, 'second.jpg', { bucket: c.bucket, house: c.triple })];
       await addServerRows(standIn, [{ claim: '첫 칸', pic1: objects[0] }, { claim: '둘째 칸', pic2: objects[1] }, { claim: '사진 없음' }], c.triple);
       const home = new HomePageModel(page);
