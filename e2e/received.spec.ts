@@ -93,6 +93,10 @@ test.describe('received list rows', () => {
       await addServerRows(standIn, [{ claim: '첫 칸', pic1: objects[0] }, { claim: '둘째 칸', pic2: objects[1] }, { claim: '사진 없음' }], c.triple);
       const home = new HomePageModel(page);
       const received = new ReceivedPageModel(page);
+      let signings = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/storage/v1/object/sign/')) signings++;
+      });
       await home.signIn({ ...c.house, site: long }, c.resident);
       await received.open(home);
       await expect(received.houseLine()).toHaveText(`가나다라마바사아자차카타파하가나다라마바 ${c.triple.building}동 ${c.triple.house}호`);
@@ -104,6 +108,11 @@ test.describe('received list rows', () => {
         await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
       }
       await expect(received.card('사진 없음').getByRole('img', { name: '사진 없음' })).toBeVisible();
+      // the detail shows the photo the page was signed with: one signing for the page, none for an open complex
+      await received.card('첫 칸').locator('.server-card-body').click();
+      const detailPhoto = received.detail().getByRole('img', { name: '하자 사진' });
+      await expect.poll(() => detailPhoto.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(signings).toBe(c.bucket === 'images' ? 0 : 1);
     });
   }
 
