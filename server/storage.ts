@@ -444,36 +444,33 @@ export async function moveObject(db: Db, storageDir: string, caller: Caller, bod
   return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ message: 'Successfully moved' }) };
 }
 
+/** A statement under the caller's role; one the role may not run at all touches no row. */
+async function rowsAsCaller(db: Db, caller: Caller, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+  return db.tx(async (q) => {
+    await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+    try {
+      return (await q.query(sql, params)).rows;
+    } catch (e) {
+      if (isPgError(e) && e.code === '42501') return [];
+      throw e;
+    }
+  });
+}
+
 /** DELETE /object/<bucket> with {prefixes}: removes what the policies let the caller delete. */
 export async function removeObjects(db: Db, storageDir: string, caller: Caller, bucketId: string, body: Buffer): Promise<Reply> {
   checkBucketName(bucketId);
   const b = jsonBody(body);
   const names = Array.isArray(b.prefixes) ? b.prefixes.map(String) : [];
   for (const n of names) checkKey(n);
-  const removed = await db.tx(async (q) => {
-    await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
-    try {
-      return (await q.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning bucket_id, name, id', [bucketId, names])).rows;
-    } catch (e) {
-      if (isPgError(e) && e.code === '42501') return [];
-      throw e;
-    }
-  });
+  const removed = await rowsAsCaller(db, caller, 'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning bucket_id, name, id', [bucketId, names]);
   for (const r of removed) await fs.rm(objectFile(storageDir, bucketId, String(r.name)), { force: true });
   return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(removed) };
 }
 
 /** The names among `names` the caller may select in the bucket: its role and the policies decide. */
 async function visibleNames(db: Db, caller: Caller, bucketId: string, names: string[]): Promise<Set<string>> {
-  const rows = await db.tx(async (q) => {
-    await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
-    try {
-      return (await q.query('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucketId, names])).rows;
-    } catch (e) {
-      if (isPgError(e) && e.code === '42501') return [];
-      throw e;
-    }
-  });
+  const rows = await rowsAsCaller(db, caller, 'select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucketId, names]);
   return new Set(rows.map((r) => String(r.name)));
 }
 
