@@ -8,6 +8,7 @@ import { formatDate, GENTIME_PATTERN } from '../model/time_format';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
 import { readFileBytes, removeFile, writeFileBytes } from '../platform/files';
+import { whenIdle } from '../platform/idle';
 import { photoAlbum, type PhotoAlbum } from '../platform/photo_album';
 import { DefectDatabase } from './defect_database';
 import { writeThumbnail } from './defect_thumbnails';
@@ -43,7 +44,8 @@ const defaults: SaveDeps = {
   thumbnail: writeThumbnail,
   db: () => DefectDatabase.instance,
   now: clockNow,
-  later: (work) => void work(),
+  // after the list has drawn the new card
+  later: (work) => whenIdle(() => void work()),
 };
 
 /** A picked photo copied into the documents directory: its bare name and its bytes. */
