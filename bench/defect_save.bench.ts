@@ -107,11 +107,19 @@ async function bareSave(page: Page, bytes: number, round: number): Promise<numbe
     },
     { size: bytes, round, claim },
   );
+  await settle(page);
   const timer = await armTimer(page, '.floor-card', [claim]);
   await page.locator('#floor-save').click();
   const ms = await timer.elapsed();
   await page.evaluate(() => document.querySelectorAll('#floor-save, .floor-card').forEach((e) => e.remove()));
   return ms;
+}
+
+/** Waits for a painted, idle page, so no press is timed against work left from the one before. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => ok(), { timeout: 3000 })))),
+  );
 }
 
 /** The size of a stored photo file, named bare or in full. */
@@ -148,6 +156,7 @@ try {
       await s.forms.pickPhoto('카메라', { name: 'big.jpg', buffer: big });
       await expect(s.forms.photoThumb()).toBeVisible();
       const before = (await s.forms.rows()).length;
+      await settle(s.page);
       const timer = await armTimer(s.page, '.defect-card', [claim]);
       await s.forms.pressSave();
       saves.get(t.name)!.push(await timer.elapsed());

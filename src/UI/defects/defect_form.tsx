@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DefectDatabase } from '../../database/defect_database';
-import { saveEditedDefect, saveNewDefect } from '../../database/defect_saving';
+import { readPhotoAhead, saveEditedDefect, saveNewDefect } from '../../database/defect_saving';
+import { resolvePhotoPath } from '../../model/defect_photo_name';
 import { clearDraft, readDraft, saveDraft } from '../../database/form_draft_store';
 import type { Defect } from '../../model/defect';
 import { checkNewDefect, checkUpdateDefect, type DefectEntries } from '../../model/defect_form_checks';
@@ -98,6 +99,12 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
     const defectId = open.kind === 'new' ? null : open.defect.id;
     void saveDraft({ kind: open.kind, uid, defectId, entries, photoChanged }).catch(debugLog);
   }, [open, entries, photoChanged]);
+
+  // A newly picked photo is read while the rest is filled in, so 저장 need not wait for it.
+  const picked = photoChanged && !viewing ? entries.pic1 : '';
+  useEffect(() => {
+    if (picked !== '') readPhotoAhead(resolvePhotoPath(picked, complex.app_directory));
+  }, [picked, complex.app_directory]);
 
   const set = (key: keyof DefectEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
   const getPic1 = (path: string) => {

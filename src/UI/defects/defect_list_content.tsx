@@ -69,22 +69,6 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   const contentId = `request-${useId()}`;
   const [menuOn, setMenuOn] = useState(true);
 
-  const counts = useQuery<Counts>({
-    queryKey: ['house-defects', ...house, 'counts'],
-    queryFn: async () => {
-      const total = await db.getTotalDefectsCount(...house);
-      const sent = await db.getSentDefectsCount(...house);
-      return { total, sent };
-    },
-    retry: false,
-    networkMode: 'always',
-    gcTime: 0,
-    staleTime: Infinity,
-  });
-  useEffect(() => {
-    if (counts.error) debugLog(counts.error);
-  }, [counts.error]);
-
   const fetchPage = useCallback((k: number) => db.getAllDefectsByPage(_user.site_code, _user.building_no, _user.house_no, k), [db, _user]);
 
   // The side menu belongs to this page only: pages pushed over it must not open it.
@@ -103,7 +87,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
 
   const addDefect = () => {
     if (complex.check_period === 0) return void showToast(NOT_IN_PERIOD);
-    const total = counts.data?.total ?? 0;
+    const total = queries.getQueryData<Counts>(['house-defects', ...house, 'counts'])?.total ?? 0;
     if (total < complex.max_defect) forms.openNew(_user, showAdded);
     else void showToast(maxDefectText(complex.max_defect));
   };
@@ -150,9 +134,6 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
     return done;
   }, [_user, complex.app_directory, db, refreshScreen]);
 
-  const total = counts.data?.total ?? 0;
-  const sent = counts.data?.sent ?? 0;
-
   return (
     <>
       <NavigationDrawer user={_user} contentId={contentId} menuId={menuId} onReset={deleteAllDefect} disabled={!menuOn} />
@@ -183,17 +164,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             <h2>하자 내역</h2>
             <p className="request-house">{`${shortSiteName(_user.site_name)} ${_user.building_no}동 ${_user.house_no}호`}</p>
           </div>
-          <div className="count-strip" aria-label="하자 건수">
-            {counts.data === undefined ? (
-              <IonSpinner role="status" aria-label="건수 불러오는 중" />
-            ) : (
-              <>
-                <CountBox label="전체건수" value={total} tone="total" />
-                <CountBox label="전송완료" value={sent} tone="sent" />
-                <CountBox label="미전송" value={total - sent} tone="unsent" />
-              </>
-            )}
-          </div>
+          <CountStrip site={site} building={building} house={houseNo} />
           <PagedList<Defect>
             queryKey={['house-defects', ...house, 'list']}
             fetchPage={fetchPage}
@@ -233,6 +204,41 @@ const DefectRow = memo(function DefectRow({ defect, forms, onUpdated, mayDelete,
     </SwipeAway>
   );
 });
+
+// Its own part of the page, so a change of the numbers draws only the numbers again.
+function CountStrip({ site, building, house }: { site: number; building: string; house: string }) {
+  const db = DefectDatabase.instance;
+  const counts = useQuery<Counts>({
+    queryKey: ['house-defects', site, building, house, 'counts'],
+    queryFn: async () => {
+      const total = await db.getTotalDefectsCount(site, building, house);
+      const sent = await db.getSentDefectsCount(site, building, house);
+      return { total, sent };
+    },
+    retry: false,
+    networkMode: 'always',
+    gcTime: 0,
+    staleTime: Infinity,
+  });
+  useEffect(() => {
+    if (counts.error) debugLog(counts.error);
+  }, [counts.error]);
+  const total = counts.data?.total ?? 0;
+  const sent = counts.data?.sent ?? 0;
+  return (
+    <div className="count-strip" aria-label="하자 건수">
+      {counts.data === undefined ? (
+        <IonSpinner role="status" aria-label="건수 불러오는 중" />
+      ) : (
+        <>
+          <CountBox label="전체건수" value={total} tone="total" />
+          <CountBox label="전송완료" value={sent} tone="sent" />
+          <CountBox label="미전송" value={total - sent} tone="unsent" />
+        </>
+      )}
+    </div>
+  );
+}
 
 function CountBox({ label, value, tone }: { label: string; value: number; tone: 'total' | 'sent' | 'unsent' }) {
   return (
