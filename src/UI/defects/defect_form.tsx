@@ -12,6 +12,7 @@ import { debugLog } from '../../platform/debug_log';
 import { onRestoredPhoto } from '../../platform/restored_photo';
 import { AreaSelect, SortSelect, SpaceSelect, WorkSelect, type SelectProps } from './choice_selects';
 import { showAlert } from '../components/alert_dialog';
+import { afterFirstPaint } from '../components/idle';
 import { showToast } from '../components/toast';
 import { PictureWidget } from './picture_widget';
 import { TextFieldWidget } from './text_field_widget';
@@ -145,7 +146,8 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
     // gone before the sheet finishes closing, so a reload then cannot bring the saved form back
     void clearDraft().catch(debugLog);
     saved();
-    close(SAVED);
+    // The page draws the new record first; the sheet's leave then starts over a list that has it.
+    afterFirstPaint(() => close(SAVED));
   };
 
   return (
