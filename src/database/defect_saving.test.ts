@@ -73,6 +73,18 @@ afterEach(async () => {
 
 const stored = () => DefectDatabase.instance.getAllDefects(101, '101', '1001');
 
+/** The next `n` inserts fail as a locked database does; later ones are stored. */
+function refuseAdds(n: number): void {
+  let refusals = n;
+  deps.db = () => ({
+    addDefect: async (d) => {
+      if (refusals-- > 0) throw new Error('database is locked');
+      return DefectDatabase.instance.addDefect(d);
+    },
+    updateDefect: async () => 0,
+  });
+}
+
 describe('a new defect', () => {
   it('is stored unsent with its trimmed text, its time and the bare name of its photo copy', async () => {
     await saveNewDefect(USER, ENTRIES, DIR, deps);
@@ -94,14 +106,7 @@ describe('a new defect', () => {
   });
 
   it('that fails to be written and is tried again puts one copy in the album, the stored one', async () => {
-    let refusals = 3;
-    deps.db = () => ({
-      addDefect: async (d) => {
-        if (refusals-- > 0) throw new Error('database is locked');
-        return DefectDatabase.instance.addDefect(d);
-      },
-      updateDefect: async () => 0,
-    });
+    refuseAdds(3);
     for (let i = 0; i < 3; i++) {
       clock = new Date(2025, 2, 4, 10, 22, 33, 100 + i);
       await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('database is locked');
@@ -124,14 +129,7 @@ describe('a new defect', () => {
     if (!early) files.files.delete(ENTRIES.pic1);
     readPhotoAhead(ENTRIES.pic1, deps);
     if (!early) files.files.set(ENTRIES.pic1, picked);
-    let refusals = 1;
-    deps.db = () => ({
-      addDefect: async (d) => {
-        if (refusals-- > 0) throw new Error('database is locked');
-        return DefectDatabase.instance.addDefect(d);
-      },
-      updateDefect: async () => 0,
-    });
+    refuseAdds(1);
     await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('database is locked');
     clock = new Date(2025, 2, 4, 10, 22, 34);
     const d = await saveNewDefect(USER, ENTRIES, DIR, deps);
