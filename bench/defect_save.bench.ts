@@ -80,7 +80,7 @@ function cameraJpeg(page: Page): Promise<Buffer> {
  * photo's bytes as a file, makes one insert and draws one card with the defect's lines over the
  * page; the time runs to the first frame with that card.
  */
-async function bareSave(page: Page, bytes: number, round: number): Promise<number> {
+async function bareSave(page: Page, bytes: number, round: number, quiet: () => Promise<void>): Promise<number> {
   const claim = `바닥 ${round}`;
   await page.evaluate(
     ({ size, round, claim }) => {
@@ -107,7 +107,7 @@ async function bareSave(page: Page, bytes: number, round: number): Promise<numbe
     },
     { size: bytes, round, claim },
   );
-  await settle(page);
+  await quiet();
   const timer = await armTimer(page, '.floor-card', [claim]);
   await page.locator('#floor-save').click();
   const ms = await timer.elapsed();
@@ -146,26 +146,35 @@ try {
   const big = await cameraJpeg(own.page);
   await bareScale(own.page, big); // first-use costs
   let stored = 0;
+  // Every press waits for all pages to be idle, so none is timed against work another left behind;
+  // the floor takes its turn among the apps.
+  const quiet = async () => {
+    for (const s of sessions.values()) await settle(s.page);
+  };
+  const steps = [...targets.map((t) => t.name), 'floor'];
   for (let i = 0; i < RUNS; i++) {
-    for (const t of turn(targets, i)) {
-      const s = sessions.get(t.name)!;
-      const claim = `벽지 들뜸 ${t.name} ${i}`;
+    for (const name of turn(steps, i)) {
+      if (name === 'floor') {
+        floors.push(await bareSave(own.page, stored || 100 * 1024, i, quiet));
+        continue;
+      }
+      const s = sessions.get(name)!;
+      const claim = `벽지 들뜸 ${name} ${i}`;
       await s.forms.openNew();
       await s.forms.chooseAll();
       await s.forms.claim.fill(claim);
       await s.forms.pickPhoto('카메라', { name: 'big.jpg', buffer: big });
       await expect(s.forms.photoThumb()).toBeVisible();
       const before = (await s.forms.rows()).length;
-      await settle(s.page);
+      await quiet();
       const timer = await armTimer(s.page, '.defect-card', [claim]);
       await s.forms.pressSave();
-      saves.get(t.name)!.push(await timer.elapsed());
+      saves.get(name)!.push(await timer.elapsed());
       await s.forms.waitClosed();
       const rows = await s.forms.rows();
       if (rows.length !== before + 1) throw new Error('the defect was not stored');
-      if (t.name === 'app') stored = await photoSize(s.page, String(rows.at(-1)!.pic1));
+      if (name === 'app') stored = await photoSize(s.page, String(rows.at(-1)!.pic1));
     }
-    floors.push(await bareSave(own.page, stored || 100 * 1024, i));
     scales.push(await bareScale(own.page, big));
   }
   for (const s of sessions.values()) await s.page.context().close();
