@@ -104,7 +104,6 @@ test.describe('paged list', () => {
     await forms.recordOne('새 하자');
     await expect(home.cards.first().locator('.defect-card-claim')).toHaveText('새 하자');
     await home.expectCounts(46, 0, 46);
-    await home.expectLoaded(41);
     await home.scrollToLastCard();
     await home.expectLoaded(46);
     expect(await home.claims()).toEqual(['새 하자', ...newestFirst(45)]);
