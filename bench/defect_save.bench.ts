@@ -210,7 +210,6 @@ try {
   }
 
   const floor = median(floors);
-  if (process.env.BENCH_RAW) console.log(JSON.stringify({ saves: Object.fromEntries(saves), floors, scales }));
   console.log(`Defect save, Chromium Pixel 7, CPU ${CPU_THROTTLING}× slower, ${RUNS} saves each of a 4000 × 3000 photo picked (stored at 800 × 600, ${(stored / 1024).toFixed(0)} KB), interleaved:`);
   for (const t of targets) console.log(`  ${t.name}: "저장" to the list showing the card: ${spread(saves.get(t.name)!)}   / floor ${ratio(median(saves.get(t.name)!), floor)}`);
   console.log(`  floor (a press that writes the stored photo as a file, makes one insert and draws one card): ${spread(floors)}`);
