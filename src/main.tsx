@@ -8,6 +8,7 @@ import { AppRoot, StartupError } from './UI/app_root';
 import { afterFirstPaint, whenFirstScreenIdle } from './UI/components/idle';
 import { LoginPage } from './UI/login/login_page';
 
+const IONIC_WAIT_MS = 3000;
 const UPDATE_READY = '새 버전이 준비되었습니다. 앱을 닫았다가 다시 열면 적용됩니다.';
 
 async function main(): Promise<void> {
@@ -22,9 +23,13 @@ async function main(): Promise<void> {
     }
     // The backend client is fetched once the first screen is painted, so its code never competes
     // with the first frame's; the complex list's read finds it on its way. Ionic's runtime waits
-    // for it, so the list's request goes out before Ionic's start-up holds the main thread. A
-    // failure here is met again, and shown, by that read.
-    const backendCode = new Promise<void>((done) => afterFirstPaint(() => void getBackend().then(() => done(), () => done())));
+    // for it, so the list's request goes out before Ionic's start-up holds the main thread, but
+    // never longer than IONIC_WAIT_MS on a stalled fetch. A failure here is met again, and shown,
+    // by that read.
+    const backendCode = new Promise<void>((done) => {
+      afterFirstPaint(() => void getBackend().then(() => done(), () => done()));
+      setTimeout(done, IONIC_WAIT_MS);
+    });
     root.render(<AppRoot home={LoginPage} settings={result.settings} ionicAfter={backendCode} />);
     // The watch needs the platform's code, which must not compete with the first screen either.
     whenFirstScreenIdle(() => appUpdates().watch(() => void import('./UI/components/toast').then(({ showToast }) => showToast(UPDATE_READY, 'bottom', 4000))));
