@@ -5,10 +5,12 @@
 // page: the physical floor of that scroll (its frames × 16.7 ms) and a floor page that queries
 // 20 rows, draws 20 card-size thumbnails and scrolls the same height with those 20 cards
 // moved along. Interleaved with the app of --base REF (Chromium, Pixel 7 viewport, CPU 4×).
-//   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF]
+//   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF] [--profile FILE]
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
+import { THUMBNAIL_SIZE } from '../src/database/defect_thumbnails';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import { appTargets, arg, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn } from './lib';
 
@@ -24,23 +26,33 @@ const USER = {
 
 const targets = await appTargets('list-bench');
 
-/** Photos of phone size as files, and `n` defects naming them (claims "하자 1" … "하자 n"). */
+/**
+ * Photos of phone size as files with their card-size copies beside them, as the app writes them
+ * when a defect is saved, and `n` defects naming them (claims "하자 1" … "하자 n") in one statement.
+ */
 async function seed(page: Page, n: number): Promise<void> {
   await page.waitForFunction(() => window.__appTest !== undefined);
   await page.evaluate(
-    async ({ n, photos, photo, t }) => {
+    async ({ n, photos, photo, thumb, t }) => {
       const hook = window.__appTest as AppTestHook;
       const c = document.createElement('canvas');
       c.width = photo.width;
       c.height = photo.height;
       const g = c.getContext('2d')!;
+      const small = document.createElement('canvas');
+      small.width = thumb.width;
+      small.height = thumb.height;
+      const jpeg = (from: HTMLCanvasElement) => from.toDataURL('image/jpeg', 0.8).split(',')[1];
       for (let i = 0; i < Math.min(n, photos); i++) {
         g.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
         g.fillRect(0, 0, photo.width, photo.height);
         g.fillStyle = '#fff';
         g.font = '200px sans-serif';
         g.fillText(String(i + 1), 100, 400);
-        await hook.writeDocument(`bench_${i}.jpg`, c.toDataURL('image/jpeg', 0.8).split(',')[1]);
+        // same 4:3 shape: the copy is the photo scaled down
+        small.getContext('2d')!.drawImage(c, 0, 0, thumb.width, thumb.height);
+        await hook.writeDocument(`bench_${i}.jpg`, jpeg(c));
+        await hook.writeDocument(`bench_${i}.jpg.thumb.jpg`, jpeg(small));
       }
       // one statement, so 3,000 rows are one save of the web database
       await hook.defectSql(
@@ -51,7 +63,7 @@ async function seed(page: Page, n: number): Promise<void> {
         [n, t.site, t.building, t.house, photos],
       );
     },
-    { n, photos: PHOTOS, photo: PHOTO, t: SEO_TRIPLE },
+    { n, photos: PHOTOS, photo: PHOTO, thumb: THUMBNAIL_SIZE, t: SEO_TRIPLE },
   );
 }
 
@@ -188,7 +200,7 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
       }
       document.getElementById('floor-scroller')?.remove();
       w.__openAt = performance.now();
-      const rows = (await (window.__appTest as AppTestHook).phoneDefects()).slice(0, 20);
+      const rows = await (window.__appTest as AppTestHook).defectQuery('SELECT * FROM defects ORDER BY id DESC LIMIT 20', []);
       const scroller = document.createElement('div');
       scroller.id = 'floor-scroller';
       scroller.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:100000';
@@ -238,15 +250,31 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
   return { firstCard, scroll: s.ms };
 }
 
-async function pass(browser: Browser, page: Page, cdp: CDPSession): Promise<Pass> {
-  // once through at full speed first: the card-size copies older records lack are made once,
-  // on their first showing, not on every scroll
-  await page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER);
-  await scrollThrough(page, false);
+/** With --profile FILE: the throttled scroll's CPU profile and timeline trace, of the first round's app. */
+const PROFILE = arg('profile', '');
+
+async function traced<T>(cdp: CDPSession, file: string, run: () => Promise<T>): Promise<T> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void events.push(...e.value));
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,v8.execute', transferMode: 'ReportEvents' });
+  const out = await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  await cdp.send('Tracing.end');
+  await ended;
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+  writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
+  return out;
+}
+
+async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = ''): Promise<Pass> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   const memory = await memoryPeak(browser);
   const first = await firstCard(page, () => page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER));
-  const s = await scrollThrough(page, false);
+  const s = profile ? await traced(cdp, profile, () => scrollThrough(page, false)) : await scrollThrough(page, false);
   const peakMiB = memory.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, cardHeight: s.cardHeight };
@@ -269,7 +297,7 @@ try {
         await home.login.open(`${t.url}/`);
         await seed(page, n);
         await home.signIn();
-        const p = await pass(browser, page, cdp);
+        const p = await pass(browser, page, cdp, PROFILE && i === 0 && t.name === 'app' ? `${PROFILE}-${n}` : '');
         results.set(key(t.name, n), [...(results.get(key(t.name, n)) ?? []), p]);
         if (t.name === 'app') {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });

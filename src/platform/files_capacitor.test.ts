@@ -80,4 +80,28 @@ describe('files through the Capacitor plugin', () => {
     arrange();
     expect(await webFiles().exists('/DATA/x')).toBe(false);
   });
+
+  it.each([
+    ['a stored Blob is shown as it is', new Blob([bytes], { type: 'image/jpeg' }), 'image/jpeg'],
+    ['a Blob of another type gets the asked one', new Blob([bytes], { type: 'image/png' }), 'image/jpeg'],
+    ['base64 text (an older entry) is turned into bytes', 'AAH+/w==', 'image/jpeg'],
+  ])('browser display URL: %s, and release revokes it', async (_name, stored, type) => {
+    const made: Blob[] = [];
+    const revoked: string[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => `blob:${made.push(b as Blob)}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    try {
+      fs.stored.set('/DATA/p.jpg', stored);
+      const shown = await webFiles().displayUrl('/DATA/p.jpg', 'image/jpeg');
+      expect(made).toHaveLength(1);
+      if (stored instanceof Blob && stored.type === type) expect(made[0]).toBe(stored);
+      expect(made[0].type).toBe(type);
+      expect(new Uint8Array(await made[0].arrayBuffer())).toEqual(bytes);
+      shown.release();
+      expect(revoked).toEqual([shown.url]);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
+  });
 });

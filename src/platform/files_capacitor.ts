@@ -59,10 +59,12 @@ export function webFiles(): Files {
     async remove(fullPath) {
       await Filesystem.deleteFile({ path: fullPath });
     },
-    // Object URLs hold memory until revoked.
+    // Object URLs hold memory until revoked. A file stored as a blob is shown as it is: copying
+    // its bytes out and into a new blob would cost two more trips to the browser's store.
     async displayUrl(fullPath, mimeType) {
-      const bytes = await readFile(fullPath);
-      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+      const { data } = await Filesystem.readFile({ path: fullPath });
+      const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type: mimeType }) : data;
+      const url = URL.createObjectURL(blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType));
       return { url, release: () => URL.revokeObjectURL(url) };
     },
   };

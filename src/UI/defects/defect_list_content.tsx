@@ -10,7 +10,7 @@ import { showAlert } from '../components/alert_dialog';
 import { PagedList } from '../components/paged_list';
 import { SwipeAway } from '../components/swipe_away';
 import { showToast } from '../components/toast';
-import { CardDefectListWidget } from './card_defect_list_widget';
+import { CARD_ROW_HEIGHT, CardDefectListWidget } from './card_defect_list_widget';
 import { useDefectForms } from './defect_form';
 import { NavigationDrawer } from '../menu/navigation_drawer';
 import { shortSiteName } from './photo_path';
@@ -90,8 +90,10 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
     sendOpener.openSendData(_user, refreshScreen);
   };
 
-  const mayDelete = async (d: Defect): Promise<boolean> => {
-    if (complex.check_period === 0) {
+  // The list's renderer keeps its identity while the list scrolls, so mounted cards are not drawn again.
+  const checkPeriod = complex.check_period;
+  const mayDelete = useCallback(async (d: Defect): Promise<boolean> => {
+    if (checkPeriod === 0) {
       void showToast(NOT_IN_PERIOD);
       return false;
     }
@@ -101,9 +103,9 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
     }
     const answer = await showAlert({ header: '하자 내용을 삭제하시겠습니까?', message: '', buttons: ['취소', '삭제'], backdropDismiss: true });
     return answer === '삭제';
-  };
+  }, [checkPeriod]);
 
-  const markDeleted = async (d: Defect) => {
+  const markDeleted = useCallback(async (d: Defect) => {
     try {
       await db.updateDefect(new Defect({ ...d.toMap(), deleted: 1 }));
     } catch (e) {
@@ -112,7 +114,16 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
       void showToast(`삭제하지 못했습니다: ${errorText(e)}`, 'bottom');
     }
     refreshScreen();
-  };
+  }, [db, refreshScreen]);
+
+  const renderCard = useCallback(
+    (d: Defect) => (
+      <SwipeAway confirm={() => mayDelete(d)} onGone={() => void markDeleted(d)}>
+        <CardDefectListWidget defect={d} onUpdated={refreshScreen} forms={forms} />
+      </SwipeAway>
+    ),
+    [mayDelete, markDeleted, refreshScreen, forms],
+  );
 
   const deleteAllDefect = useCallback(async () => {
     const done = await removeHouseDefects(_user, complex.app_directory, db);
@@ -169,12 +180,9 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             fetchPage={fetchPage}
             fullPage={PAGE_SIZE}
             itemKey={(d) => d.id ?? 0}
-            itemHeight={106}
-            renderItem={(d) => (
-              <SwipeAway confirm={() => mayDelete(d)} onGone={() => void markDeleted(d)}>
-                <CardDefectListWidget defect={d} onUpdated={refreshScreen} forms={forms} />
-              </SwipeAway>
-            )}
+            itemHeight={CARD_ROW_HEIGHT}
+            fixedHeight
+            renderItem={renderCard}
             emptyText="작성된 하자 내용이 없습니다."
             firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
           />
