@@ -271,6 +271,9 @@ async function traced<T>(cdp: CDPSession, file: string, run: () => Promise<T>): 
 }
 
 async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = ''): Promise<Pass> {
+  // A finger that flings leaves no pointer hovering over the list; the mouse of the sign-in's
+  // clicks would have every scrolled frame hit-tested and sent pointer-over and -out events.
+  await page.mouse.move(0, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   const memory = await memoryPeak(browser);
   const first = await firstCard(page, () => page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER));

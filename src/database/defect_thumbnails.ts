@@ -122,8 +122,18 @@ interface Shown {
   url: Promise<{ shown: DisplayUrl; fallback: boolean }>;
 }
 const shownUrls = new Map<string, Shown>();
-// A released URL lives on until the current task is over, for a card that takes its place.
-const RELEASE_DELAY_MS = 0;
+// A released URL lives on until the current task is over, for a card that takes its place;
+// the cards that left in one task are let go together.
+const leaving = new Map<Shown, string>();
+
+function letGoOfLeaving(): void {
+  for (const [entry, path] of leaving) {
+    if (entry.users > 0) continue;
+    if (shownUrls.get(path) === entry) shownUrls.delete(path);
+    void entry.url.then((u) => u.shown.release(), () => undefined);
+  }
+  leaving.clear();
+}
 
 function letGo(path: string, entry: Shown, settled: boolean): void {
   entry.users -= 1;
@@ -134,11 +144,8 @@ function letGo(path: string, entry: Shown, settled: boolean): void {
     entry.stop.abort();
     return;
   }
-  setTimeout(() => {
-    if (entry.users > 0) return;
-    if (shownUrls.get(path) === entry) shownUrls.delete(path);
-    void entry.url.then((u) => u.shown.release(), () => undefined);
-  }, RELEASE_DELAY_MS);
+  if (leaving.size === 0) setTimeout(letGoOfLeaving, 0);
+  leaving.set(entry, path);
 }
 
 /**

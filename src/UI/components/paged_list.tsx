@@ -99,6 +99,9 @@ export function PagedList<T>(props: PagedListProps<T>) {
     getItemKey: (i) => props.itemKey(items[i], i),
     scrollMargin: scroller.margin,
     overscan: OVERSCAN,
+    // The overscan covers more than a frame's scroll, so the window may follow in React's next
+    // render instead of one forced inside every scroll event.
+    useFlushSync: false,
     // the first screen of items is drawn before the scroller is known
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
