@@ -152,7 +152,16 @@ export function PagedList<T>(props: PagedListProps<T>) {
             aria-posinset={v.index + 1}
             aria-setsize={q.hasNextPage ? -1 : items.length}
             ref={props.fixedHeight ? undefined : rows.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start - rows.options.scrollMargin}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start - rows.options.scrollMargin}px)`,
+              // a row of known height is laid out, styled and painted on its own: one that
+              // scrolls in leaves the others as they are
+              ...(props.fixedHeight ? { height: props.itemHeight, contain: 'strict' } : null),
+            }}
           >
             <Item item={items[v.index]} index={v.index} render={props.renderItem} />
           </div>
