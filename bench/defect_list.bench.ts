@@ -5,7 +5,7 @@
 // page: the physical floor of that scroll (its frames × 16.7 ms) and a floor page that queries
 // 20 rows, draws 20 card-size thumbnails and scrolls the same height with those 20 cards
 // moved along. Interleaved with the app of --base REF (Chromium, Pixel 7 viewport, CPU 4×).
-//   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF] [--profile FILE]
+//   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF] [--limit-s S] [--profile FILE]
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -16,6 +16,8 @@ import { appTargets, arg, CPU_THROTTLING, floorLine, launchBrowser, median, phon
 
 const RUNS = Number(arg('runs', '7'));
 const SIZES = arg('sizes', '300,3000').split(',').map(Number);
+// A pass that has not shown its first card or reached the end by then is counted as unfinished.
+const LIMIT_MS = Number(arg('limit-s', '300')) * 1000;
 const PHOTOS = 300;
 const PHOTO = { width: 1600, height: 1200 };
 const FRAME = 1000 / 60;
@@ -76,6 +78,8 @@ interface Pass {
   dropped: number;
   longest: number;
   peakMiB: number;
+  /** The page's JavaScript heap in use after the scroll, after a collection. */
+  heapMiB: number;
   cardHeight: number;
 }
 
@@ -97,7 +101,7 @@ async function firstCard(page: Page, open: () => Promise<void>): Promise<number>
     requestAnimationFrame(check);
   }, DRAWN);
   await open();
-  await page.waitForFunction(() => (window as Window & { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 300_000 });
+  await page.waitForFunction(() => (window as Window & { __firstCard?: number }).__firstCard !== undefined, null, { timeout: LIMIT_MS });
   return page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __openAt: number };
     return w.__firstCard - w.__openAt;
@@ -108,7 +112,7 @@ async function firstCard(page: Page, open: () => Promise<void>): Promise<number>
 // card is mounted with its thumbnail drawn and the scroll no longer moves.
 async function scrollThrough(page: Page, floor: boolean): Promise<{ ms: number; frames: number; moves: number; dropped: number; longest: number; cardHeight: number }> {
   return page.evaluate(
-    async ({ drawn, floor, frame }) => {
+    async ({ drawn, floor, frame, limit }) => {
       const isDrawn = (0, eval)(drawn) as (el: Element) => boolean;
       let el: HTMLElement;
       let root: Element;
@@ -139,14 +143,14 @@ async function scrollThrough(page: Page, floor: boolean): Promise<{ ms: number; 
         if (atEnd && thumb && isDrawn(thumb)) {
           if (++still > 3) break;
         } else still = 0;
-        if (now - t0 > 600_000) throw new Error('scroll did not reach the end');
+        if (now - t0 > limit) throw new Error('scroll did not reach the end');
       }
       const dropped = intervals.reduce((s, d) => s + Math.max(0, Math.round(d / frame) - 1), 0);
       // the frames a scroll of that height needs at half a screen per frame, the last 4 included
       const moves = Math.ceil(el.scrollTop / (el.clientHeight / 2)) + 4;
       return { ms: last - t0, frames: intervals.length, moves, dropped, longest: Math.max(...intervals), cardHeight };
     },
-    { drawn: DRAWN, floor, frame: FRAME },
+    { drawn: DRAWN, floor, frame: FRAME, limit: LIMIT_MS },
   );
 }
 
@@ -280,12 +284,15 @@ async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = '')
   const s = profile ? await traced(cdp, profile, () => scrollThrough(page, false)) : await scrollThrough(page, false);
   const peakMiB = memory.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, cardHeight: s.cardHeight };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, heapMiB: usedSize / 2 ** 20, cardHeight: s.cardHeight };
 }
 
 const browser = await launchBrowser();
 try {
   const results = new Map<string, Pass[]>();
+  const unfinished = new Map<string, number>();
   const floors = new Map<number, { firstCard: number[]; scroll: number[] }>(SIZES.map((n) => [n, { firstCard: [], scroll: [] }]));
   const key = (t: string, n: number) => `${t}/${n}`;
   for (let i = 0; i < RUNS; i++) {
@@ -300,7 +307,15 @@ try {
         await home.login.open(`${t.url}/`);
         await seed(page, n);
         await home.signIn();
-        const p = await pass(browser, page, cdp, PROFILE && i === 0 && t.name === 'app' ? `${PROFILE}-${n}` : '');
+        let p: Pass;
+        try {
+          p = await pass(browser, page, cdp, PROFILE && i === 0 && t.name === 'app' ? `${PROFILE}-${n}` : '');
+        } catch (e) {
+          console.log(`  ${t.name}, ${n} defects, round ${i + 1}: did not finish (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+          unfinished.set(key(t.name, n), (unfinished.get(key(t.name, n)) ?? 0) + 1);
+          await context.close();
+          continue;
+        }
         results.set(key(t.name, n), [...(results.get(key(t.name, n)) ?? []), p]);
         if (t.name === 'app') {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
@@ -316,22 +331,24 @@ try {
   console.log(`Defect list, defects naming ${PHOTO.width}×${PHOTO.height} photos, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, interleaved:`);
   for (const n of SIZES) {
     const f = floors.get(n)!;
-    const own = results.get(key('app', n))!;
+    const own = results.get(key('app', n)) ?? [];
     const physical = median(own.map((p) => p.moves)) * FRAME;
     console.log(`  ${n} defects:`);
     for (const t of targets) {
-      const ps = results.get(key(t.name, n))!;
+      const ps = results.get(key(t.name, n)) ?? [];
+      const dnf = unfinished.get(key(t.name, n)) ?? 0;
+      console.log(`    ${t.name}:${dnf ? ` ${dnf} of ${RUNS} rounds did not finish within ${LIMIT_MS / 1000} s` : ''}`);
+      if (ps.length === 0) continue;
       const m = (k: keyof Pass) => median(ps.map((p) => p[k]));
-      console.log(`    ${t.name}:`);
       console.log(`      open → first card   ${spread(ps.map((p) => p.firstCard))}   / floor page ${ratio(m('firstCard'), median(f.firstCard))}`);
       console.log(`      scroll all          ${spread(ps.map((p) => p.scroll))}   / physical floor ${ratio(m('scroll'), physical)}   / floor page ${ratio(m('scroll'), median(f.scroll))}`);
-      console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}`);
+      console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}, JS heap after ${spread(ps.map((p) => p.heapMiB), 'MiB')}`);
     }
     console.log(`    floor page: first card ${spread(f.firstCard)}, scroll ${spread(f.scroll)}`);
     console.log(`    physical floor: ${median(own.map((p) => p.moves))} frames × 16.7 ms = ${physical.toFixed(0)} ms`);
   }
   const n0 = SIZES[0];
-  const own = results.get(key('app', n0))!;
+  const own = results.get(key('app', n0)) ?? [];
   floorLine('list-scroll', median(own.map((p) => p.scroll)), median(own.map((p) => p.moves)) * FRAME);
 } finally {
   await browser.close();
