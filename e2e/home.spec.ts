@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { HomePageModel, SEO_TRIPLE } from './models/home_page';
 import { Overlays } from './models/overlays';
+import { DefectFormsModel } from './models/defect_forms';
+import { CARD_ROW_HEIGHT } from '../src/UI/defects/card_defect_list_widget';
 
 const TODAY = new Date('2026-12-21T10:00:00');
 const SENT = '2026/12/20-10:11:12';
@@ -89,6 +91,38 @@ test.describe('paged list', () => {
     }
     expect(await home.claims()).toEqual(newestFirst(120));
     await expect.poll(liveUrls).toBeLessThanOrEqual(await mounted());
+  });
+
+  test('200 photo defects: the list reaches the oldest, rows stand one card apart, and the last card opens', async ({ page, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    const forms = new DefectFormsModel(page);
+    await home.login.open();
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 400;
+      c.height = 300;
+      c.getContext('2d')!.fillRect(0, 0, 400, 300);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await home.writeDocument('one.png', png);
+    // the cards of many defects share one photo, as a card that scrolls back in finds its URL
+    await home.seedPhone(claims(200).map((c) => ({ ...c, pic1: 'one.png' })));
+    await home.signIn();
+    await home.scrollToEnd(200);
+    await home.expectLoaded(200);
+    const last = home.card('하자 01');
+    await expect(last.getByRole('img', { name: '하자 사진' })).toHaveAttribute('data-state', 'image');
+    await expect(last).toBeInViewport();
+    // rows are placed at the card's own height with its space: none overlaps the next or leaves a gap
+    const boxes = await home.list.mountedBoxes();
+    expect(boxes.at(-1)?.index).toBe(199);
+    for (const [i, b] of boxes.entries()) {
+      expect(b.contentHeight).toBe(CARD_ROW_HEIGHT);
+      if (i > 0) expect(b.top - boxes[i - 1].top).toBeCloseTo(CARD_ROW_HEIGHT, 0);
+    }
+    await last.locator('.defect-card-body').click();
+    await forms.waitForm('하자 수정');
+    await expect(forms.claim).toHaveValue('하자 01');
   });
 
   test('exactly 20 defects: a full page, then an empty last one', async ({ page, standIn: _ }) => {
