@@ -20,6 +20,20 @@ function pageLoads(page: Page): string[] {
 const claims = (n: number) => Array.from({ length: n }, (_, i) => ({ claim: `하자 ${String(i + 1).padStart(2, '0')}` }));
 const newestFirst = (n: number) => Array.from({ length: n }, (_, i) => `하자 ${String(n - i).padStart(2, '0')}`);
 
+/** `n` defects of the house (claims as `claims(n)`) all naming one 400 × 300 photo. */
+async function seedOnePhoto(home: HomePageModel, n: number): Promise<void> {
+  await home.login.open();
+  const png = await home.page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 400;
+    c.height = 300;
+    c.getContext('2d')!.fillRect(0, 0, 400, 300);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await home.writeDocument('one.png', png);
+  await home.seedPhone(claims(n).map((c) => ({ ...c, pic1: 'one.png' })));
+}
+
 /** Out of the check period, for a house the constructor did not make editable. */
 async function closeCheckPeriod(standIn: StandIn): Promise<void> {
   await standIn.sql(`update public.site set check_startdate = '2025-01-01 00:00:00', check_enddate = '2025-06-30 23:59:59' where site_code = 101`);
@@ -69,16 +83,7 @@ test.describe('paged list', () => {
       (window as Window & { __liveUrls?: () => number }).__liveUrls = () => live.size;
     });
     const home = new HomePageModel(page);
-    await home.login.open();
-    const png = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 400;
-      c.height = 300;
-      c.getContext('2d')!.fillRect(0, 0, 400, 300);
-      return c.toDataURL('image/png').split(',')[1];
-    });
-    await home.writeDocument('one.png', png);
-    await home.seedPhone(claims(120).map((c) => ({ ...c, pic1: 'one.png' })));
+    await seedOnePhoto(home, 120);
     await home.signIn();
     const mounted = () => home.cards.count();
     const liveUrls = () => page.evaluate(() => (window as Window & { __liveUrls?: () => number }).__liveUrls!());
@@ -96,17 +101,7 @@ test.describe('paged list', () => {
   test('200 photo defects: the list reaches the oldest, rows stand one card apart, and the last card opens', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
     const forms = new DefectFormsModel(page);
-    await home.login.open();
-    const png = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 400;
-      c.height = 300;
-      c.getContext('2d')!.fillRect(0, 0, 400, 300);
-      return c.toDataURL('image/png').split(',')[1];
-    });
-    await home.writeDocument('one.png', png);
-    // the cards of many defects share one photo, as a card that scrolls back in finds its URL
-    await home.seedPhone(claims(200).map((c) => ({ ...c, pic1: 'one.png' })));
+    await seedOnePhoto(home, 200);
     await home.signIn();
     await home.scrollToEnd(200);
     await home.expectLoaded(200);
