@@ -80,6 +80,8 @@ interface Pass {
   peakMiB: number;
   /** The page's JavaScript heap in use after the scroll, after a collection. */
   heapMiB: number;
+  /** DOM nodes alive after the scroll, after a collection: a list that forgets what went by keeps as many for 3,000 as for 300. */
+  nodes: number;
   cardHeight: number;
 }
 
@@ -286,7 +288,8 @@ async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = '')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, heapMiB: usedSize / 2 ** 20, cardHeight: s.cardHeight };
+  const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, heapMiB: usedSize / 2 ** 20, nodes, cardHeight: s.cardHeight };
 }
 
 const browser = await launchBrowser();
@@ -342,7 +345,7 @@ try {
       const m = (k: keyof Pass) => median(ps.map((p) => p[k]));
       console.log(`      open → first card   ${spread(ps.map((p) => p.firstCard))}   / floor page ${ratio(m('firstCard'), median(f.firstCard))}`);
       console.log(`      scroll all          ${spread(ps.map((p) => p.scroll))}   / physical floor ${ratio(m('scroll'), physical)}   / floor page ${ratio(m('scroll'), median(f.scroll))}`);
-      console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}, JS heap after ${spread(ps.map((p) => p.heapMiB), 'MiB')}`);
+      console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}, JS heap after ${spread(ps.map((p) => p.heapMiB), 'MiB')}, DOM nodes after ${m('nodes')}`);
     }
     console.log(`    floor page: first card ${spread(f.firstCard)}, scroll ${spread(f.scroll)}`);
     console.log(`    physical floor: ${median(own.map((p) => p.moves))} frames × 16.7 ms = ${physical.toFixed(0)} ms`);
