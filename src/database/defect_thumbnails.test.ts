@@ -42,10 +42,11 @@ describe('card-size copies of photos', () => {
   });
 
   it('of a just-stored photo are not made again when its card made one first', async () => {
-    await thumbnailDisplayUrl(PHOTO);
+    const shown = await thumbnailDisplayUrl(PHOTO);
     await writeThumbnail(PHOTO, BYTES);
     expect(p.thumbnailer.made).toHaveLength(1);
     expect(text(await readFileBytes(thumbnailPathOf(PHOTO)))).toBe('thumb 168x126 of 5000');
+    await releaseAll([shown]);
   });
 
   it('fall back to the photo itself when no copy can be made, and try again next time', async () => {
