@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { EnvDatabase } from '../../database/env_database';
 import type { SiteChoice } from '../../database/house_lists';
 import { debugLog } from '../../platform/debug_log';
 import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { failureText } from '../../database/backend_error';
 import { readLoginInfo } from '../../database/login_info_store';
-import { checkBackup, signIn as signInWith, signInOffline, type LoginEntries, type Refusal, type SettingsSlot } from '../../database/sign_in';
+import { checkBackup, prepareSignIn, signIn as signInWith, signInOffline, type LoginEntries, type Refusal, type SettingsSlot } from '../../database/sign_in';
 import { connectionKinds, isConnectedKinds } from '../../platform/connectivity';
 import { askStaffAccount, showAlert } from '../components/alert_dialog';
 import { checkCurrentCommState } from '../components/comm_state';
@@ -14,7 +13,7 @@ import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
 import { openPage, pages } from '../routes';
 import { useSendOpener } from '../send/send_opener';
-import { useSession } from '../session';
+import { useSessionActions } from '../session';
 import '../components/page_form.css';
 
 export function LoginPage() {
@@ -23,7 +22,7 @@ export function LoginPage() {
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
   const [sendElement, sendOpener] = useSendOpener();
-  const { signIn, store } = useSession();
+  const { signIn, store } = useSessionActions();
 
   // The flows read the newest values, whatever render they started from.
   const st = useRef<LoginEntries>({ siteCode: SITE_NONE, siteName: SITE_NONE_NAME, building: BUILDING_NONE, house: HOUSE_NONE, name: '', phone: '', birth: '' });
@@ -159,8 +158,8 @@ export function LoginPage() {
     }
   }
 
-  // Restore the last login a second after the first frame; open the reference database
-  // once the page is drawn and the browser is idle, so "로그인" does not wait for it.
+  // Restore the last login a second after the first frame; open what a login needs once the
+  // page is drawn and the browser is idle, so "로그인" does not wait for it.
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -169,7 +168,7 @@ export function LoginPage() {
     restored.current = new Promise<void>((resolve) => (settle = resolve));
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => void getLastLoginInfo(), 1000);
-      idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => EnvDatabase.warmUp()) : window.setTimeout(() => EnvDatabase.warmUp(), 0);
+      idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(prepareSignIn) : window.setTimeout(prepareSignIn, 0);
     });
     const stillFilling = () => live && !touched.current;
 
@@ -315,9 +314,10 @@ export function LoginPage() {
             </button>
           </div>
         </div>
-        {progressElement}
         {sendElement}
       </div>
+      {/* beside the content: it is in place, closed, from the first idle moment on */}
+      {progressElement}
     </div>
   );
 }
