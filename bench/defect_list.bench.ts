@@ -5,15 +5,19 @@
 // page: the physical floor of that scroll (its frames × 16.7 ms) and a floor page that queries
 // 20 rows, draws 20 card-size thumbnails and scrolls the same height with those 20 cards
 // moved along. Interleaved with the app of --base REF (Chromium, Pixel 7 viewport, CPU 4×).
-//   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF]
+//   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF] [--limit-s S] [--profile FILE]
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
+import { THUMBNAIL_SIZE } from '../src/database/defect_thumbnails';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import { appTargets, arg, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn } from './lib';
 
 const RUNS = Number(arg('runs', '7'));
 const SIZES = arg('sizes', '300,3000').split(',').map(Number);
+// A pass that has not shown its first card or reached the end by then is counted as unfinished.
+const LIMIT_MS = Number(arg('limit-s', '300')) * 1000;
 const PHOTOS = 300;
 const PHOTO = { width: 1600, height: 1200 };
 const FRAME = 1000 / 60;
@@ -24,23 +28,33 @@ const USER = {
 
 const targets = await appTargets('list-bench');
 
-/** Photos of phone size as files, and `n` defects naming them (claims "하자 1" … "하자 n"). */
+/**
+ * Photos of phone size as files with their card-size copies beside them, as the app writes them
+ * when a defect is saved, and `n` defects naming them (claims "하자 1" … "하자 n") in one statement.
+ */
 async function seed(page: Page, n: number): Promise<void> {
   await page.waitForFunction(() => window.__appTest !== undefined);
   await page.evaluate(
-    async ({ n, photos, photo, t }) => {
+    async ({ n, photos, photo, thumb, t }) => {
       const hook = window.__appTest as AppTestHook;
       const c = document.createElement('canvas');
       c.width = photo.width;
       c.height = photo.height;
       const g = c.getContext('2d')!;
+      const small = document.createElement('canvas');
+      small.width = thumb.width;
+      small.height = thumb.height;
+      const jpeg = (from: HTMLCanvasElement) => from.toDataURL('image/jpeg', 0.8).split(',')[1];
       for (let i = 0; i < Math.min(n, photos); i++) {
         g.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
         g.fillRect(0, 0, photo.width, photo.height);
         g.fillStyle = '#fff';
         g.font = '200px sans-serif';
         g.fillText(String(i + 1), 100, 400);
-        await hook.writeDocument(`bench_${i}.jpg`, c.toDataURL('image/jpeg', 0.8).split(',')[1]);
+        // same 4:3 shape: the copy is the photo scaled down
+        small.getContext('2d')!.drawImage(c, 0, 0, thumb.width, thumb.height);
+        await hook.writeDocument(`bench_${i}.jpg`, jpeg(c));
+        await hook.writeDocument(`bench_${i}.jpg.thumb.jpg`, jpeg(small));
       }
       // one statement, so 3,000 rows are one save of the web database
       await hook.defectSql(
@@ -51,7 +65,7 @@ async function seed(page: Page, n: number): Promise<void> {
         [n, t.site, t.building, t.house, photos],
       );
     },
-    { n, photos: PHOTOS, photo: PHOTO, t: SEO_TRIPLE },
+    { n, photos: PHOTOS, photo: PHOTO, thumb: THUMBNAIL_SIZE, t: SEO_TRIPLE },
   );
 }
 
@@ -64,6 +78,10 @@ interface Pass {
   dropped: number;
   longest: number;
   peakMiB: number;
+  /** The page's JavaScript heap in use after the scroll, after a collection. */
+  heapMiB: number;
+  /** DOM nodes alive after the scroll, after a collection: a list that forgets what went by keeps as many for 3,000 as for 300. */
+  nodes: number;
   cardHeight: number;
 }
 
@@ -85,7 +103,7 @@ async function firstCard(page: Page, open: () => Promise<void>): Promise<number>
     requestAnimationFrame(check);
   }, DRAWN);
   await open();
-  await page.waitForFunction(() => (window as Window & { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 300_000 });
+  await page.waitForFunction(() => (window as Window & { __firstCard?: number }).__firstCard !== undefined, null, { timeout: LIMIT_MS });
   return page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __openAt: number };
     return w.__firstCard - w.__openAt;
@@ -96,7 +114,7 @@ async function firstCard(page: Page, open: () => Promise<void>): Promise<number>
 // card is mounted with its thumbnail drawn and the scroll no longer moves.
 async function scrollThrough(page: Page, floor: boolean): Promise<{ ms: number; frames: number; moves: number; dropped: number; longest: number; cardHeight: number }> {
   return page.evaluate(
-    async ({ drawn, floor, frame }) => {
+    async ({ drawn, floor, frame, limit }) => {
       const isDrawn = (0, eval)(drawn) as (el: Element) => boolean;
       let el: HTMLElement;
       let root: Element;
@@ -127,14 +145,14 @@ async function scrollThrough(page: Page, floor: boolean): Promise<{ ms: number; 
         if (atEnd && thumb && isDrawn(thumb)) {
           if (++still > 3) break;
         } else still = 0;
-        if (now - t0 > 600_000) throw new Error('scroll did not reach the end');
+        if (now - t0 > limit) throw new Error('scroll did not reach the end');
       }
       const dropped = intervals.reduce((s, d) => s + Math.max(0, Math.round(d / frame) - 1), 0);
       // the frames a scroll of that height needs at half a screen per frame, the last 4 included
       const moves = Math.ceil(el.scrollTop / (el.clientHeight / 2)) + 4;
       return { ms: last - t0, frames: intervals.length, moves, dropped, longest: Math.max(...intervals), cardHeight };
     },
-    { drawn: DRAWN, floor, frame: FRAME },
+    { drawn: DRAWN, floor, frame: FRAME, limit: LIMIT_MS },
   );
 }
 
@@ -188,7 +206,7 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
       }
       document.getElementById('floor-scroller')?.remove();
       w.__openAt = performance.now();
-      const rows = (await (window.__appTest as AppTestHook).phoneDefects()).slice(0, 20);
+      const rows = await (window.__appTest as AppTestHook).defectQuery('SELECT * FROM defects ORDER BY id DESC LIMIT 20', []);
       const scroller = document.createElement('div');
       scroller.id = 'floor-scroller';
       scroller.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:100000';
@@ -238,23 +256,46 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
   return { firstCard, scroll: s.ms };
 }
 
-async function pass(browser: Browser, page: Page, cdp: CDPSession): Promise<Pass> {
-  // once through at full speed first: the card-size copies older records lack are made once,
-  // on their first showing, not on every scroll
-  await page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER);
-  await scrollThrough(page, false);
+/** With --profile FILE: the throttled scroll's CPU profile and timeline trace, of the first round's app. */
+const PROFILE = arg('profile', '');
+
+async function traced<T>(cdp: CDPSession, file: string, run: () => Promise<T>): Promise<T> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void events.push(...e.value));
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,v8.execute', transferMode: 'ReportEvents' });
+  const out = await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  await cdp.send('Tracing.end');
+  await ended;
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+  writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
+  return out;
+}
+
+async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = ''): Promise<Pass> {
+  // A finger that flings leaves no pointer hovering over the list; the mouse of the sign-in's
+  // clicks would have every scrolled frame hit-tested and sent pointer-over and -out events.
+  await page.mouse.move(0, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   const memory = await memoryPeak(browser);
   const first = await firstCard(page, () => page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER));
-  const s = await scrollThrough(page, false);
+  const s = profile ? await traced(cdp, profile, () => scrollThrough(page, false)) : await scrollThrough(page, false);
   const peakMiB = memory.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, cardHeight: s.cardHeight };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, heapMiB: usedSize / 2 ** 20, nodes, cardHeight: s.cardHeight };
 }
 
 const browser = await launchBrowser();
 try {
   const results = new Map<string, Pass[]>();
+  const unfinished = new Map<string, number>();
   const floors = new Map<number, { firstCard: number[]; scroll: number[] }>(SIZES.map((n) => [n, { firstCard: [], scroll: [] }]));
   const key = (t: string, n: number) => `${t}/${n}`;
   for (let i = 0; i < RUNS; i++) {
@@ -269,7 +310,15 @@ try {
         await home.login.open(`${t.url}/`);
         await seed(page, n);
         await home.signIn();
-        const p = await pass(browser, page, cdp);
+        let p: Pass;
+        try {
+          p = await pass(browser, page, cdp, PROFILE && i === 0 && t.name === 'app' ? `${PROFILE}-${n}` : '');
+        } catch (e) {
+          console.log(`  ${t.name}, ${n} defects, round ${i + 1}: did not finish (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+          unfinished.set(key(t.name, n), (unfinished.get(key(t.name, n)) ?? 0) + 1);
+          await context.close();
+          continue;
+        }
         results.set(key(t.name, n), [...(results.get(key(t.name, n)) ?? []), p]);
         if (t.name === 'app') {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
@@ -285,22 +334,24 @@ try {
   console.log(`Defect list, defects naming ${PHOTO.width}×${PHOTO.height} photos, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, interleaved:`);
   for (const n of SIZES) {
     const f = floors.get(n)!;
-    const own = results.get(key('app', n))!;
+    const own = results.get(key('app', n)) ?? [];
     const physical = median(own.map((p) => p.moves)) * FRAME;
     console.log(`  ${n} defects:`);
     for (const t of targets) {
-      const ps = results.get(key(t.name, n))!;
+      const ps = results.get(key(t.name, n)) ?? [];
+      const dnf = unfinished.get(key(t.name, n)) ?? 0;
+      console.log(`    ${t.name}:${dnf ? ` ${dnf} of ${RUNS} rounds did not finish within ${LIMIT_MS / 1000} s` : ''}`);
+      if (ps.length === 0) continue;
       const m = (k: keyof Pass) => median(ps.map((p) => p[k]));
-      console.log(`    ${t.name}:`);
       console.log(`      open → first card   ${spread(ps.map((p) => p.firstCard))}   / floor page ${ratio(m('firstCard'), median(f.firstCard))}`);
       console.log(`      scroll all          ${spread(ps.map((p) => p.scroll))}   / physical floor ${ratio(m('scroll'), physical)}   / floor page ${ratio(m('scroll'), median(f.scroll))}`);
-      console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}`);
+      console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}, JS heap after ${spread(ps.map((p) => p.heapMiB), 'MiB')}, DOM nodes after ${m('nodes')}`);
     }
     console.log(`    floor page: first card ${spread(f.firstCard)}, scroll ${spread(f.scroll)}`);
     console.log(`    physical floor: ${median(own.map((p) => p.moves))} frames × 16.7 ms = ${physical.toFixed(0)} ms`);
   }
   const n0 = SIZES[0];
-  const own = results.get(key('app', n0))!;
+  const own = results.get(key('app', n0)) ?? [];
   floorLine('list-scroll', median(own.map((p) => p.scroll)), median(own.map((p) => p.moves)) * FRAME);
 } finally {
   await browser.close();

@@ -117,7 +117,9 @@ export async function appWithStandIn(tag: string, dist = '', root = '.'): Promis
   const { anonKey } = keysFor();
   const tmp = dist ? '' : mkdtempSync(join(tmpdir(), `${tag}-`));
   if (tmp) {
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'warn'], {
+    // a profiled run keeps the code's names
+    const readable = arg('profile', '') ? ['--minify', 'false'] : [];
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', tmp, '--emptyOutDir', '--logLevel', 'warn', ...readable], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },

@@ -3,6 +3,7 @@ import { test, expect, type StandIn } from './fixtures';
 import { DefectFormsModel } from './models/defect_forms';
 import { HomePageModel, SEO_TRIPLE } from './models/home_page';
 import { Overlays } from './models/overlays';
+import { CARD_ROW_HEIGHT } from '../src/UI/defects/card_defect_list_widget';
 
 const TODAY = new Date('2026-12-21T10:00:00');
 const SENT = '2026/12/20-10:11:12';
@@ -18,6 +19,20 @@ function pageLoads(page: Page): string[] {
 
 const claims = (n: number) => Array.from({ length: n }, (_, i) => ({ claim: `하자 ${String(i + 1).padStart(2, '0')}` }));
 const newestFirst = (n: number) => Array.from({ length: n }, (_, i) => `하자 ${String(n - i).padStart(2, '0')}`);
+
+/** `n` defects of the house (claims as `claims(n)`) all naming one 400 × 300 photo. */
+async function seedOnePhoto(home: HomePageModel, n: number): Promise<void> {
+  await home.login.open();
+  const png = await home.page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 400;
+    c.height = 300;
+    c.getContext('2d')!.fillRect(0, 0, 400, 300);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await home.writeDocument('one.png', png);
+  await home.seedPhone(claims(n).map((c) => ({ ...c, pic1: 'one.png' })));
+}
 
 /** Out of the check period, for a house the constructor did not make editable. */
 async function closeCheckPeriod(standIn: StandIn): Promise<void> {
@@ -68,16 +83,7 @@ test.describe('paged list', () => {
       (window as Window & { __liveUrls?: () => number }).__liveUrls = () => live.size;
     });
     const home = new HomePageModel(page);
-    await home.login.open();
-    const png = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 400;
-      c.height = 300;
-      c.getContext('2d')!.fillRect(0, 0, 400, 300);
-      return c.toDataURL('image/png').split(',')[1];
-    });
-    await home.writeDocument('one.png', png);
-    await home.seedPhone(claims(120).map((c) => ({ ...c, pic1: 'one.png' })));
+    await seedOnePhoto(home, 120);
     await home.signIn();
     const mounted = () => home.cards.count();
     const liveUrls = () => page.evaluate(() => (window as Window & { __liveUrls?: () => number }).__liveUrls!());
@@ -90,6 +96,28 @@ test.describe('paged list', () => {
     }
     expect(await home.claims()).toEqual(newestFirst(120));
     await expect.poll(liveUrls).toBeLessThanOrEqual(await mounted());
+  });
+
+  test('200 photo defects: the list reaches the oldest, rows stand one card apart, and the last card opens', async ({ page, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    const forms = new DefectFormsModel(page);
+    await seedOnePhoto(home, 200);
+    await home.signIn();
+    await home.scrollToEnd(200);
+    await home.expectLoaded(200);
+    const last = home.card('하자 01');
+    await expect(last.getByRole('img', { name: '하자 사진' })).toHaveAttribute('data-state', 'image');
+    await expect(last).toBeInViewport();
+    // rows are placed at the card's own height with its space: none overlaps the next or leaves a gap
+    const boxes = await home.list.mountedBoxes();
+    expect(boxes.at(-1)?.index).toBe(199);
+    for (const [i, b] of boxes.entries()) {
+      expect(b.contentHeight).toBe(CARD_ROW_HEIGHT);
+      if (i > 0) expect(b.top - boxes[i - 1].top).toBeCloseTo(CARD_ROW_HEIGHT, 0);
+    }
+    await last.locator('.defect-card-body').click();
+    await forms.waitForm('하자 수정');
+    await expect(forms.claim).toHaveValue('하자 01');
   });
 
   test('a defect recorded with two pages loaded comes first, and scrolling on shows every card once', async ({ page, standIn: _ }) => {

@@ -116,6 +116,11 @@ export class HomePageModel {
     await this.list.scrollToLastItem();
   }
 
+  /** Scrolls until all `total` cards are loaded and the last one is drawn. */
+  async scrollToEnd(total: number): Promise<void> {
+    await this.list.scrollToEnd(total);
+  }
+
   async expectLoaded(n: number): Promise<void> {
     await this.list.expectLoaded(n);
   }

@@ -45,6 +45,30 @@ export class PagedListModel {
     }
   }
 
+  /** Scrolls on, page after page, until all `total` items are loaded and the last is drawn. */
+  async scrollToEnd(total: number): Promise<void> {
+    for (;;) {
+      const before = await this.loaded();
+      await this.scrollToLastItem();
+      if (before >= total) return;
+      // the page after it, asked for as its last items came near
+      await expect.poll(() => this.loaded()).toBeGreaterThan(before);
+    }
+  }
+
+  /** Where each mounted item sits on the screen and how high its content is with its margins, in list order. */
+  async mountedBoxes(): Promise<{ index: number; top: number; contentHeight: number }[]> {
+    const rows = await this.items.evaluateAll((els) =>
+      els.map((e) => {
+        const content = e.firstElementChild as HTMLElement;
+        const style = getComputedStyle(content);
+        const contentHeight = content.getBoundingClientRect().height + parseFloat(style.marginTop) + parseFloat(style.marginBottom);
+        return { index: Number(e.getAttribute('data-index')), top: e.getBoundingClientRect().top, contentHeight };
+      }),
+    );
+    return rows.sort((a, b) => a.index - b.index);
+  }
+
   async scrollToTop(): Promise<void> {
     await this.list.evaluate((el) => el.closest('.paged-list')?.scrollIntoView({ block: 'start' }));
     await expect(this.items.first()).toHaveAttribute('data-index', '0');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { thumbnailPathOf } from '../model/defect_photo_name';
 import { setDebugSink } from '../platform/debug_log';
-import { fileExists, readFileBytes, writeFileBytes } from '../platform/files';
+import { fileExists, filesCapability, readFileBytes, writeFileBytes, type DisplayUrl } from '../platform/files';
 import { installTestPlatform, type TestPlatform } from '../platform/install';
 import { thumbnailerCapability } from '../platform/thumbnailer';
 import { THUMBNAIL_SIZE, thumbnailDisplayUrl, writeThumbnail } from './defect_thumbnails';
@@ -10,6 +10,13 @@ const PHOTO = '/DATA/101_1001_2025-03-04 10:22:33.123_pic1.jpg';
 const BYTES = new Uint8Array(5000).fill(7);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 const urlText = (url: string) => atob(url.split(',')[1]);
+const turn = () => new Promise((r) => setTimeout(r, 0));
+
+/** What the cards hand back as they leave; the URLs go once the task after is over. */
+async function releaseAll(urls: DisplayUrl[]): Promise<void> {
+  for (const u of urls) u.release();
+  await turn();
+}
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -28,24 +35,30 @@ describe('card-size copies of photos', () => {
 
   it('are made once for an older photo that has none, however many cards ask at once', async () => {
     const urls = await Promise.all([thumbnailDisplayUrl(PHOTO), thumbnailDisplayUrl(PHOTO), thumbnailDisplayUrl(PHOTO)]);
-    await thumbnailDisplayUrl(PHOTO);
+    urls.push(await thumbnailDisplayUrl(PHOTO));
     expect(p.thumbnailer.made).toHaveLength(1);
     for (const u of urls) expect(urlText(u.url)).toBe('thumb 168x126 of 5000');
+    await releaseAll(urls);
   });
 
   it('of a just-stored photo are not made again when its card made one first', async () => {
-    await thumbnailDisplayUrl(PHOTO);
+    const shown = await thumbnailDisplayUrl(PHOTO);
     await writeThumbnail(PHOTO, BYTES);
     expect(p.thumbnailer.made).toHaveLength(1);
     expect(text(await readFileBytes(thumbnailPathOf(PHOTO)))).toBe('thumb 168x126 of 5000');
+    await releaseAll([shown]);
   });
 
   it('fall back to the photo itself when no copy can be made, and try again next time', async () => {
     p.thumbnailer.fail = new Error('The source image cannot be decoded.');
-    expect(urlText((await thumbnailDisplayUrl(PHOTO)).url)).toBe(text(BYTES));
+    // the card that got the photo itself is still on the screen when the next one asks
+    const first = await thumbnailDisplayUrl(PHOTO);
+    expect(urlText(first.url)).toBe(text(BYTES));
     expect(await fileExists(thumbnailPathOf(PHOTO))).toBe(false);
     p.thumbnailer.fail = null;
-    expect(urlText((await thumbnailDisplayUrl(PHOTO)).url)).toBe('thumb 168x126 of 5000');
+    const second = await thumbnailDisplayUrl(PHOTO);
+    expect(urlText(second.url)).toBe('thumb 168x126 of 5000');
+    await releaseAll([first, second]);
   });
 
   it('are made newest request first, and a card that has gone takes its request back', async () => {
@@ -72,6 +85,67 @@ describe('card-size copies of photos', () => {
     expect(states).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(made).toEqual([100, 103, 102]);
     expect(await fileExists(thumbnailPathOf(paths[1]))).toBe(false);
+    await releaseAll(await Promise.all([asked[0], asked[2], asked[3]]));
+  });
+
+  describe('one URL per file while cards show it', () => {
+    // object URLs as the browser makes them: each read of the file makes one, revoking frees it
+    let live: Set<string>;
+    let reads: number;
+    beforeEach(async () => {
+      await writeThumbnail(PHOTO, BYTES);
+      live = new Set();
+      reads = 0;
+      const files = filesCapability.get();
+      filesCapability.set({
+        ...files,
+        async displayUrl(path) {
+          const url = `blob:${++reads}:${path}`;
+          live.add(url);
+          return { url, release: () => live.delete(url) };
+        },
+      });
+    });
+
+    it('is shared by the cards of one photo and revoked after the last has gone', async () => {
+      const a = await thumbnailDisplayUrl(PHOTO);
+      const b = await thumbnailDisplayUrl(PHOTO);
+      expect(b.url).toBe(a.url);
+      expect(reads).toBe(1);
+      a.release();
+      a.release();
+      await turn();
+      expect(live).toEqual(new Set([b.url]));
+      b.release();
+      await turn();
+      expect(live.size).toBe(0);
+      const c = await thumbnailDisplayUrl(PHOTO);
+      expect(reads).toBe(2);
+      await releaseAll([c]);
+      expect(live.size).toBe(0);
+    });
+
+    it('is kept for a card that takes the place of one that left in the same turn', async () => {
+      const a = await thumbnailDisplayUrl(PHOTO);
+      a.release();
+      const b = await thumbnailDisplayUrl(PHOTO);
+      expect(b.url).toBe(a.url);
+      expect(reads).toBe(1);
+      await releaseAll([b]);
+      expect(live.size).toBe(0);
+    });
+
+    it('is not left behind by a card that leaves before its URL is ready', async () => {
+      const gone = new AbortController();
+      const asked = thumbnailDisplayUrl(PHOTO, gone.signal);
+      const other = thumbnailDisplayUrl(PHOTO);
+      gone.abort();
+      await expect(asked).rejects.toThrow(/gone/);
+      const b = await other;
+      expect(live).toEqual(new Set([b.url]));
+      await releaseAll([b]);
+      expect(live.size).toBe(0);
+    });
   });
 
   it('cannot be shown for a photo that is gone', async () => {

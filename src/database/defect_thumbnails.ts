@@ -86,29 +86,112 @@ export function writeThumbnail(photoFullPath: string, bytes: Uint8Array): Promis
   return job.done;
 }
 
-/**
- * A URL of the photo's card-size copy, made first when it is missing. When no copy can be
- * made (a file the decoder refuses, a full store), the photo itself is shown; a missing
- * photo throws, as the photo's own URL would. An aborted `signal` (the card has gone)
- * withdraws a request not yet started.
- */
-export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortSignal): Promise<DisplayUrl> {
+async function openThumbnail(photoFullPath: string, signal: AbortSignal): Promise<{ shown: DisplayUrl; fallback: boolean }> {
   const thumb = thumbnailPathOf(photoFullPath);
+  // Nearly every copy exists: read it at once, and look further only when that fails.
+  if (!jobs.has(photoFullPath)) {
+    try {
+      return { shown: await fileDisplayUrl(thumb, 'image/jpeg'), fallback: false };
+    } catch {
+      // missing (an older record) or unreadable: made again below
+    }
+  }
   if (jobs.has(photoFullPath) || !(await fileExists(thumb))) {
-    if (signal?.aborted) throw new Withdrawn('the card has gone');
+    if (signal.aborted) throw new Withdrawn('the card has gone');
     const job = request(photoFullPath);
     const gone = () => withdraw(job);
-    signal?.addEventListener('abort', gone, { once: true });
+    signal.addEventListener('abort', gone, { once: true });
     try {
       await job.done;
     } catch (e) {
       if (e instanceof Withdrawn) throw e;
       debugLog(`thumbnail ${photoFullPath}: ${e instanceof Error ? e.message : String(e)}`);
-      return fileDisplayUrl(photoFullPath, 'image/jpeg');
+      return { shown: await fileDisplayUrl(photoFullPath, 'image/jpeg'), fallback: true };
     } finally {
-      signal?.removeEventListener('abort', gone);
-      if (!signal?.aborted) job.wanted = Math.max(0, job.wanted - 1);
+      signal.removeEventListener('abort', gone);
+      if (!signal.aborted) job.wanted = Math.max(0, job.wanted - 1);
     }
   }
-  return fileDisplayUrl(thumb, 'image/jpeg');
+  return { shown: await fileDisplayUrl(thumb, 'image/jpeg'), fallback: false };
+}
+
+// One URL per file while any card shows it: cards of the same photo share it, and a card that
+// scrolls back in soon after finds it still there instead of reading the file again.
+interface Shown {
+  users: number;
+  stop: AbortController;
+  url: Promise<{ shown: DisplayUrl; fallback: boolean }>;
+}
+const shownUrls = new Map<string, Shown>();
+// A released URL lives on until the current task is over, for a card that takes its place;
+// the cards that left in one task are let go together.
+const leaving = new Map<Shown, string>();
+
+function letGoOfLeaving(): void {
+  for (const [entry, path] of leaving) {
+    if (entry.users > 0) continue;
+    if (shownUrls.get(path) === entry) shownUrls.delete(path);
+    void entry.url.then((u) => u.shown.release(), () => undefined);
+  }
+  leaving.clear();
+}
+
+function letGo(path: string, entry: Shown, settled: boolean): void {
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  if (!settled) {
+    // nobody waits for it: a copy not yet started is not made
+    if (shownUrls.get(path) === entry) shownUrls.delete(path);
+    entry.stop.abort();
+    return;
+  }
+  if (leaving.size === 0) setTimeout(letGoOfLeaving, 0);
+  leaving.set(entry, path);
+}
+
+/**
+ * A URL of the photo's card-size copy, made first when it is missing. When no copy can be
+ * made (a file the decoder refuses, a full store), the photo itself is shown, and the next
+ * card to ask tries the copy again; a missing photo throws, as the photo's own URL would. An
+ * aborted `signal` (the card has gone) withdraws a request not yet started. Release the
+ * answer when the image is gone.
+ */
+export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortSignal): Promise<DisplayUrl> {
+  if (signal?.aborted) throw new Withdrawn('the card has gone');
+  let entry = shownUrls.get(photoFullPath);
+  if (!entry) {
+    const stop = new AbortController();
+    const made: Shown = { users: 0, stop, url: openThumbnail(photoFullPath, stop.signal) };
+    shownUrls.set(photoFullPath, made);
+    made.url.then(
+      (u) => u.fallback && shownUrls.get(photoFullPath) === made && shownUrls.delete(photoFullPath),
+      () => shownUrls.get(photoFullPath) === made && shownUrls.delete(photoFullPath),
+    );
+    entry = made;
+  }
+  const e = entry;
+  e.users += 1;
+  let settled = false;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    letGo(photoFullPath, e, settled);
+  };
+  signal?.addEventListener('abort', release, { once: true });
+  try {
+    const { shown } = await e.url;
+    settled = true;
+    if (!held) throw new Withdrawn('the card has gone');
+    return { url: shown.url, release };
+  } catch (err) {
+    settled = true;
+    if (held) {
+      held = false;
+      e.users -= 1;
+    }
+    throw err;
+  } finally {
+    signal?.removeEventListener('abort', release);
+  }
 }

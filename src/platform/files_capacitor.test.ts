@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The plugin as each platform answers it: Android reads back base64 text, the browser a Blob.
 const fs = vi.hoisted(() => ({
@@ -34,7 +34,7 @@ vi.mock('@capacitor/filesystem', () => ({
 
 // The set-up file loaded the real plugins; load the module again on the stand-ins.
 vi.resetModules();
-const { androidFiles, webFiles } = await import('./files_capacitor');
+const { androidFiles, INLINE_URL_BYTES, webFiles } = await import('./files_capacitor');
 
 const bytes = new Uint8Array([0, 1, 254, 255]);
 
@@ -58,16 +58,19 @@ describe('files through the Capacitor plugin', () => {
     expect(await files.exists(`${dir}/p.jpg`)).toBe(false);
   });
 
-  it('browser: plain paths under /DATA, a Blob of the given type, bytes read back from it', async () => {
+  it('browser: plain paths under /DATA; a small file as base64 text, a large one as a Blob of the given type; bytes read back', async () => {
     const files = webFiles();
     const dir = await files.documentsDirectory();
     expect(dir).toBe('/DATA');
-    await files.writeFile(`${dir}/plan.png`, bytes, 'image/png');
-    const written = fs.calls[0];
-    expect(written.path).toBe('/DATA/plan.png');
-    expect(written.data).toBeInstanceOf(Blob);
-    expect((written.data as Blob).type).toBe('image/png');
-    expect(await files.readFile('/DATA/plan.png')).toEqual(bytes);
+    const large = new Uint8Array(INLINE_URL_BYTES + 1).fill(9);
+    await files.writeFile(`${dir}/thumb.jpg`, bytes, 'image/jpeg');
+    await files.writeFile(`${dir}/plan.png`, large, 'image/png');
+    expect(fs.calls.map((c) => c.path)).toEqual(['/DATA/thumb.jpg', '/DATA/plan.png']);
+    expect(fs.calls[0].data).toBe('AAH+/w==');
+    expect(fs.calls[1].data).toBeInstanceOf(Blob);
+    expect((fs.calls[1].data as Blob).type).toBe('image/png');
+    expect(await files.readFile('/DATA/thumb.jpg')).toEqual(bytes);
+    expect(await files.readFile('/DATA/plan.png')).toEqual(large);
   });
 
   it.each([
@@ -79,5 +82,45 @@ describe('files through the Capacitor plugin', () => {
   ])('%s does not exist as a file', async (_name, arrange) => {
     arrange();
     expect(await webFiles().exists('/DATA/x')).toBe(false);
+  });
+
+  describe('browser display URLs', () => {
+    const large = new Uint8Array(INLINE_URL_BYTES + 1).fill(9);
+    let made: Blob[];
+    let revoked: string[];
+    beforeEach(() => {
+      made = [];
+      revoked = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => `blob:${made.push(b as Blob)}`);
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['base64 text', 'AAH+/w=='],
+      ['a small Blob (an older entry)', new Blob([bytes], { type: 'image/png' })],
+    ])('a small file stored as %s is a data URL of the asked type, with nothing to revoke', async (_name, stored) => {
+      fs.stored.set('/DATA/p.jpg', stored);
+      const shown = await webFiles().displayUrl('/DATA/p.jpg', 'image/jpeg');
+      expect(shown.url).toBe('data:image/jpeg;base64,AAH+/w==');
+      shown.release();
+      expect(made).toEqual([]);
+      expect(revoked).toEqual([]);
+    });
+
+    it.each([
+      ['of the asked type is shown as it is', 'image/jpeg'],
+      ['of another type gets the asked one', 'image/png'],
+    ])('a large stored Blob %s through one object URL, revoked on release', async (_name, type) => {
+      const stored = new Blob([large], { type });
+      fs.stored.set('/DATA/p.jpg', stored);
+      const shown = await webFiles().displayUrl('/DATA/p.jpg', 'image/jpeg');
+      expect(made).toHaveLength(1);
+      if (type === 'image/jpeg') expect(made[0]).toBe(stored);
+      expect(made[0].type).toBe('image/jpeg');
+      expect(new Uint8Array(await made[0].arrayBuffer())).toEqual(large);
+      shown.release();
+      expect(revoked).toEqual([shown.url]);
+    });
   });
 });

@@ -46,12 +46,16 @@ export function androidFiles(): Files {
   };
 }
 
+/** Files up to this size are shown through data URLs. */
+export const INLINE_URL_BYTES = 64 * 1024;
+
 export function webFiles(): Files {
   const readFile = (fullPath: string) => readAt(fullPath);
   return {
     documentsDirectory: async () => '/' + Directory.Data,
+    // A small file is stored as base64 text, which its data URL uses as it is; a larger one as a blob.
     async writeFile(fullPath, bytes, mimeType) {
-      const data = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+      const data = bytes.length <= INLINE_URL_BYTES ? bytesToBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
       await Filesystem.writeFile({ path: fullPath, data, recursive: true });
     },
     readFile,
@@ -59,10 +63,18 @@ export function webFiles(): Files {
     async remove(fullPath) {
       await Filesystem.deleteFile({ path: fullPath });
     },
-    // Object URLs hold memory until revoked.
+    // A small file (a card-size copy) becomes a data URL: an object URL, or reading a stored
+    // blob, costs a blocking round trip to the browser process for each card that scrolls in.
+    // Larger ones get an object URL, which holds memory until revoked.
     async displayUrl(fullPath, mimeType) {
-      const bytes = await readFile(fullPath);
-      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+      const { data } = await Filesystem.readFile({ path: fullPath });
+      const size = typeof data === 'string' ? (data.length * 3) / 4 : data.size;
+      if (size <= INLINE_URL_BYTES) {
+        const b64 = typeof data === 'string' ? data : bytesToBase64(new Uint8Array(await data.arrayBuffer()));
+        return { url: `data:${mimeType};base64,${b64}`, release: () => {} };
+      }
+      const blob = typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>]) : data;
+      const url = URL.createObjectURL(blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType));
       return { url, release: () => URL.revokeObjectURL(url) };
     },
   };

@@ -35,6 +35,8 @@ export interface AppTestHook {
   openMemoryCards(user: UserInfoFields): Promise<void>;
   defectRows(): Promise<Record<string, unknown>[]>;
   defectSql(sql: string, params: (string | number | null)[]): Promise<void>;
+  /** Rows of a query on the phone's defect database. */
+  defectQuery(sql: string, params: (string | number | null)[]): Promise<Record<string, unknown>[]>;
   failDefectWrites(message: string | null): void;
   failAlbum(message: string | null): void;
   /** The names saved to the photo album since the page was loaded (the browser has no album of its own). */
@@ -84,6 +86,9 @@ export function installTestHook(): void {
     },
     async defectSql(sql, params) {
       await (await db.database).run(sql, params);
+    },
+    async defectQuery(sql, params) {
+      return (await db.database).query(sql, params);
     },
     async envSql(sql, params) {
       await (await EnvDatabase.instance.database).run(sql, params);

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { nextOffset } from './paged_data';
 
 export interface PagedListProps<T> {
@@ -15,6 +15,8 @@ export interface PagedListProps<T> {
   itemKey: (item: T, index: number) => string | number;
   /** A first guess of an item's height in CSS pixels; each is measured once drawn. */
   itemHeight: number;
+  /** Every item is exactly `itemHeight` high: nothing is measured while scrolling. */
+  fixedHeight?: boolean;
   emptyText: string;
   firstPageErrorText: string;
   /** With it, a failed first page offers a button of this text that reads it again. */
@@ -25,6 +27,18 @@ export interface PagedListProps<T> {
 
 // How many cards before the end the next page is asked for.
 const AHEAD = 3;
+// Items mounted beyond each edge of the screen: the next page is asked for about a screen before
+// the end, and a fast scroll finds its cards already drawn.
+const OVERSCAN = 5;
+
+type RenderItem<T> = (item: T, index: number) => ReactNode;
+
+// An item that is already mounted is not drawn again when the list scrolls or a page arrives,
+// only when it or the list's renderer changes.
+function ItemBody<T>({ item, index, render }: { item: T; index: number; render: RenderItem<T> }) {
+  return render(item, index);
+}
+const Item = memo(ItemBody) as typeof ItemBody;
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
@@ -72,7 +86,8 @@ export function PagedList<T>(props: PagedListProps<T>) {
     refetchOnReconnect: false,
   });
 
-  const items = q.data?.pages.flat() ?? [];
+  const pages = q.data?.pages;
+  const items = useMemo(() => pages?.flat() ?? [], [pages]);
   const canAskMore = q.hasNextPage && !q.isFetchingNextPage && !q.isFetchNextPageError;
   const list = useRef<HTMLDivElement | null>(null);
   const scroller = useScroller(list, items.length > 0);
@@ -84,7 +99,10 @@ export function PagedList<T>(props: PagedListProps<T>) {
     estimateSize: () => props.itemHeight,
     getItemKey: (i) => props.itemKey(items[i], i),
     scrollMargin: scroller.margin,
-    overscan: 3,
+    overscan: OVERSCAN,
+    // The overscan covers more than a frame's scroll, so the window may follow in React's next
+    // render instead of one forced inside every scroll event.
+    useFlushSync: false,
     // the first screen of items is drawn before the scroller is known
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
@@ -134,10 +152,19 @@ export function PagedList<T>(props: PagedListProps<T>) {
             data-index={v.index}
             aria-posinset={v.index + 1}
             aria-setsize={q.hasNextPage ? -1 : items.length}
-            ref={rows.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start - rows.options.scrollMargin}px)` }}
+            ref={props.fixedHeight ? undefined : rows.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start - rows.options.scrollMargin}px)`,
+              // a row of known height is laid out, styled and painted on its own: one that
+              // scrolls in leaves the others as they are
+              ...(props.fixedHeight ? { height: props.itemHeight, contain: 'strict' } : null),
+            }}
           >
-            {props.renderItem(items[v.index], v.index)}
+            <Item item={items[v.index]} index={v.index} render={props.renderItem} />
           </div>
         ))}
       </div>

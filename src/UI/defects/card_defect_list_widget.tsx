@@ -9,6 +9,9 @@ import { useComplex } from '../session';
 
 export const THUMB_WIDTH = () => Math.round((window.innerWidth / 2) * 0.4);
 
+/** A card's row in the list: the card's fixed 100 px and the space under it (defect_list.css). */
+export const CARD_ROW_HEIGHT = 106;
+
 /** One stored defect in the list: status strip, thumbnail, and four lines; a tap opens its form. */
 export function CardDefectListWidget({ defect, onUpdated, forms }: { defect: Defect; onUpdated: () => void; forms: DefectForms }) {
   const complex = useComplex();

@@ -12,7 +12,7 @@ import { PagedList } from '../components/paged_list';
 import { putFirst } from '../components/paged_data';
 import { SwipeAway } from '../components/swipe_away';
 import { showToast } from '../components/toast';
-import { CardDefectListWidget } from './card_defect_list_widget';
+import { CARD_ROW_HEIGHT, CardDefectListWidget } from './card_defect_list_widget';
 import { useDefectForms, type DefectForms } from './defect_form';
 import { NavigationDrawer } from '../menu/navigation_drawer';
 import { shortSiteName } from './photo_path';
@@ -170,7 +170,8 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             fetchPage={fetchPage}
             fullPage={PAGE_SIZE}
             itemKey={(d) => d.id ?? 0}
-            itemHeight={106}
+            itemHeight={CARD_ROW_HEIGHT}
+            fixedHeight
             renderItem={(d) => <DefectRow defect={d} forms={forms} onUpdated={refreshScreen} mayDelete={mayDelete} markDeleted={markDeleted} />}
             emptyText="작성된 하자 내용이 없습니다."
             firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
