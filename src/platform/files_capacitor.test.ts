@@ -52,6 +52,8 @@ describe('files through the Capacitor plugin', () => {
     await files.writeFile(`${dir}/p.jpg`, bytes, 'image/jpeg');
     expect(fs.calls[0]).toEqual({ op: 'write', path: `file://${dir}/p.jpg`, data: 'AAH+/w==' });
     expect(await files.readFile(`${dir}/p.jpg`)).toEqual(bytes);
+    const blob = await files.readBlob(`${dir}/p.jpg`, 'image/jpeg');
+    expect([blob.type, new Uint8Array(await blob.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
     expect(await files.exists(`${dir}/p.jpg`)).toBe(true);
     expect((await files.displayUrl(`${dir}/p.jpg`, 'image/jpeg')).url).toBe(`https://localhost/_capacitor_file_${dir}/p.jpg`);
     await files.remove(`${dir}/p.jpg`);
@@ -68,6 +70,10 @@ describe('files through the Capacitor plugin', () => {
     expect(written.data).toBeInstanceOf(Blob);
     expect((written.data as Blob).type).toBe('image/png');
     expect(await files.readFile('/DATA/plan.png')).toEqual(bytes);
+    // a request body straight from the store: the very Blob kept, relabelled only when asked
+    expect(await files.readBlob('/DATA/plan.png', 'image/png')).toBe(written.data);
+    const relabelled = await files.readBlob('/DATA/plan.png', 'application/octet-stream');
+    expect([relabelled.type, new Uint8Array(await relabelled.arrayBuffer())]).toEqual(['application/octet-stream', bytes]);
   });
 
   it.each([
