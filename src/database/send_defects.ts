@@ -46,6 +46,8 @@ export interface SendDeps {
 
 /** Photos on their way at once; the rows still go one after another, in the list's order. */
 export const UPLOADS_IN_FLIGHT = 4;
+/** Defects whose photo may be up (or going) before their row's turn, so a slow row does not idle the uploads. */
+export const PREPARED_AHEAD = 16;
 /** Sent defects marked on the phone together, in one transaction. */
 export const MARK_BATCH = 4;
 
@@ -323,14 +325,16 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   }
 
   const summary: SendSummary = { sent: 0, skipped: [] };
-  // A defect's photo is read and uploaded ahead (up to UPLOADS_IN_FLIGHT of them), and in an
-  // open complex its row looked up after it; the rows are written one at a time in the list's
-  // order, so the server's ids keep the order the resident recorded.
-  const ahead = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, async (d, j): Promise<Prepared> => {
+  // A defect's photo is read and uploaded ahead (UPLOADS_IN_FLIGHT at once, up to
+  // PREPARED_AHEAD defects before its row's turn), and in an open complex its row looked up
+  // after it; the rows are written one at a time in the list's order, so the server's ids keep
+  // the order the resident recorded.
+  const prepare = async (d: Defect, j: number): Promise<Prepared> => {
     const pic1 = await sendPhoto(backend, d, j, bucket, dir);
     if (pic1 === null || job.verified) return { pic1 };
     return { pic1, exists: await rowExists(backend, d) };
-  });
+  };
+  const ahead = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, prepare, PREPARED_AHEAD);
   // The marks of written rows go on while the next rows are written; a run that ends for any
   // reason marks what is left (a mark lost is an update on the next run, never a second row).
   const marks = new Marks(async (ds) => {
