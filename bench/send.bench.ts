@@ -107,10 +107,12 @@ async function unsend(page: Page, t: AppTarget): Promise<void> {
 }
 
 // The floor: each photo uploaded bare (the same bytes and headers as the app's), 4 in
-// flight, each followed by its row's insert.
-async function floor(page: Page, uploads: Captured[], inserts: Captured[]): Promise<number> {
+// flight, each followed by its row's write. `ordered`: the rows instead one at a time in the
+// list's order, each once its photo is up, as the app must write them (the uploads go on
+// meanwhile) — what that order costs, printed beside.
+async function floor(page: Page, uploads: Captured[], inserts: Captured[], ordered = false): Promise<number> {
   return page.evaluate(
-    async ({ uploads, inserts, names }) => {
+    async ({ uploads, inserts, names, ordered }) => {
       const hook = window.__appTest as AppTestHook;
       const dir = String(hook.globals().app_directory);
       // the photo bytes are read before the clock starts: the app reads them too, but from the same files
@@ -124,25 +126,43 @@ async function floor(page: Page, uploads: Captured[], inserts: Captured[]): Prom
         return new Blob([b], { type: 'image/jpeg' });
       });
       const strip = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).filter(([k]) => k !== 'content-type' && k !== 'content-length'));
+      const upload = async (i: number) => {
+        const form = new FormData();
+        form.append('cacheControl', '3600');
+        form.append('', bodies[i]);
+        const up = await fetch(uploads[i].url, { method: 'POST', headers: strip(uploads[i].headers), body: form });
+        await up.arrayBuffer();
+        if (!up.ok) throw new Error(`upload ${up.status}`);
+      };
+      const writeRow = async (i: number) => {
+        const row = await fetch(inserts[i].url, { method: 'POST', headers: inserts[i].headers, body: inserts[i].body });
+        await row.arrayBuffer();
+        if (!row.ok) throw new Error(`row write ${row.status}`);
+      };
+      // each photo's upload, taken by the rows in order
+      const up = uploads.map(() => {
+        let done = () => {};
+        return { ended: new Promise<void>((r) => (done = r)), done: () => done() };
+      });
       const t0 = performance.now();
       let next = 0;
       const worker = async () => {
         for (let i = next++; i < uploads.length; i = next++) {
-          const form = new FormData();
-          form.append('cacheControl', '3600');
-          form.append('', bodies[i]);
-          const up = await fetch(uploads[i].url, { method: 'POST', headers: strip(uploads[i].headers), body: form });
-          await up.arrayBuffer();
-          if (!up.ok) throw new Error(`upload ${up.status}`);
-          const row = await fetch(inserts[i].url, { method: 'POST', headers: inserts[i].headers, body: inserts[i].body });
-          await row.arrayBuffer();
-          if (!row.ok) throw new Error(`insert ${row.status}`);
+          await upload(i);
+          if (ordered) up[i].done();
+          else await writeRow(i);
         }
       };
-      await Promise.all([worker(), worker(), worker(), worker()]);
+      const rows = async () => {
+        for (let i = 0; i < inserts.length; i++) {
+          await up[i].ended;
+          await writeRow(i);
+        }
+      };
+      await Promise.all([worker(), worker(), worker(), worker(), ...(ordered ? [rows()] : [])]);
       return performance.now() - t0;
     },
-    { uploads, inserts, names: Array.from({ length: DEFECTS }, (_, i) => `${HOME.triple.building}_${HOME.triple.house}_bench_${i}_pic1.jpg`) },
+    { uploads, inserts, ordered, names: Array.from({ length: DEFECTS }, (_, i) => `${HOME.triple.building}_${HOME.triple.house}_bench_${i}_pic1.jpg`) },
   );
 }
 
@@ -150,6 +170,7 @@ const browser = await launchBrowser();
 try {
   const times = new Map<string, Record<Speed, number[]>>(targets.map((t) => [t.name, { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>]));
   const floors: Record<Speed, number[]> = { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>;
+  const orderedFloors: Record<Speed, number[]> = { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>;
   for (let i = 0; i < RUNS; i++) {
     for (const t of turn(targets, i)) {
       await t.server.reset();
@@ -168,6 +189,8 @@ try {
           if (run.uploads.length !== DEFECTS || run.inserts.length !== DEFECTS) throw new Error(`the run made ${run.uploads.length} uploads and ${run.inserts.length} inserts`);
           await unsend(page, t);
           floors[speed].push(await floor(page, run.uploads, run.inserts));
+          await unsend(page, t);
+          orderedFloors[speed].push(await floor(page, run.uploads, run.inserts, true));
         }
         t.server.faults.clear();
         await unsend(page, t);
@@ -182,7 +205,8 @@ try {
     const f = median(floors[speed]);
     console.log(`  ${speed}:`);
     for (const t of targets) console.log(`    ${t.name}: "전송" to ${DEFECTS} sent: ${spread(times.get(t.name)![speed])}   / floor ${ratio(median(times.get(t.name)![speed]), f)}`);
-    console.log(`    floor (bare uploads, 4 in flight, each with its row insert): ${spread(floors[speed])}`);
+    console.log(`    floor (bare uploads, 4 in flight, each with its row write): ${spread(floors[speed])}`);
+    console.log(`    the same with the rows one at a time in the list's order: ${spread(orderedFloors[speed])}   (app / it: ${ratio(median(times.get('app')![speed]), median(orderedFloors[speed]))})`);
   }
   floorLine(OPEN ? 'send-open' : 'send', median(times.get('app')!.loopback), median(floors.loopback));
   floorLine(OPEN ? 'send-open-50ms' : 'send-50ms', median(times.get('app')![`+${DELAY_MS} ms`]), median(floors[`+${DELAY_MS} ms`]));
