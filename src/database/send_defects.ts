@@ -167,11 +167,11 @@ async function rowExists(backend: Backend, d: Defect): Promise<boolean> {
 }
 
 /**
- * The row's insert or update, one request. An open complex's existence check was made before
- * (`exists`); a verified complex's one call makes its own.
+ * The row's insert or update, one request: a verified complex's one call makes its own
+ * existence check, an open complex's was made before (`exists`).
  */
-async function writeRow(backend: Backend, d: Defect, pic1: string, sentDate: string, exists: boolean | undefined): Promise<void> {
-  if (exists === undefined) {
+async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: string, sentDate: string, exists: boolean): Promise<void> {
+  if (verified) {
     const { data, error, status } = await backend.rpc('send_defect', { defect: insertBody(d, pic1, sentDate) });
     if (error) throw backendError('send_defect', status, error);
     debugLog(data?.action ?? 'send_defect');
@@ -237,10 +237,10 @@ async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string,
   return path;
 }
 
-/** What is done ahead for a defect: its photo's path (null: skipped) and, in an open complex, whether its row exists. */
+/** What is done ahead for a defect: its photo's path (null: skipped) and, in an open complex, whether its row exists (else false). */
 interface Prepared {
   pic1: string | null;
-  exists?: boolean;
+  exists: boolean;
 }
 
 /**
@@ -331,7 +331,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   // the order the resident recorded.
   const prepare = async (d: Defect, j: number): Promise<Prepared> => {
     const pic1 = await sendPhoto(backend, d, j, bucket, dir);
-    if (pic1 === null || job.verified) return { pic1 };
+    if (pic1 === null || job.verified) return { pic1, exists: false };
     return { pic1, exists: await rowExists(backend, d) };
   };
   const ahead = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, prepare, PREPARED_AHEAD);
@@ -355,7 +355,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
         continue;
       }
       const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
-      await writeRow(backend, d, result.pic1, sentDate, result.exists);
+      await writeRow(backend, job.verified, d, result.pic1, sentDate, result.exists);
       marks.add(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
       setProblem(d.id, undefined);
       summary.sent += 1;
