@@ -11,6 +11,7 @@ import { expect, type Page, type Request } from '@playwright/test';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import type { SendTestHook } from '../src/testing/e2e_send_hook';
 import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE, type Triple } from '../e2e/models/home_page';
+import { AgreementPageModel } from '../e2e/models/agreement_page';
 import type { House, Resident } from '../e2e/models/login_page';
 import { SendPageModel } from '../e2e/models/send_page';
 import { appTargets, arg, armTimer, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn, type AppTarget } from './lib';
@@ -23,7 +24,7 @@ const SPEEDS = ['loopback', `+${DELAY_MS} ms`] as const;
 type Speed = (typeof SPEEDS)[number];
 
 const OPEN = process.argv.includes('--open');
-// an open complex's resident, agreed to the terms already (the seed's has not)
+// an open complex's resident
 const HOME: { house: House; resident: Resident; triple: Triple } = OPEN
   ? { house: { site: '새봄 아이파크 2단지', building: '401', house: '101' }, resident: { name: '한지민', phone: '01088889999', birth: '990909' }, triple: { site: 104, building: '401', house: '101' } }
   : { house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE };
@@ -57,7 +58,6 @@ function capture(page: Page): { uploads: Captured[]; inserts: Captured[]; stop: 
 /** Signs in with the house's defects and photos already on the phone; leaves the list page shown. */
 async function prepare(page: Page, t: AppTarget): Promise<void> {
   const url = t.url;
-  if (OPEN) await t.server.query(`insert into public.users (id, user_name, phone_number, birth_date, last_login, terms_agree) values (gen_random_uuid()::text, '한지민', '01088889999', '990909', '', 1)`);
   const home = new HomePageModel(page);
   await home.login.open(`${url}/`);
   await page.waitForFunction(() => window.__sendTest !== undefined);
@@ -81,7 +81,16 @@ async function prepare(page: Page, t: AppTarget): Promise<void> {
     },
     { n: DEFECTS, size: PHOTO_BYTES, t: HOME.triple },
   );
-  await home.signIn(HOME.house, HOME.resident);
+  if (!OPEN) return home.signIn(HOME.house, HOME.resident);
+  // the open complex's resident agrees to the terms at this first login
+  await home.login.chooseHome(HOME.house);
+  await home.login.type(HOME.resident);
+  await home.login.login();
+  const agreement = new AgreementPageModel(page);
+  await agreement.waitShown(20_000);
+  await agreement.all.check();
+  await agreement.next.click();
+  await home.waitShown();
 }
 
 /** One run of the sheet over every defect; answers the time and what it sent. */
