@@ -181,31 +181,32 @@ export function turn<T>(items: T[], round: number): T[] {
 /**
  * Arms the page to note the next click (the press being timed) and the first frame after an
  * element matching `selector` holds every text of `texts`; `elapsed` answers the time between.
+ * Nothing polls the page meanwhile (a poll every frame would give the page frames to draw).
  */
 export async function armTimer(page: Page, selector: string, texts: string[]): Promise<{ elapsed: () => Promise<number> }> {
+  type Armed = Window & { __pressAt?: number; __shownAt?: number; __shown?: Promise<number> };
   await page.evaluate(
     ({ selector, texts }) => {
-      const w = window as Window & { __pressAt?: number; __shownAt?: number };
+      const w = window as Armed;
       w.__pressAt = undefined;
       w.__shownAt = undefined;
+      let shown = (_ms: number) => {};
+      w.__shown = new Promise<number>((resolve) => (shown = resolve));
       document.addEventListener('click', () => (w.__pressAt ??= performance.now()), { capture: true, once: true });
       const seen = () => [...document.querySelectorAll(selector)].some((c) => texts.every((t) => c.textContent?.includes(t)));
       const obs = new MutationObserver(() => {
         if (w.__pressAt === undefined || !seen()) return;
         obs.disconnect();
-        requestAnimationFrame(() => (w.__shownAt = performance.now()));
+        requestAnimationFrame(() => {
+          w.__shownAt = performance.now();
+          shown(w.__shownAt - w.__pressAt!);
+        });
       });
       obs.observe(document, { subtree: true, childList: true, characterData: true });
     },
     { selector, texts },
   );
   return {
-    async elapsed() {
-      await page.waitForFunction(() => (window as Window & { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 600_000 });
-      return page.evaluate(() => {
-        const w = window as Window & { __pressAt?: number; __shownAt?: number };
-        return w.__shownAt! - w.__pressAt!;
-      });
-    },
+    elapsed: () => page.evaluate(() => (window as Armed).__shown!),
   };
 }

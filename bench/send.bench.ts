@@ -2,12 +2,17 @@
 // to the sheet counting all 100 sent, beside its floor in the same page: bare uploads of the
 // same photos, 4 in flight, each followed by one bare row write (the app's own insert,
 // replayed). At loopback and with 50 ms added to every answer, interleaved with the app of
-// --base REF in one run (Chromium, Pixel 7 viewport, CPU 4× slower).
-//   npx tsx bench/send.bench.ts [--runs N] [--defects N] [--base REF]
+// --base REF in one run (Chromium, Pixel 7 viewport, CPU 4× slower). The demo complex is a
+// verified one (one call per row); --open sends from an open complex's house instead (an
+// existence check besides each row write).
+// The test build's debug lines are silenced while it sends: the resident's build has none.
+//   npx tsx bench/send.bench.ts [--runs N] [--defects N] [--base REF] [--open]
 import { expect, type Page, type Request } from '@playwright/test';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import type { SendTestHook } from '../src/testing/e2e_send_hook';
-import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
+import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE, type Triple } from '../e2e/models/home_page';
+import { AgreementPageModel } from '../e2e/models/agreement_page';
+import type { House, Resident } from '../e2e/models/login_page';
 import { SendPageModel } from '../e2e/models/send_page';
 import { appTargets, arg, armTimer, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn, type AppTarget } from './lib';
 
@@ -18,6 +23,12 @@ const DELAY_MS = 50;
 const SPEEDS = ['loopback', `+${DELAY_MS} ms`] as const;
 type Speed = (typeof SPEEDS)[number];
 
+const OPEN = process.argv.includes('--open');
+// an open complex's resident
+const HOME: { house: House; resident: Resident; triple: Triple } = OPEN
+  ? { house: { site: '새봄 아이파크 2단지', building: '401', house: '101' }, resident: { name: '한지민', phone: '01088889999', birth: '990909' }, triple: { site: 104, building: '401', house: '101' } }
+  : { house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE };
+
 const targets = await appTargets('send-bench');
 
 interface Captured {
@@ -27,7 +38,10 @@ interface Captured {
   body: string | null;
 }
 
-/** The app's photo uploads and row inserts of one run, to replay bare as the floor. */
+/** The row writes that create a defect's server row: an open complex's insert, a verified one's call. */
+const ROW_WRITES = ['/rest/v1/defects', '/rest/v1/rpc/send_defect'];
+
+/** The app's photo uploads and row writes of one run, to replay bare as the floor. */
 function capture(page: Page): { uploads: Captured[]; inserts: Captured[]; stop: () => void } {
   const uploads: Captured[] = [];
   const inserts: Captured[] = [];
@@ -35,14 +49,15 @@ function capture(page: Page): { uploads: Captured[]; inserts: Captured[]; stop: 
     const path = new URL(r.url()).pathname;
     const c = { method: r.method(), url: r.url(), headers: r.headers(), body: null as string | null };
     if (r.method() === 'POST' && path.startsWith('/storage/v1/object/')) uploads.push(c);
-    else if (r.method() === 'POST' && path === '/rest/v1/defects') inserts.push({ ...c, body: r.postData() });
+    else if (r.method() === 'POST' && ROW_WRITES.includes(path)) inserts.push({ ...c, body: r.postData() });
   };
   page.on('request', on);
   return { uploads, inserts, stop: () => page.off('request', on) };
 }
 
 /** Signs in with the house's defects and photos already on the phone; leaves the list page shown. */
-async function prepare(page: Page, url: string): Promise<void> {
+async function prepare(page: Page, t: AppTarget): Promise<void> {
+  const url = t.url;
   const home = new HomePageModel(page);
   await home.login.open(`${url}/`);
   await page.waitForFunction(() => window.__sendTest !== undefined);
@@ -64,9 +79,18 @@ async function prepare(page: Page, url: string): Promise<void> {
         });
       }
     },
-    { n: DEFECTS, size: PHOTO_BYTES, t: SEO_TRIPLE },
+    { n: DEFECTS, size: PHOTO_BYTES, t: HOME.triple },
   );
-  await home.signIn();
+  if (!OPEN) return home.signIn(HOME.house, HOME.resident);
+  // the open complex's resident agrees to the terms at this first login
+  await home.login.chooseHome(HOME.house);
+  await home.login.type(HOME.resident);
+  await home.login.login();
+  const agreement = new AgreementPageModel(page);
+  await agreement.waitShown(20_000);
+  await agreement.all.check();
+  await agreement.next.click();
+  await home.waitShown();
 }
 
 /** One run of the sheet over every defect; answers the time and what it sent. */
@@ -74,6 +98,7 @@ async function sendAll(page: Page): Promise<{ ms: number; uploads: Captured[]; i
   const send = new SendPageModel(page);
   await send.reopenFromHome();
   await expect(send.value('미전송 건수')).toHaveText(`: ${DEFECTS} 건`);
+  await page.evaluate(() => (console.log = () => {}));
   const seen = capture(page);
   const timer = await armTimer(page, '.send-count-row', ['전송완료 건수', `: ${DEFECTS} 건`]);
   await send.press();
@@ -91,10 +116,12 @@ async function unsend(page: Page, t: AppTarget): Promise<void> {
 }
 
 // The floor: each photo uploaded bare (the same bytes and headers as the app's), 4 in
-// flight, each followed by its row's insert.
-async function floor(page: Page, uploads: Captured[], inserts: Captured[]): Promise<number> {
+// flight, each followed by its row's write. `ordered`: the rows instead one at a time in the
+// list's order, each once its photo is up, as the app must write them (the uploads go on
+// meanwhile) — what that order costs, printed beside.
+async function floor(page: Page, uploads: Captured[], inserts: Captured[], ordered = false): Promise<number> {
   return page.evaluate(
-    async ({ uploads, inserts, names }) => {
+    async ({ uploads, inserts, names, ordered }) => {
       const hook = window.__appTest as AppTestHook;
       const dir = String(hook.globals().app_directory);
       // the photo bytes are read before the clock starts: the app reads them too, but from the same files
@@ -108,25 +135,43 @@ async function floor(page: Page, uploads: Captured[], inserts: Captured[]): Prom
         return new Blob([b], { type: 'image/jpeg' });
       });
       const strip = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).filter(([k]) => k !== 'content-type' && k !== 'content-length'));
+      const upload = async (i: number) => {
+        const form = new FormData();
+        form.append('cacheControl', '3600');
+        form.append('', bodies[i]);
+        const up = await fetch(uploads[i].url, { method: 'POST', headers: strip(uploads[i].headers), body: form });
+        await up.arrayBuffer();
+        if (!up.ok) throw new Error(`upload ${up.status}`);
+      };
+      const writeRow = async (i: number) => {
+        const row = await fetch(inserts[i].url, { method: 'POST', headers: inserts[i].headers, body: inserts[i].body });
+        await row.arrayBuffer();
+        if (!row.ok) throw new Error(`row write ${row.status}`);
+      };
+      // each photo's upload, taken by the rows in order
+      const up = uploads.map(() => {
+        let done = () => {};
+        return { ended: new Promise<void>((r) => (done = r)), done: () => done() };
+      });
       const t0 = performance.now();
       let next = 0;
       const worker = async () => {
         for (let i = next++; i < uploads.length; i = next++) {
-          const form = new FormData();
-          form.append('cacheControl', '3600');
-          form.append('', bodies[i]);
-          const up = await fetch(uploads[i].url, { method: 'POST', headers: strip(uploads[i].headers), body: form });
-          await up.arrayBuffer();
-          if (!up.ok) throw new Error(`upload ${up.status}`);
-          const row = await fetch(inserts[i].url, { method: 'POST', headers: inserts[i].headers, body: inserts[i].body });
-          await row.arrayBuffer();
-          if (!row.ok) throw new Error(`insert ${row.status}`);
+          await upload(i);
+          if (ordered) up[i].done();
+          else await writeRow(i);
         }
       };
-      await Promise.all([worker(), worker(), worker(), worker()]);
+      const rows = async () => {
+        for (let i = 0; i < inserts.length; i++) {
+          await up[i].ended;
+          await writeRow(i);
+        }
+      };
+      await Promise.all([worker(), worker(), worker(), worker(), ...(ordered ? [rows()] : [])]);
       return performance.now() - t0;
     },
-    { uploads, inserts, names: Array.from({ length: DEFECTS }, (_, i) => `${SEO_TRIPLE.building}_${SEO_TRIPLE.house}_bench_${i}_pic1.jpg`) },
+    { uploads, inserts, ordered, names: Array.from({ length: DEFECTS }, (_, i) => `${HOME.triple.building}_${HOME.triple.house}_bench_${i}_pic1.jpg`) },
   );
 }
 
@@ -134,6 +179,7 @@ const browser = await launchBrowser();
 try {
   const times = new Map<string, Record<Speed, number[]>>(targets.map((t) => [t.name, { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>]));
   const floors: Record<Speed, number[]> = { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>;
+  const orderedFloors: Record<Speed, number[]> = { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>;
   for (let i = 0; i < RUNS; i++) {
     for (const t of turn(targets, i)) {
       await t.server.reset();
@@ -142,7 +188,7 @@ try {
       const cdp = await context.newCDPSession(page);
       // the set-up runs at full speed; only the sends and their floor are throttled
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await prepare(page, t.url);
+      await prepare(page, t);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
       for (const speed of SPEEDS) {
         if (speed !== 'loopback') t.server.faults.add({ method: '*', path: '/*', delayMs: DELAY_MS, every: true });
@@ -152,6 +198,8 @@ try {
           if (run.uploads.length !== DEFECTS || run.inserts.length !== DEFECTS) throw new Error(`the run made ${run.uploads.length} uploads and ${run.inserts.length} inserts`);
           await unsend(page, t);
           floors[speed].push(await floor(page, run.uploads, run.inserts));
+          await unsend(page, t);
+          orderedFloors[speed].push(await floor(page, run.uploads, run.inserts, true));
         }
         t.server.faults.clear();
         await unsend(page, t);
@@ -161,15 +209,16 @@ try {
       await context.close();
     }
   }
-  console.log(`Send ${DEFECTS} defects with ${PHOTO_BYTES / 1024} KB photos from the send sheet, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, interleaved:`);
+  console.log(`Send ${DEFECTS} defects with ${PHOTO_BYTES / 1024} KB photos from the send sheet (${OPEN ? 'an open' : 'a verified'} complex), Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, interleaved:`);
   for (const speed of SPEEDS) {
     const f = median(floors[speed]);
     console.log(`  ${speed}:`);
     for (const t of targets) console.log(`    ${t.name}: "전송" to ${DEFECTS} sent: ${spread(times.get(t.name)![speed])}   / floor ${ratio(median(times.get(t.name)![speed]), f)}`);
-    console.log(`    floor (bare uploads, 4 in flight, each with its row insert): ${spread(floors[speed])}`);
+    console.log(`    floor (bare uploads, 4 in flight, each with its row write): ${spread(floors[speed])}`);
+    console.log(`    the same with the rows one at a time in the list's order: ${spread(orderedFloors[speed])}   (app / it: ${ratio(median(times.get('app')![speed]), median(orderedFloors[speed]))})`);
   }
-  floorLine('send', median(times.get('app')!.loopback), median(floors.loopback));
-  floorLine('send-50ms', median(times.get('app')![`+${DELAY_MS} ms`]), median(floors[`+${DELAY_MS} ms`]));
+  floorLine(OPEN ? 'send-open' : 'send', median(times.get('app')!.loopback), median(floors.loopback));
+  floorLine(OPEN ? 'send-open-50ms' : 'send-50ms', median(times.get('app')![`+${DELAY_MS} ms`]), median(floors[`+${DELAY_MS} ms`]));
 } finally {
   await browser.close();
   for (const t of targets) await t.close();

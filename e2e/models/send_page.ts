@@ -16,7 +16,7 @@ export class SendPageModel {
     this.sheet = page.locator('ion-modal.send-sheet');
     this.closeButton = this.sheet.getByRole('button', { name: '닫기', exact: true });
     this.progress = this.sheet.getByRole('progressbar', { name: '전송 진행률' });
-    this.busy = this.sheet.locator('ion-spinner');
+    this.busy = this.sheet.getByRole('img', { name: '전송 중' });
     this.note = this.sheet.getByRole('status');
   }
 

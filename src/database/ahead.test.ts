@@ -63,6 +63,31 @@ describe('work started ahead, taken in order', () => {
     expect(w.started).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('with a lead beyond the width, work goes on while the taker is slow, never more than the width at once', async () => {
+    const w = works();
+    const ahead = new Ahead([1, 2, 3, 4, 5, 6, 7], 2, w.start, 5);
+    const first = ahead.next();
+    await tick();
+    expect(w.started).toEqual([1, 2]);
+    // the taker holds the 1st: the lead counts from the 2nd, the width frees as work ends
+    for (const n of [2, 1, 3, 4]) {
+      w.pending.get(n)!.ok(`r${n}`);
+      await tick();
+    }
+    expect(w.started).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(w.most()).toBe(2);
+    expect((await first).result).toBe('r1');
+    await tick();
+    expect(w.started).toHaveLength(6);
+    expect((await ahead.next()).result).toBe('r2');
+    // the lead has room again, the width not until one of the two under way ends
+    expect(w.started).toHaveLength(6);
+    w.pending.get(5)!.ok('r5');
+    await tick();
+    expect(w.started).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(w.most()).toBe(2);
+  });
+
   it('a list shorter than the width starts all of it, and an empty one nothing', async () => {
     const w = works();
     const short = new Ahead([1, 2], 4, w.start);

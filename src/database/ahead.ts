@@ -5,22 +5,40 @@
 export class Ahead<T, R> {
   private readonly started: Promise<R>[] = [];
   private taken = 0;
+  private running = 0;
+  private failed = false;
 
-  /** `width` items at most have their work started and not yet taken. */
+  /**
+   * `width` items at most have their work under way at once; `lead` at most have it started
+   * (under way or done) and not yet taken, so the work can go on while the taker is slow.
+   */
   constructor(
     private readonly items: readonly T[],
     private readonly width: number,
     private readonly start: (item: T, index: number) => Promise<R>,
+    private readonly lead: number = width,
   ) {
     if (width < 1) throw new Error('at least one item must be under way');
+    if (lead < width) throw new Error('the lead cannot be shorter than the width');
   }
 
   private topUp(): void {
-    while (this.started.length < this.items.length && this.started.length < this.taken + this.width) {
+    // after a failure nothing new starts: the run ends when it reaches that item
+    while (!this.failed && this.started.length < this.items.length && this.running < this.width && this.started.length < this.taken + this.lead) {
       const i = this.started.length;
       const p = this.start(this.items[i], i);
+      this.running += 1;
       // taken (and its failure seen) later, or settled at the end
-      p.catch(() => undefined);
+      p.then(
+        () => {
+          this.running -= 1;
+          this.topUp();
+        },
+        () => {
+          this.running -= 1;
+          this.failed = true;
+        },
+      );
       this.started.push(p);
     }
   }
@@ -35,6 +53,8 @@ export class Ahead<T, R> {
     if (!this.more) throw new Error('no item left');
     this.topUp();
     const index = this.taken++;
+    // only after a failure, which the taker was handed first
+    if (index >= this.started.length) throw new Error('an earlier item failed');
     const result = await this.started[index];
     // this one's work is done: the next one's starts while this one is finished in order
     this.topUp();

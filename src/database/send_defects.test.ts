@@ -6,12 +6,12 @@ import { makeDefect } from '../model/defect_fixture';
 import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
 import { chooseSession, complexBackend } from './auth_session';
-import { onSendProblems, PHOTO_MISSING_REASON, sendProblem } from './send_defects';
+import { onSendProblems, PHOTO_MISSING_REASON, sendDefects, sendProblem } from './send_defects';
 import { addLocal, db, DIR, files, HOUSE, lines, live, objectBytes, PHOTO, realFetch, requests, run, serverRows, stand, unsent, where, writes } from './send_defects_fixture';
 import type { SendDeps } from './send_defects';
 
 describe('several defects', () => {
-  it('have up to 4 photos on their way at once, their rows written in the list order and their marks in transactions of 4', async () => {
+  it('have up to 4 photos on their way at once, their rows written in the list order and their marks in transactions of 4 or more', async () => {
     const list = await addLocal(9);
     stand.faults.add({ method: 'POST', path: '/storage/v1/object/*', delayMs: 60, every: true });
     let uploading = 0;
@@ -39,9 +39,66 @@ describe('several defects', () => {
     expect(out.counts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(most).toBe(4);
     expect(inserted).toEqual(list.map((d) => d.id));
-    const ids = list.map((d) => d.id!);
-    expect(batches).toEqual([ids.slice(0, 4), ids.slice(4, 8), ids.slice(8)]);
+    expect(batches.flat()).toEqual(list.map((d) => d.id));
+    expect(batches.length).toBeLessThanOrEqual(3);
+    expect(batches.slice(0, -1).every((b) => b.length >= 4)).toBe(true);
     expect((await unsent()).length).toBe(0);
+  });
+
+  it("write the next rows while the phone marks the earlier ones, and count the last only once every mark is written", async () => {
+    const list = await addLocal(6);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const events: string[] = [];
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      if (init?.method === 'POST' && String(input).includes('/rest/v1/defects')) {
+        const id = (JSON.parse(String(init.body)) as { local_id: number }).local_id;
+        events.push(`row ${id}`);
+        // the first batch's mark is still under way when the 6th row goes
+        if (id === list[5].id) release();
+      }
+      return realFetch(input, init);
+    });
+    const database: SendDeps['database'] = {
+      updateDefects: async (ds) => {
+        if (events.length <= 4) await held;
+        await db().updateDefects(ds);
+        events.push(`marked ${ds.length}`);
+      },
+    };
+    const gen = sendDefects({ variant: 'unsent', deletedList: [], ...where, sendList: list, stopRequested: () => false }, { database });
+    const counts: number[] = [];
+    for (let r = await gen.next(); !r.done; r = await gen.next()) {
+      counts.push(r.value);
+      // what the sheet shows as complete is on the phone too
+      if (r.value === list.length) expect(await unsent()).toEqual([]);
+    }
+    expect(counts).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(events).toEqual([...list.map((d) => `row ${d.id}`), 'marked 4', 'marked 2']);
+  });
+
+  it('a mark that fails while the next rows go ends the run at the next defect; the next run sends the rest without a second row', async () => {
+    const list = await addLocal(9, { pic1: '' });
+    let fail = true;
+    const database: SendDeps['database'] = {
+      updateDefects: async (ds) => {
+        if (fail) throw new Error('disk full (simulated)');
+        return db().updateDefects(ds);
+      },
+    };
+    const first = await run({ sendList: list }, { deps: { database } });
+    expect(first.error?.message).toMatch(/disk full/);
+    const sent = first.counts.at(-1)!;
+    expect(sent).toBeGreaterThanOrEqual(4);
+    expect(sent).toBeLessThan(9);
+    expect((await serverRows()).length).toBe(sent);
+
+    fail = false;
+    const second = await run({ sendList: await unsent() });
+    expect(second.error).toBeUndefined();
+    const rows = await serverRows();
+    expect(rows.map((r) => r.local_id)).toEqual(list.map((d) => d.id).reverse());
+    expect(await unsent()).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { now } from '../model/clock';
 import { Defect } from '../model/defect';
 import { formatDate, SENT_PATTERN } from '../model/time_format';
 import { debugLog } from '../platform/debug_log';
-import { documentsDirectory, readFileBytes } from '../platform/files';
+import { documentsDirectory, readFileBlob } from '../platform/files';
 import { done, rowsOf } from './answers';
 import { complexBackend } from './auth_session';
 import type { Backend } from './backend';
@@ -47,6 +47,8 @@ export interface SendDeps {
 
 /** Photos on their way at once; the rows still go one after another, in the list's order. */
 export const UPLOADS_IN_FLIGHT = 4;
+/** Defects whose photo may be up (or going) before their row's turn, so a slow row does not idle the uploads. */
+export const PREPARED_AHEAD = 16;
 /** Sent defects marked on the phone together, in one transaction. */
 export const MARK_BATCH = 4;
 
@@ -154,17 +156,22 @@ async function updateRow(backend: Backend, what: string, d: Defect, body: Return
   await done(what, keyed(backend.from('defects').update(body), d));
 }
 
-/** The existence check and the insert or update: two requests, or one call in a verified complex. */
-async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: string, sentDate: string): Promise<void> {
+/** Whether the defect's server row exists, found by its seven key columns. */
+async function rowExists(backend: Backend, d: Defect): Promise<boolean> {
+  return (await rowsOf('defects existence check', keyed(backend.from('defects').select('*'), d))).length > 0;
+}
+
+/**
+ * The row's insert or update, one request: a verified complex's one call makes its own
+ * existence check, an open complex's was made before (`exists`).
+ */
+async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: string, sentDate: string, exists: boolean): Promise<void> {
   if (verified) {
     const { data, error, status } = await backend.rpc('send_defect', { defect: insertBody(d, pic1, sentDate) });
     if (error) throw backendError('send_defect', status, error);
     debugLog(data?.action ?? 'send_defect');
-    return;
-  }
-  // Checked with a select first: a row sent before (or by a run cut short) is found by its key
-  // columns and updated.
-  if ((await rowsOf('defects existence check', keyed(backend.from('defects').select('*'), d))).length > 0) {
+  } else if (exists) {
+    // a row sent before (or by a run cut short) is found by its key columns and updated
     debugLog('update');
     await updateRow(backend, 'defects update', d, updateBody(d, pic1, d.deleted, sentDate));
   } else {
@@ -173,9 +180,8 @@ async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: st
   }
 }
 
-async function uploadPhoto(backend: Backend, bucket: string, objectPath: string, bytes: Uint8Array): Promise<void> {
+async function uploadPhoto(backend: Backend, bucket: string, objectPath: string, blob: Blob): Promise<void> {
   if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   const { error } = await backend.storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
   if (error) {
     // storage answers its own codes in the body; a dropped or timed-out request has none
@@ -213,17 +219,82 @@ async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string,
   debugLog(`send index: ${j}`);
   if (d.pic1 === '' || d.id === null) return '';
   debugLog(`pic1: ${d.pic1}`);
-  let bytes: Uint8Array | null = null;
+  let photo: Blob | null = null;
   try {
-    bytes = await readFileBytes(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`);
+    photo = await readFileBlob(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`, 'image/jpeg');
   } catch (e) {
     debugLog(e instanceof Error ? e.message : String(e));
   }
-  if (!bytes || bytes.length === 0) return null;
+  if (!photo || photo.size === 0) return null;
   const path = photoObjectPath(d);
   debugLog(path);
-  await uploadPhoto(backend, bucket, path, bytes);
+  await uploadPhoto(backend, bucket, path, photo);
   return path;
+}
+
+/** What is done ahead for a defect: its photo's path (null: skipped) and, in an open complex, whether its row exists (else false). */
+interface Prepared {
+  pic1: string | null;
+  exists: boolean;
+}
+
+/**
+ * The phone's marks of written rows, one transaction at a time while the next rows go; each
+ * takes every row written since the last began (at least `batch`, but at the end).
+ */
+class Marks {
+  private readonly waiting: Defect[] = [];
+  private current: Promise<void> | null = null;
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly write: (ds: Defect[]) => Promise<void>,
+    private readonly batch: number,
+  ) {}
+
+  add(d: Defect): void {
+    this.waiting.push(d);
+    if (this.waiting.length >= this.batch) this.begin();
+  }
+
+  private begin(): void {
+    if (this.current || this.failure || this.waiting.length === 0) return;
+    const ds = this.waiting.splice(0);
+    this.current = this.write(ds).then(
+      () => {
+        this.current = null;
+        if (this.waiting.length >= this.batch) this.begin();
+      },
+      (error: unknown) => {
+        // those rows stay to be marked by the run's end, or updated by the next run
+        this.waiting.unshift(...ds);
+        this.current = null;
+        this.failure = { error };
+      },
+    );
+  }
+
+  /** Throws what failed in the background, so the run ends at the next defect. */
+  check(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** Every waiting row marked; throws the first failure. */
+  async flush(): Promise<void> {
+    for (;;) {
+      if (this.current) await this.current;
+      this.check();
+      if (this.waiting.length === 0) return;
+      this.begin();
+    }
+  }
+
+  /** The last try at the end of a run cut short: what waits, once more, whatever failed before. */
+  async finish(): Promise<void> {
+    if (this.current) await this.current;
+    this.failure = null;
+    await this.flush();
+  }
 }
 
 async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
@@ -249,44 +320,51 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   }
 
   const summary: SendSummary = { sent: 0, skipped: [] };
-  // A defect's photo is read and uploaded ahead (up to UPLOADS_IN_FLIGHT of them); its row is
-  // written in the list's order once the defects before it have theirs, so the server's ids
-  // keep the order the resident recorded.
-  const photos = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, (d, j) => sendPhoto(backend, d, j, bucket, dir));
-  // Sent defects not yet marked on the phone: a run that ends for any reason marks them.
-  const unmarked: Defect[] = [];
-  const mark = async () => {
-    if (unmarked.length === 0) return;
-    debugLog('DB');
-    await deps.database.updateDefects(unmarked.splice(0));
+  // A defect's photo is read and uploaded ahead (UPLOADS_IN_FLIGHT at once, up to
+  // PREPARED_AHEAD defects before its row's turn), and in an open complex its row looked up
+  // after it; the rows are written one at a time in the list's order, so the server's ids keep
+  // the order the resident recorded.
+  const prepare = async (d: Defect, j: number): Promise<Prepared> => {
+    const pic1 = await sendPhoto(backend, d, j, bucket, dir);
+    if (pic1 === null || job.verified) return { pic1, exists: false };
+    return { pic1, exists: await rowExists(backend, d) };
   };
+  const ahead = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, prepare, PREPARED_AHEAD);
+  // The marks of written rows go on while the next rows are written; a run that ends for any
+  // reason marks what is left (a mark lost is an update on the next run, never a second row).
+  const marks = new Marks(async (ds) => {
+    debugLog('DB');
+    await deps.database.updateDefects(ds);
+  }, MARK_BATCH);
   let ended = false;
   try {
-    while (photos.more) {
+    while (ahead.more) {
       if (job.stopRequested()) break;
-      const { item: d, result } = await photos.next();
+      marks.check();
+      const { item: d, result } = await ahead.next();
       if (d.id === null) throw new Error('저장되지 않은 하자는 전송할 수 없습니다.');
-      if (result === null) {
+      if (result.pic1 === null) {
         // Only this defect's own file is at fault: the others can still go.
         setProblem(d.id, PHOTO_MISSING_REASON);
         summary.skipped.push({ defect: d, reason: PHOTO_MISSING_REASON });
         continue;
       }
       const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
-      await writeRow(backend, job.verified, d, result, sentDate);
-      unmarked.push(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
+      await writeRow(backend, job.verified, d, result.pic1, sentDate, result.exists);
+      marks.add(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
       setProblem(d.id, undefined);
       summary.sent += 1;
-      if (unmarked.length >= MARK_BATCH) await mark();
+      // the last count is the run's completion: every mark is written before it
+      if (!ahead.more) await marks.flush();
       yield summary.sent;
     }
-    await mark();
+    await marks.flush();
     ended = true;
   } finally {
-    // A failure, a stop or a closed page: no upload outlives the run, and every defect whose
-    // row was written is marked (a mark lost here is an update on the next run, never a second row).
-    await photos.settle();
-    if (!ended) await mark().catch((e: unknown) => debugLog(failureLog(e)));
+    // A failure, a stop or a closed page: no upload or look-up outlives the run, and every
+    // defect whose row was written is marked.
+    await ahead.settle();
+    if (!ended) await marks.finish().catch((e: unknown) => debugLog(failureLog(e)));
   }
   return summary;
 }

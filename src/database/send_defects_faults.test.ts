@@ -5,6 +5,13 @@ import { setRequestTimeouts } from './backend';
 import { sendDefects, type SendDeps } from './send_defects';
 import { addLocal, db, live, realFetch, run, serverRows, stand, unsent, where, type Outcome } from './send_defects_fixture';
 
+/** The local id of the defect a request is for: its key filter, its photo's path or its row. */
+function defectOf(url: string, init: RequestInit | undefined): number | null {
+  const filtered = /[?&]local_id=eq\.(\d+)/.exec(url) ?? /_(\d+)_1\.jpg$/.exec(new URL(url).pathname);
+  if (filtered) return Number(filtered[1]);
+  return typeof init?.body === 'string' ? ((JSON.parse(init.body) as { local_id?: number }).local_id ?? null) : null;
+}
+
 describe('faults during a run', () => {
   const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
   const figures: string[] = [];
@@ -16,8 +23,12 @@ describe('faults during a run', () => {
   type Case = {
     name: string;
     fault?: FaultRule | FaultRule[];
-    /** The 2nd such request reaches the server only once the phone has given up on it. */
-    late?: { method: string; path: string };
+    /**
+     * The 2nd defect's such request (several defects have theirs on the way at once, so not
+     * the 2nd to arrive): answered with an error, or reaching the server only once the phone
+     * has given up on it.
+     */
+    second?: { method: string; path: string; answer: 'late' | { status: number; body: unknown } };
     timeouts?: Parameters<typeof setRequestTimeouts>[0];
     /** What the resident or the phone does during the run. */
     act?: 'stop-during-second' | 'close-after-second' | 'local-write-fails';
@@ -41,13 +52,13 @@ describe('faults during a run', () => {
       rowsFirst: 1,
       error: { what: 'photo upload', status: 500 },
     },
-    { name: '500 on the 2nd existence check', fault: { method: 'GET', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
+    { name: '500 on the 2nd existence check', second: { method: 'GET', path: '/rest/v1/defects', answer: { status: 500, body: boom } }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
     { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
     { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
     // The deadline holds for every request of the run, so the answered ones need their time too.
-    { name: '2nd existence check never answers', late: { method: 'GET', path: '/rest/v1/defects' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
-    { name: '2nd insert never answers', late: { method: 'POST', path: '/rest/v1/defects' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
-    { name: '2nd upload never answers', late: { method: 'POST', path: '/storage/v1/object/' }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
+    { name: '2nd existence check never answers', second: { method: 'GET', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
+    { name: '2nd insert never answers', second: { method: 'POST', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
+    { name: '2nd upload never answers', second: { method: 'POST', path: '/storage/v1/object/', answer: 'late' }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
     { name: 'stop pressed during the 2nd defect, the uploads after it in flight', fault: { method: 'POST', path: '/storage/v1/object/*', every: true, delayMs: 200 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
     { name: 'page closed after the 2nd defect', act: 'close-after-second', sentFirst: 2, rowsFirst: 2 },
     // the four rows are marked together: a reload before that leaves all four to be updated
@@ -67,12 +78,13 @@ describe('faults during a run', () => {
     };
     // The late request's own answer, once the server has dealt with it.
     let lateAnswer: Promise<unknown> = Promise.resolve();
-    if (c.late) {
-      const late = c.late;
-      let seen = 0;
+    const secondId = list[1].id;
+    if (c.second) {
+      const { method, path, answer } = c.second;
       vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if ((init?.method ?? 'GET') !== late.method || !url.includes(late.path) || ++seen !== 2) return realFetch(input, init);
+        if ((init?.method ?? 'GET') !== method || !url.includes(path) || defectOf(url, init) !== secondId) return realFetch(input, init);
+        if (answer !== 'late') return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'Content-Type': 'application/json' } });
         const signal = init!.signal!;
         return new Promise<Response>((_, reject) => {
           signal.addEventListener('abort', () => {
@@ -84,9 +96,8 @@ describe('faults during a run', () => {
     }
     if (c.act === 'stop-during-second') {
       // pressed while the second defect's row is on its way, the photos after it still uploading
-      let checks = 0;
       vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
-        if ((init?.method ?? 'GET') === 'GET' && String(input).includes('/rest/v1/defects') && ++checks === 2) stop = true;
+        if (init?.method === 'POST' && String(input).includes('/rest/v1/defects') && defectOf(String(input), init) === secondId) stop = true;
         return realFetch(input, init);
       });
     }
@@ -113,6 +124,7 @@ describe('faults during a run', () => {
     expect(rows1.map((r) => r.local_id)).toEqual(list.slice(0, c.rowsFirst).map((d) => d.id).reverse());
 
     stand.faults.clear();
+    vi.mocked(globalThis.fetch).mockImplementation(realFetch);
     setRequestTimeouts();
     // a late answer to a timed-out request must not add a row behind the second run's back
     await lateAnswer;

@@ -14,6 +14,8 @@ export interface Files {
   /** Writes (or replaces) a file at a full path, creating missing folders. */
   writeFile(fullPath: string, bytes: Uint8Array, mimeType: string): Promise<void>;
   readFile(fullPath: string): Promise<Uint8Array>;
+  /** The file as a Blob of that type, e.g. for a request body; in a browser the stored one, not a copy. */
+  readBlob(fullPath: string, mimeType: string): Promise<Blob>;
   /** True only for an existing regular file. */
   exists(fullPath: string): Promise<boolean>;
   remove(fullPath: string): Promise<void>;
@@ -35,6 +37,10 @@ export async function writeFileBytes(fullPath: string, bytes: Uint8Array, mimeTy
 
 export async function readFileBytes(fullPath: string): Promise<Uint8Array> {
   return files().readFile(fullPath);
+}
+
+export async function readFileBlob(fullPath: string, mimeType = 'application/octet-stream'): Promise<Blob> {
+  return files().readBlob(fullPath, mimeType);
 }
 
 export async function fileExists(fullPath: string): Promise<boolean> {

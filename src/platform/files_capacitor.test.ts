@@ -52,6 +52,8 @@ describe('files through the Capacitor plugin', () => {
     await files.writeFile(`${dir}/p.jpg`, bytes, 'image/jpeg');
     expect(fs.calls[0]).toEqual({ op: 'write', path: `file://${dir}/p.jpg`, data: 'AAH+/w==' });
     expect(await files.readFile(`${dir}/p.jpg`)).toEqual(bytes);
+    const blob = await files.readBlob(`${dir}/p.jpg`, 'image/jpeg');
+    expect([blob.type, new Uint8Array(await blob.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
     expect(await files.exists(`${dir}/p.jpg`)).toBe(true);
     expect((await files.displayUrl(`${dir}/p.jpg`, 'image/jpeg')).url).toBe(`https://localhost/_capacitor_file_${dir}/p.jpg`);
     await files.remove(`${dir}/p.jpg`);
@@ -67,10 +69,18 @@ describe('files through the Capacitor plugin', () => {
     await files.writeFile(`${dir}/plan.png`, large, 'image/png');
     expect(fs.calls.map((c) => c.path)).toEqual(['/DATA/thumb.jpg', '/DATA/plan.png']);
     expect(fs.calls[0].data).toBe('AAH+/w==');
-    expect(fs.calls[1].data).toBeInstanceOf(Blob);
-    expect((fs.calls[1].data as Blob).type).toBe('image/png');
+    const written = fs.calls[1];
+    expect(written.data).toBeInstanceOf(Blob);
+    expect((written.data as Blob).type).toBe('image/png');
     expect(await files.readFile('/DATA/thumb.jpg')).toEqual(bytes);
     expect(await files.readFile('/DATA/plan.png')).toEqual(large);
+    // a request body straight from the store: the very Blob kept, relabelled only when asked
+    expect(await files.readBlob('/DATA/plan.png', 'image/png')).toBe(written.data);
+    const relabelled = await files.readBlob('/DATA/plan.png', 'application/octet-stream');
+    expect([relabelled.type, new Uint8Array(await relabelled.arrayBuffer())]).toEqual(['application/octet-stream', large]);
+    // a small file kept as text still goes out as a Blob of its bytes
+    const small = await files.readBlob('/DATA/thumb.jpg', 'image/jpeg');
+    expect([small.type, new Uint8Array(await small.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
   });
 
   it.each([

@@ -12,6 +12,16 @@ async function readAt(path: string): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
+const asBlob = (bytes: Uint8Array, mimeType: string) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+
+// The browser's store hands back the Blob it keeps: a request can send it without its bytes
+// passing through script (a slice only relabels it).
+async function readBlobAt(path: string, mimeType: string): Promise<Blob> {
+  const { data } = await Filesystem.readFile({ path });
+  if (typeof data === 'string') return asBlob(base64ToBytes(data), mimeType);
+  return data.type === mimeType ? data : data.slice(0, data.size, mimeType);
+}
+
 async function existsAt(path: string): Promise<boolean> {
   try {
     return (await Filesystem.stat({ path })).type === 'file';
@@ -33,6 +43,7 @@ export function androidFiles(): Files {
       await Filesystem.writeFile({ path: uri(fullPath), data: bytesToBase64(bytes), recursive: true });
     },
     readFile: (fullPath) => readAt(uri(fullPath)),
+    readBlob: (fullPath, mimeType) => readBlobAt(uri(fullPath), mimeType),
     exists: (fullPath) => existsAt(uri(fullPath)),
     async remove(fullPath) {
       await Filesystem.deleteFile({ path: uri(fullPath) });
@@ -55,10 +66,11 @@ export function webFiles(): Files {
     documentsDirectory: async () => '/' + Directory.Data,
     // A small file is stored as base64 text, which its data URL uses as it is; a larger one as a blob.
     async writeFile(fullPath, bytes, mimeType) {
-      const data = bytes.length <= INLINE_URL_BYTES ? bytesToBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+      const data = bytes.length <= INLINE_URL_BYTES ? bytesToBase64(bytes) : asBlob(bytes, mimeType);
       await Filesystem.writeFile({ path: fullPath, data, recursive: true });
     },
     readFile,
+    readBlob: readBlobAt,
     exists: (fullPath) => existsAt(fullPath),
     async remove(fullPath) {
       await Filesystem.deleteFile({ path: fullPath });

@@ -21,6 +21,7 @@ export function memoryFiles(dir = '/memory/files'): MemoryFiles {
       stored.set(fullPath, { bytes: bytes.slice(), mimeType });
     },
     readFile: async (fullPath) => get(fullPath).bytes.slice(),
+    readBlob: async (fullPath, mimeType) => new Blob([get(fullPath).bytes.slice()], { type: mimeType }),
     exists: async (fullPath) => stored.has(fullPath),
     async remove(fullPath) {
       get(fullPath);

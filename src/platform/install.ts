@@ -61,7 +61,7 @@ export function installCapacitorPlatform(platform: PlatformName = platformName()
     backButton: { enable: () => whenLoaded(part('backButton'), (b) => b.enable()), leave: () => whenLoaded(part('backButton'), (b) => b.leave()) },
     connectivity: { kinds: async () => (await connectivity()).kinds(), onChange: (listener) => subscribedWhenLoaded(connectivity, (c) => c.onChange(listener)) },
     deviceId: forwarded(part('deviceId'), { id: true }),
-    files: forwarded(part('files'), { documentsDirectory: true, writeFile: true, readFile: true, exists: true, remove: true, displayUrl: true }),
+    files: forwarded(part('files'), { documentsDirectory: true, writeFile: true, readFile: true, readBlob: true, exists: true, remove: true, displayUrl: true }),
     http: forwarded(part('http'), { getBytes: true }),
     imagePicker: forwarded(part('imagePicker'), { pick: true }),
     photoAlbum: forwarded(part('photoAlbum'), { save: true }),

@@ -1,6 +1,6 @@
 // The send sheet itself, fetched when it is first opened (and ahead, once the first screen is idle).
 import { alertController } from '@ionic/core/components';
-import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureLog, failureText } from '../../database/backend_error';
 import { DefectDatabase } from '../../database/defect_database';
@@ -93,9 +93,20 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   // When the last run has ended: a stopped run still finishes the defect under way.
   const runEnded = useRef<Promise<void>>(Promise.resolve());
 
+  // The counts of a run are drawn once a frame, however fast the defects go.
+  const frame = useRef<number | null>(null);
   const update = useCallback((patch: Partial<PageState>) => {
     st.current = { ...st.current, ...patch };
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
     if (!closed.current) setView(st.current);
+  }, []);
+  const updateInFrame = useCallback((patch: Partial<PageState>) => {
+    st.current = { ...st.current, ...patch };
+    frame.current ??= requestAnimationFrame(() => {
+      frame.current = null;
+      if (!closed.current) setView(st.current);
+    });
   }, []);
 
   const load = useCallback(async (): Promise<boolean> => {
@@ -124,6 +135,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       // Closing ends the run after the defect under way.
       closed.current = true;
       stopRequested.current = true;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
       void lock.allowSleep();
     };
   }, [load]);
@@ -173,10 +185,11 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
           skipped = r.value.skipped.length;
           break;
         }
-        update({ sentCount: r.value, progress: total > 0 ? r.value / total : 0 });
-        if (r.value >= total) {
+        const counts = { sentCount: r.value, progress: total > 0 ? r.value / total : 0 };
+        if (r.value < total) updateInFrame(counts);
+        else {
           stopRequested.current = true;
-          update({ phase: 'sent' });
+          update({ ...counts, phase: 'sent' });
           void showToast('전송이 완료되었습니다.', 'center');
         }
       }
@@ -251,7 +264,8 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       {view.phase === 'sending' && (
         <div className="send-progress">
           <ProgressBar fraction={view.progress} label="전송 진행률" />
-          <IonSpinner name="crescent" aria-label="전송 중" />
+          {/* turned by the compositor alone: no frame of the page's own while the defects go */}
+          <div className="send-busy" role="img" aria-label="전송 중" />
         </div>
       )}
       {view.note && (
