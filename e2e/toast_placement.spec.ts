@@ -164,7 +164,9 @@ for (const viewport of [{ width: 412, height: 839 }, { width: 412, height: 915 }
       test(`${c.screen}: "${c.text}" covers none of the controls needed next`, async ({ page, standIn }) => {
         const overlays = new Overlays(page);
         await c.show(page, standIn);
+        // measured once: the toast is gone 2 s after it came
         const toast = await overlays.toastBox(c.text);
+        expect(Overlays.placeOf(toast, viewport.height), 'the position asked for').toBe(c.at);
         for (const control of c.keepsClear(page)) {
           const box = await control.boundingBox();
           expect(box, String(control)).not.toBeNull();
@@ -174,7 +176,6 @@ for (const viewport of [{ width: 412, height: 839 }, { width: 412, height: 915 }
           const buttons = (await c.above(page).boundingBox())!;
           expect(toast.y + toast.height, 'above the sheet’s buttons').toBeLessThanOrEqual(buttons.y);
         }
-        expect(await overlays.toastAt(c.text)).toBe(c.at);
       });
     }
   });

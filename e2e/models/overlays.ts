@@ -15,11 +15,14 @@ export class Overlays {
    * or down from the very middle to leave controls free).
    */
   async toastAt(text: string): Promise<'center' | 'bottom' | 'elsewhere'> {
-    const box = await this.toastBox(text);
-    const height = this.page.viewportSize()!.height;
+    return Overlays.placeOf(await this.toastBox(text), this.page.viewportSize()!.height);
+  }
+
+  /** Where toastAt() says a toast of this box sits on a screen of this height. */
+  static placeOf(box: { y: number; height: number }, screenHeight: number): 'center' | 'bottom' | 'elsewhere' {
     const middle = box.y + box.height / 2;
-    if (middle > (height * 5) / 6) return 'bottom';
-    return Math.abs(middle - height / 2) < height * 0.3 ? 'center' : 'elsewhere';
+    if (middle > (screenHeight * 5) / 6) return 'bottom';
+    return Math.abs(middle - screenHeight / 2) < screenHeight * 0.3 ? 'center' : 'elsewhere';
   }
 
   /** The newest toast of that text, measured once it has come to rest. */
