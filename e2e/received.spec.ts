@@ -224,18 +224,15 @@ test.describe('received defect detail', () => {
     const img = view.getByRole('img', { name: '확대 사진' });
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
-    const scale = () => view.locator('.picture-view-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     await home.waitTransitions();
-    const box = (await img.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // Zooming in stops at five times, zooming out at the fitted size.
     await expect(async () => {
-      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
-      expect(await scale()).toBeCloseTo(5, 1);
+      await received.wheelOverPhoto(-400, 10);
+      expect(await received.photoScale()).toBeCloseTo(5, 1);
     }).toPass();
     await expect(async () => {
-      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
-      expect(await scale()).toBeCloseTo(1, 1);
+      await received.wheelOverPhoto(400, 10);
+      expect(await received.photoScale()).toBeCloseTo(1, 1);
     }).toPass();
 
     await view.getByRole('button', { name: '사진 닫기' }).click();

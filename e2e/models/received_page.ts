@@ -99,4 +99,26 @@ export class ReceivedPageModel {
   pictureView(): Locator {
     return this.page.locator('.picture-view');
   }
+
+  /** The photo's zoom, read from the transform the zoom view applies. */
+  photoScale(): Promise<number> {
+    return this.pictureView()
+      .locator('.picture-view-content')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  }
+
+  /**
+   * Turns the mouse wheel over the photo's middle. The point is found again on each call and
+   * checked to hit the zoom view: measured while the sheet still slides in, it can land beside it.
+   */
+  async wheelOverPhoto(deltaY: number, times: number): Promise<void> {
+    const zoom = this.pictureView().locator('.picture-view-zoom');
+    const box = (await zoom.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const hits = await zoom.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y]);
+    expect(hits, 'the wheel is over the photo').toBe(true);
+    await this.page.mouse.move(x, y);
+    for (let i = 0; i < times; i++) await this.page.mouse.wheel(0, deltaY);
+  }
 }
