@@ -2,7 +2,7 @@
 // above the sheet's buttons, on both heights a Pixel 7 is shown at.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { AgreementPageModel } from './models/agreement_page';
+import { AgreementPageModel, DocumentPageModel } from './models/agreement_page';
 import { DefectFormsModel } from './models/defect_forms';
 import { HomePageModel } from './models/home_page';
 import { LoginPageModel } from './models/login_page';
@@ -136,6 +136,30 @@ const cases: ToastCase[] = [
       await terms.next.click();
     },
     keepsClear: (page) => [new AgreementPageModel(page).back, new AgreementPageModel(page).next],
+  },
+  {
+    screen: 'document viewer, no browser opens',
+    text: '브라우저를 열 수 없습니다.',
+    at: 'center',
+    show: async (page) => {
+      await new LoginPageModel(page).signIn(HONG_HOUSE, HONG);
+      const terms = new AgreementPageModel(page);
+      await terms.waitShown();
+      // a site that forbids framing is offered in the browser, which here refuses to open
+      await page.route('**/doc/terms.htm', async (route) => {
+        const res = await route.fetch();
+        await route.fulfill({ response: res, headers: { ...res.headers(), 'x-frame-options': 'DENY' } });
+      });
+      await page.evaluate(() => {
+        window.open = () => {
+          throw new Error('blocked');
+        };
+      });
+      await terms.openDocument('terms');
+      const doc = new DocumentPageModel(page);
+      await doc.openInBrowser.click();
+    },
+    keepsClear: (page) => [new DocumentPageModel(page).openInBrowser, new DocumentPageModel(page).close],
   },
   {
     screen: 'defect list, reset done',
