@@ -25,20 +25,15 @@ export class Overlays {
     return Math.abs(middle - screenHeight / 2) < screenHeight * 0.3 ? 'center' : 'elsewhere';
   }
 
-  /** The newest toast of that text, measured once it has come to rest. */
+  /** The box of the newest toast of that text (Material toasts fade in where they stay). */
   async toastBox(text: string): Promise<{ x: number; y: number; width: number; height: number }> {
     await expect(this.toast(text)).toBeVisible();
     const wrapper = this.page.locator('ion-toast').filter({ hasText: text }).last().locator('.toast-wrapper');
     let box: { x: number; y: number; width: number; height: number } | null = null;
-    // it slides or fades in: measured when it no longer moves
+    // The toast redraws its message just after it appears, so the measured node can detach: measure again.
     await expect(async () => {
-      const running = await wrapper.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length);
-      const before = await wrapper.boundingBox();
-      const after = await wrapper.boundingBox();
-      expect(running).toBe(0);
-      expect(before).not.toBeNull();
-      expect(after).toEqual(before);
-      box = after;
+      box = await wrapper.boundingBox();
+      expect(box).not.toBeNull();
     }).toPass({ timeout: 5_000 });
     return box!;
   }
