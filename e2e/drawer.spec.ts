@@ -55,6 +55,17 @@ test.describe('side menu', () => {
     await home.waitShown();
     await expect(home.centreText('작성된 하자 내용이 없습니다.')).toBeVisible();
   });
+
+  test('접수현황 tapped while the menu still slides in: the menu is closed behind the received list', async ({ page, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    await home.signIn();
+    // A real tap during the opening; a Playwright click would wait for the menu to stand still.
+    await home.tapMenuEntryWhileOpening('접수현황');
+    await expect(page.getByText('하자 접수 내역 (0건)')).toBeVisible();
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await home.waitShown();
+    await expect(page.locator('ion-menu.nav-drawer')).not.toHaveClass(/show-menu/);
+  });
 });
 
 test.describe('logout', () => {

@@ -171,6 +171,17 @@ export class HomePageModel {
     return menu;
   }
 
+  /** Opens the side menu and taps an entry as soon as the menu starts to move. */
+  async tapMenuEntryWhileOpening(name: '접수현황' | '로그아웃' | '초기화'): Promise<void> {
+    await this.page.locator('ion-menu.nav-drawer').evaluate(async (menu: HTMLIonMenuElement, entry) => {
+      const moving = new Promise((resolve) => menu.addEventListener('ionWillOpen', resolve, { once: true }));
+      void menu.open();
+      await moving;
+      const item = [...menu.querySelectorAll('ion-item')].find((el) => el.textContent?.includes(entry));
+      (item as HTMLElement).click();
+    }, name);
+  }
+
   menuEntry(name: '접수현황' | '로그아웃' | '초기화'): Locator {
     return this.page.locator('ion-menu.nav-drawer ion-item').filter({ hasText: name });
   }

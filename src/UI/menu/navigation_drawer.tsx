@@ -13,6 +13,31 @@ export const RESET_FIRST = '초기화는 모든 데이터를 삭제하는 기능
 export const RESET_SECOND =
   '[경고!!!] 다시한번 확인합니다. 초기화는 최대저장 한도를 넘는 경우에만 사용하는 기능입니다. 따라서, 초기화시 복구가 불가능하므로 신중한 결정바랍니다.';
 
+/**
+ * Closes the menu, also when it is still sliding in: Ionic ignores a close asked during its opening
+ * (a tap on an entry right as it opens), which would leave it open over the next page.
+ */
+async function closeMenu(menuId: string): Promise<void> {
+  const menu = await menuController.get(menuId);
+  if (menu === undefined) return;
+  for (let tries = 0; tries < 3; tries++) {
+    if (await menu.close()) return;
+    if (!menu.classList.contains('show-menu')) return;
+    // still moving: wait for its end (bounded, should an end event never come)
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        menu.removeEventListener('ionDidOpen', done);
+        menu.removeEventListener('ionDidClose', done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, 1000);
+      menu.addEventListener('ionDidOpen', done);
+      menu.addEventListener('ionDidClose', done);
+    });
+  }
+}
+
 /** The list page's side menu: who is signed in, the received list, logout and (where allowed) reset. */
 export function NavigationDrawer(props: { user: UserInfo; contentId: string; menuId: string; /** answers whether every record went */ onReset: () => Promise<boolean>; disabled?: boolean }) {
   const { complex, signOut } = useSession();
@@ -20,14 +45,14 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
   const resetting = useRef(false);
 
   const openReceived = async () => {
-    await menuController.close(menuId);
+    await closeMenu(menuId);
     await openPage('received', 'push', { user });
   };
 
   const logout = async () => {
     const answer = await showAlert({ header: '로그아웃 하시겠습니까?', message: '', buttons: ['취소', '로그아웃'], backdropDismiss: true });
     if (answer !== '로그아웃') return;
-    await menuController.close(menuId);
+    await closeMenu(menuId);
     // Nothing may stay below the new login page, so back cannot return to the list.
     await openPage('login', 'reset', {});
     // The next login starts from the defaults, not from this complex's settings.
@@ -87,7 +112,7 @@ export function NavigationDrawer(props: { user: UserInfo; contentId: string; men
                 // Told once it is over, with the emptied list in view; a reset that stopped
                 // short leaves the menu as it was (the debug log has why).
                 if (done) {
-                  await menuController.close(menuId);
+                  await closeMenu(menuId);
                   void showToast('초기화되었습니다.', 'bottom');
                 }
               });
