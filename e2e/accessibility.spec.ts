@@ -4,7 +4,7 @@ import { AgreementPageModel } from './models/agreement_page';
 import { DefectFormsModel, LEE, LEE_HOUSE } from './models/defect_forms';
 import { HomePageModel } from './models/home_page';
 import { LoginPageModel } from './models/login_page';
-import { addServerRows, ReceivedPageModel } from './models/received_page';
+import { addServerPhoto, addServerRows, ReceivedPageModel } from './models/received_page';
 import { SendPageModel } from './models/send_page';
 
 // Every screen a resident meets, checked against the WCAG 2.1 A and AA rules axe knows.
@@ -55,7 +55,7 @@ test.describe('accessibility', () => {
   });
 
   test('received list and detail', async ({ page, standIn }) => {
-    await addServerRows(standIn, [{ claim: '문이 안 닫힘', completed: 1, pic1: 'Site101/84A.jpg' }]);
+    await addServerRows(standIn, [{ claim: '문이 안 닫힘', completed: 1, pic1: await addServerPhoto(standIn, 'door.jpg') }]);
     const home = new HomePageModel(page);
     const received = new ReceivedPageModel(page);
     await home.signIn();

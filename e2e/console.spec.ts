@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { devices } from '@playwright/test';
+import { devices, type Locator } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { keysFor } from '../server/jwt';
 import { APP_NOW, expect, test } from './fixtures';
 import { ConsolePageModel } from './models/console_page';
 import { HomePageModel } from './models/home_page';
-import { addServerRows, ReceivedPageModel } from './models/received_page';
+import { addServerPhoto, addServerRows, ReceivedPageModel } from './models/received_page';
 
 const OTHER_HOUSE = { site: 101, building: '102', house: '1001' };
 
@@ -180,8 +180,35 @@ test.describe('bulk actions', () => {
     ]);
   });
 
+  test("shows a verified complex's private photo in the grid and the detail, and an open complex's by its public address", async ({ page, standIn }) => {
+    await addServerRows(standIn, [{ claim: '비공개 사진', pic1: await addServerPhoto(standIn, 'private.jpg') }]);
+    const open = { site: 102, building: '201', house: '101' };
+    await addServerRows(standIn, [{ claim: '공개 사진', pic1: await addServerPhoto(standIn, 'public.jpg', { bucket: 'images', house: open }) }], open);
+    const staff = new ConsolePageModel(page);
+    const shown = (img: Locator) => expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    await staff.openSignedIn('?site=101');
+    const thumb = staff.row('비공개 사진').getByRole('img', { name: '사진' });
+    await expect(thumb).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/house_photos\/Site101\/101_1101\/private\.jpg\?token=/);
+    await shown(thumb);
+    await staff.openRow('비공개 사진');
+    await shown(staff.detail.getByRole('img', { name: '하자 사진' }));
+    // a save keeps the photo shown
+    await staff.staffField('메모').fill('확인');
+    await staff.save();
+    await expect(staff.detail.getByRole('status')).toHaveText('저장되었습니다.');
+    await shown(staff.detail.getByRole('img', { name: '하자 사진' }));
+
+    await staff.chooseSite(102);
+    const publicThumb = staff.row('공개 사진').getByRole('img', { name: '사진' });
+    await expect(publicThumb).toHaveAttribute('src', /\/storage\/v1\/object\/public\/images\/Site102\/201_101\/public\.jpg$/);
+    await shown(publicThumb);
+  });
+
   test('exports every filtered row, not just the page, with Korean text and photo links', async ({ page, standIn }) => {
-    await addServerRows(standIn, Array.from({ length: 30 }, (_, i) => ({ claim: `타일 하자 ${i + 1}`, work_name: '타일', pic1: `Site101/101_1101/p${i + 1}.jpg` })));
+    // the demo complex is verified: its photos are private, the export's links signed for a week
+    const photos = await Promise.all(Array.from({ length: 30 }, (_, i) => addServerPhoto(standIn, `p${i + 1}.jpg`)));
+    await addServerRows(standIn, photos.map((pic1, i) => ({ claim: `타일 하자 ${i + 1}`, work_name: '타일', pic1 })));
     await addServerRows(standIn, [{ claim: '도배 하자', work_name: '도배' }], OTHER_HOUSE);
     const staff = new ConsolePageModel(page);
     await staff.openSignedIn('?site=101&size=25');
@@ -197,13 +224,20 @@ test.describe('bulk actions', () => {
     await book.xlsx.readFile((await xlsx.path())!);
     const sheet = book.worksheets[0];
     const header = (sheet.getRow(1).values as unknown[]).slice(1);
-    expect(header).toEqual(expect.arrayContaining(['동', '호', '부위(공종)', '내용', '상태', '사진']));
+    const PHOTO = '사진 (링크는 내보낸 뒤 7일간 유효)';
+    expect(header).toEqual(expect.arrayContaining(['동', '호', '부위(공종)', '내용', '상태', PHOTO]));
     const col = (name: string) => header.indexOf(name) + 1;
     expect(sheet.rowCount).toBe(31);
     const claims = Array.from({ length: 30 }, (_, i) => sheet.getRow(i + 2).getCell(col('내용')).text);
     expect(new Set(claims)).toEqual(new Set(Array.from({ length: 30 }, (_, i) => `타일 하자 ${i + 1}`)));
     expect(sheet.getRow(2).getCell(col('상태')).text).toBe('접수');
-    expect(sheet.getRow(2).getCell(col('사진')).text).toMatch(/\/storage\/v1\/object\/public\/images\/Site101\/101_1101\/p\d+\.jpg$/);
+    const link = sheet.getRow(2).getCell(col(PHOTO)).text;
+    expect(link).toMatch(/\/storage\/v1\/object\/sign\/house_photos\/Site101\/101_1101\/p\d+\.jpg\?token=/);
+    const claims7 = JSON.parse(Buffer.from(new URL(link).searchParams.get('token')!.split('.')[1], 'base64url').toString()) as { iat: number; exp: number };
+    expect(claims7.exp - claims7.iat).toBe(7 * 24 * 3600);
+    const fetched = await page.request.get(link);
+    expect(fetched.status()).toBe(200);
+    expect((await fetched.body()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     await expect(staff.status('30건을 내보냈습니다.')).toBeVisible();
 
     const csv = await staff.export('CSV');

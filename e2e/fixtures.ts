@@ -29,6 +29,23 @@ export class StandIn {
     );
   }
 
+  /** Stores a photo as the service role does, past the policies (the bucket's folder rules do not apply). */
+  async putPhoto(bucket: string, path: string, bytes: Buffer): Promise<void> {
+    const key = keysFor().serviceKey;
+    const res = await this.request.post(`/storage/v1/object/${bucket}/${path}`, {
+      headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'image/jpeg', 'x-upsert': 'true' },
+      data: bytes,
+    });
+    expect(res.ok(), `photo ${bucket}/${path}: ${res.status()} ${await res.text()}`).toBe(true);
+  }
+
+  /** A stored photo's size as the service role reads it (an authenticated download); null when there is none. */
+  async photoSize(bucket: string, path: string): Promise<number | null> {
+    const key = keysFor().serviceKey;
+    const res = await this.request.get(`/storage/v1/object/authenticated/${bucket}/${path}`, { headers: { apikey: key, Authorization: `Bearer ${key}` } });
+    return res.ok() ? (await res.body()).length : null;
+  }
+
   async fault(rule: FaultRule): Promise<void> {
     const res = await this.request.post('/__test/faults', { data: rule });
     expect(res.ok(), `fault: ${res.status()}`).toBe(true);

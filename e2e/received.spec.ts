@@ -1,6 +1,7 @@
-import { test, expect } from './fixtures';
-import { HomePageModel, SEO_HOUSE } from './models/home_page';
-import { addServerRows, ReceivedPageModel } from './models/received_page';
+import { test, expect, type StandIn } from './fixtures';
+import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE, type Triple } from './models/home_page';
+import type { House, Resident } from './models/login_page';
+import { addServerPhoto, addServerRows, ReceivedPageModel } from './models/received_page';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-12-21T10:00:00'));
@@ -68,27 +69,52 @@ test.describe('received list rows', () => {
     });
   }
 
-  test('photos from pic1, else pic2, else the placeholder; a long site name is cut', async ({ page, standIn }) => {
-    const long = '가나다라마바사아자차카타파하가나다라마바사아자차';
-    await standIn.sql('update public.site set site_name = $1 where site_code = 101', [long]);
-    await addServerRows(standIn, [
-      { claim: '첫 칸', pic1: 'Site101/84A.jpg' },
-      { claim: '둘째 칸', pic2: 'Site101/59B.jpg' },
-      { claim: '사진 없음' },
-    ]);
-    const home = new HomePageModel(page);
-    const received = new ReceivedPageModel(page);
-    await home.signIn({ ...SEO_HOUSE, site: long });
-    await received.open(home);
-    await expect(received.houseLine()).toHaveText('가나다라마바사아자차카타파하가나다라마바 101동 1101호');
-    const folder = String((await page.evaluate(() => window.__appTest!.globals())).image_folder);
-    for (const [claim, object] of [['첫 칸', 'Site101/84A.jpg'], ['둘째 칸', 'Site101/59B.jpg']]) {
-      const img = received.card(claim).getByRole('img', { name: '하자 사진' });
-      await expect(img).toHaveAttribute('src', `${folder}/${object}`);
-      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    }
-    await expect(received.card('사진 없음').getByRole('img', { name: '사진 없음' })).toBeVisible();
-  });
+  // A verified complex keeps its photos in the private bucket and shows them by signed URLs;
+  // an open one by the public bucket's plain addresses, as before.
+  const photoCases: { kind: string; house: House; resident: Resident; triple: Triple; bucket: string; before?: (s: StandIn) => Promise<unknown> }[] = [
+    { kind: 'a verified complex', house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE, bucket: 'house_photos' },
+    {
+      kind: 'an open complex',
+      house: { site: '새봄 아이파크 2단지', building: '401', house: '101' },
+      resident: { name: '한지민', phone: '01088889999', birth: '990909' },
+      triple: { site: 104, building: '401', house: '101' },
+      bucket: 'images',
+      // a resident who agreed to the terms at an earlier login
+      before: (standIn: StandIn) =>
+        standIn.sql("insert into public.users (user_name, phone_number, birth_date, last_login, terms_agree) values ('한지민', '010-8888-9999', '990909', '27-03-01 09:00 AM', 1)"),
+    },
+  ];
+  for (const c of photoCases) {
+    test(`photos from pic1, else pic2, else the placeholder; a long site name is cut: ${c.kind}`, async ({ page, standIn }) => {
+      const long = '가나다라마바사아자차카타파하가나다라마바사아자차';
+      await standIn.sql('update public.site set site_name = $1 where site_code = $2', [long, c.triple.site]);
+      await c.before?.(standIn);
+      const objects = [await addServerPhoto(standIn, 'first.jpg', { bucket: c.bucket, house: c.triple }), await addServerPhoto(standIn, 'second.jpg', { bucket: c.bucket, house: c.triple })];
+      await addServerRows(standIn, [{ claim: '첫 칸', pic1: objects[0] }, { claim: '둘째 칸', pic2: objects[1] }, { claim: '사진 없음' }], c.triple);
+      const home = new HomePageModel(page);
+      const received = new ReceivedPageModel(page);
+      let signings = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/storage/v1/object/sign/')) signings++;
+      });
+      await home.signIn({ ...c.house, site: long }, c.resident);
+      await received.open(home);
+      await expect(received.houseLine()).toHaveText(`가나다라마바사아자차카타파하가나다라마바 ${c.triple.building}동 ${c.triple.house}호`);
+      const imageFolder = String((await page.evaluate(() => window.__appTest!.globals())).image_folder);
+      for (const [claim, object] of [['첫 칸', objects[0]], ['둘째 칸', objects[1]]]) {
+        const img = received.card(claim).getByRole('img', { name: '하자 사진' });
+        if (c.bucket === 'images') await expect(img).toHaveAttribute('src', `${imageFolder}/${object}`);
+        else await expect(img).toHaveAttribute('src', new RegExp(`/storage/v1/object/sign/house_photos/${object}\\?token=`));
+        await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      }
+      await expect(received.card('사진 없음').getByRole('img', { name: '사진 없음' })).toBeVisible();
+      // the detail shows the photo the page was signed with: one signing for the page, none for an open complex
+      await received.card('첫 칸').locator('.server-card-body').click();
+      const detailPhoto = received.detail().getByRole('img', { name: '하자 사진' });
+      await expect.poll(() => detailPhoto.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(signings).toBe(c.bucket === 'images' ? 0 : 1);
+    });
+  }
 
   test('no rows: "No items found." and the count 0', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
@@ -180,7 +206,7 @@ test.describe('received defect detail', () => {
 
   test('a long description stays a three-line field that scrolls inside; the choices are text, not buttons', async ({ page, standIn }) => {
     const long = Array.from({ length: 300 }, (_, i) => `${i + 1}번째 줄: 벽지 이음매가 들떠 있습니다.`).join('\n');
-    await addServerRows(standIn, [{ claim: long, pic1: 'Site101/84A.jpg' }]);
+    await addServerRows(standIn, [{ claim: long, pic1: await addServerPhoto(standIn, 'wall.jpg') }]);
     const home = new HomePageModel(page);
     const received = new ReceivedPageModel(page);
     await home.signIn();
@@ -210,7 +236,7 @@ test.describe('received defect detail', () => {
 
   test('the photo opens in a zoomable sheet, from its fitted size up to five times', async ({ page, standIn }) => {
     await standIn.sql('update public.site set view_result = 0 where site_code = 101');
-    await addServerRows(standIn, [{ claim: '타일 금', completed: 1, pic1: 'Site101/84A.jpg' }]);
+    await addServerRows(standIn, [{ claim: '타일 금', completed: 1, pic1: await addServerPhoto(standIn, 'tile.jpg') }]);
     const home = new HomePageModel(page);
     const received = new ReceivedPageModel(page);
     await home.signIn();

@@ -82,8 +82,9 @@ test.describe('SendData', () => {
     const rows = await serverRows(standIn, LEE_KEY);
     expect(rows.map((r) => r.local_id)).toEqual([...ids].sort((a, b) => a - b));
     for (const r of rows) expect(r.pic1).toBe(`Site101/101_1101/101_1101_e2e-device_${r.local_id}_1.jpg`);
-    const photo = await page.request.get(`/storage/v1/object/public/images/${rows[0].pic1}`);
-    expect(photo.ok()).toBe(true);
+    // the demo complex is verified: its photos are in the private bucket, which no public URL serves
+    expect(await standIn.photoSize('house_photos', rows[0].pic1)).toBeGreaterThan(0);
+    for (const bucket of ['house_photos', 'images']) expect((await page.request.get(`/storage/v1/object/public/${bucket}/${rows[0].pic1}`)).ok()).toBe(false);
     expect(await phone.sentIds()).toHaveLength(3);
 
     await send.press();

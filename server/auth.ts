@@ -30,6 +30,11 @@ export function bearerToken(headers: http.IncomingHttpHeaders): string | null {
   return m ? m[1].trim() : null;
 }
 
+/** How the storage service words a token it refused (its JWT library's messages). */
+export function storageJwtMessage(kind: 'malformed' | 'signature' | 'expired' | 'claims'): string {
+  return kind === 'expired' ? 'jwt expired' : kind === 'signature' ? 'invalid signature' : kind === 'claims' ? 'jwt not active' : 'jwt malformed';
+}
+
 export async function authenticate(headers: http.IncomingHttpHeaders, query: URLSearchParams, keys: Keys, secret: string, use: KeyUse): Promise<Caller> {
   const apikey = checkApiKey(headers, query, keys);
   const forStorage = use === 'storage';
@@ -38,7 +43,7 @@ export async function authenticate(headers: http.IncomingHttpHeaders, query: URL
   if (!token) return { role: 'anon', claims: { role: 'anon' } };
   const v = await verifyJwt(token, secret);
   if (!v.ok) {
-    if (forStorage) throw storageError('403', 'AccessDenied', 'Unauthorized', v.kind === 'expired' ? 'jwt expired' : v.kind === 'signature' ? 'invalid signature' : v.kind === 'claims' ? 'jwt not active' : 'jwt malformed');
+    if (forStorage) throw storageError('403', 'AccessDenied', 'Unauthorized', storageJwtMessage(v.kind));
     throw pgrst(401, v.kind === 'expired' || v.kind === 'claims' ? 'PGRST303' : 'PGRST301', v.message, null, null, {
       'WWW-Authenticate': `Bearer error="invalid_token", error_description="${v.message}"`,
     });

@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { BucketConfig } from './config';
 import type { Db } from './db';
 import { HttpError, isPgError, storageError } from './errors';
-import type { Caller } from './auth';
+import { storageJwtMessage, type Caller } from './auth';
+import { signJwt, verifyJwt } from './jwt';
 import { BODY_LIMIT, drain, jsonReply, readBody, type Reply } from './http';
 import type { Route } from './routes';
 
@@ -293,11 +294,18 @@ function mimeMatches(pattern: string, type: string): boolean {
   return p.endsWith('/*') ? t.startsWith(p.slice(0, -1)) : p === t;
 }
 
-export async function readPublic(db: Db, storageDir: string, rest: string, headers: Record<string, string | string[] | undefined>, head: boolean): Promise<Reply> {
+type Headers = Record<string, string | string[] | undefined>;
+
+export async function readPublic(db: Db, storageDir: string, rest: string, headers: Headers, head: boolean): Promise<Reply> {
   const { bucket: bucketId, key } = splitObjectPath(rest);
   checkBucketName(bucketId);
   const bucket = await findBucket(db, bucketId);
   if (!bucket || !bucket.public) throw noSuchBucket();
+  return serveObject(db, storageDir, bucketId, key, headers, head);
+}
+
+/** An object's bytes (or a range of them), once the caller's right to them is settled. */
+async function serveObject(db: Db, storageDir: string, bucketId: string, key: string, headers: Headers, head: boolean): Promise<Reply> {
   let file: string;
   try {
     file = objectFile(storageDir, bucketId, key);
@@ -436,29 +444,110 @@ export async function moveObject(db: Db, storageDir: string, caller: Caller, bod
   return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ message: 'Successfully moved' }) };
 }
 
+/** A statement under the caller's role; one the role may not run at all touches no row. */
+async function rowsAsCaller(db: Db, caller: Caller, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+  return db.tx(async (q) => {
+    await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
+    try {
+      return (await q.query(sql, params)).rows;
+    } catch (e) {
+      if (isPgError(e) && e.code === '42501') return [];
+      throw e;
+    }
+  });
+}
+
 /** DELETE /object/<bucket> with {prefixes}: removes what the policies let the caller delete. */
 export async function removeObjects(db: Db, storageDir: string, caller: Caller, bucketId: string, body: Buffer): Promise<Reply> {
   checkBucketName(bucketId);
   const b = jsonBody(body);
   const names = Array.isArray(b.prefixes) ? b.prefixes.map(String) : [];
   for (const n of names) checkKey(n);
-  const removed = await db.tx(async (q) => {
-    await q.query(asCallerSql, [caller.role, JSON.stringify(caller.claims)]);
-    try {
-      return (await q.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning bucket_id, name, id', [bucketId, names])).rows;
-    } catch (e) {
-      if (isPgError(e) && e.code === '42501') return [];
-      throw e;
-    }
-  });
+  const removed = await rowsAsCaller(db, caller, 'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning bucket_id, name, id', [bucketId, names]);
   for (const r of removed) await fs.rm(objectFile(storageDir, bucketId, String(r.name)), { force: true });
   return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(removed) };
+}
+
+/** The names among `names` the caller may select in the bucket: its role and the policies decide. */
+async function visibleNames(db: Db, caller: Caller, bucketId: string, names: string[]): Promise<Set<string>> {
+  const rows = await rowsAsCaller(db, caller, 'select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucketId, names]);
+  return new Set(rows.map((r) => String(r.name)));
+}
+
+/** GET /object/authenticated/<bucket>/<key> (and /object/<bucket>/<key>): a download under the caller's rights. */
+export async function readAuthenticated(db: Db, storageDir: string, caller: Caller, rest: string, headers: Headers, head: boolean): Promise<Reply> {
+  const { bucket: bucketId, key } = splitObjectPath(rest);
+  checkBucketName(bucketId);
+  if (!(await findBucket(db, bucketId))) throw noSuchBucket();
+  checkKey(key);
+  if (!(await visibleNames(db, caller, bucketId, [key])).has(key)) throw noSuchObject();
+  return serveObject(db, storageDir, bucketId, key, headers, head);
+}
+
+// A signed URL is a token of the project's secret naming one object (bucket/key) and an expiry.
+// Only storage reads it: it names no role, so as a bearer token it would be the public key's.
+const SCOPE = 'download';
+const LONGEST_LINK = 10 * 365 * 24 * 3600;
+
+function expiresInOf(b: Record<string, unknown>): number {
+  const n = b.expiresIn;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
+    throw storageError('400', 'InvalidRequest', 'Bad Request', 'body/expiresIn must be an integer >= 1');
+  }
+  return Math.min(n, LONGEST_LINK);
+}
+
+function signedPath(secret: string, bucketId: string, key: string, seconds: number): string {
+  const iat = Math.floor(Date.now() / 1000);
+  const token = signJwt({ url: `${bucketId}/${key}`, scope: SCOPE, iat, exp: iat + seconds }, secret);
+  return `/object/sign/${bucketId}/${key}?token=${token}`;
+}
+
+const NOT_SIGNED = 'Either the object does not exist or you do not have access to it';
+
+/** POST /object/sign/<bucket>/<key> → {signedURL}; POST /object/sign/<bucket> with paths → one entry per path. */
+export async function signUrls(db: Db, secret: string, caller: Caller, rest: string, body: Buffer): Promise<Reply> {
+  const b = jsonBody(body);
+  const seconds = expiresInOf(b);
+  const slash = rest.indexOf('/');
+  if (slash < 0 || slash === rest.length - 1) {
+    const bucketId = splitObjectPath(rest.replace(/\/$/, '')).bucket;
+    checkBucketName(bucketId);
+    if (!Array.isArray(b.paths) || b.paths.length === 0 || !b.paths.every((p) => typeof p === 'string')) {
+      throw storageError('400', 'InvalidRequest', 'Bad Request', 'body/paths must be a non-empty array of strings');
+    }
+    const paths = b.paths as string[];
+    const seen = await visibleNames(db, caller, bucketId, paths);
+    const out = paths.map((path) =>
+      seen.has(path) ? { error: null, path, signedURL: signedPath(secret, bucketId, path, seconds) } : { error: NOT_SIGNED, path, signedURL: null },
+    );
+    return jsonReply(200, out);
+  }
+  const { bucket: bucketId, key } = splitObjectPath(rest);
+  checkBucketName(bucketId);
+  checkKey(key);
+  if (!(await visibleNames(db, caller, bucketId, [key])).has(key)) throw noSuchObject();
+  return jsonReply(200, { signedURL: signedPath(secret, bucketId, key, seconds) });
+}
+
+/** GET /object/sign/<bucket>/<key>?token=…: the object a valid, unexpired token names; no key needed. */
+export async function readSigned(db: Db, storageDir: string, secret: string, rest: string, query: URLSearchParams, headers: Headers, head: boolean): Promise<Reply> {
+  const token = query.get('token');
+  if (!token) throw storageError('400', 'InvalidRequest', 'Bad Request', "querystring must have required property 'token'");
+  const v = await verifyJwt(token, secret);
+  if (!v.ok) throw storageError('400', 'InvalidJWT', 'Invalid JWT', storageJwtMessage(v.kind));
+  const { bucket: bucketId, key } = splitObjectPath(rest);
+  if (v.claims.url !== `${bucketId}/${key}` || v.claims.scope !== SCOPE || typeof v.claims.exp !== 'number') {
+    throw storageError('400', 'InvalidSignature', 'InvalidSignature', 'The url do not match the signature');
+  }
+  checkBucketName(bucketId);
+  return serveObject(db, storageDir, bucketId, key, headers, head);
 }
 
 const notFound: Route['handler'] = async (ctx) =>
   jsonReply(404, { statusCode: '404', error: 'Not Found', message: `Route ${ctx.method}:${ctx.pathname} not found` });
 
-/** `/storage/v1/…`: public reads and uploads; any other path or method is no route of the service. */
+/** `/storage/v1/…`: public, signed and authenticated reads, signing, uploads, moves and removals; any other path or method is no route of the service. */
 export const storageRoutes: Route[] = [
   {
     methods: ['GET', 'HEAD'],
@@ -468,6 +557,33 @@ export const storageRoutes: Route[] = [
   },
   // a write to the public path is no upload into a bucket named "public"
   { methods: ['POST', 'PUT'], path: '/storage/v1/object/public/*', handler: notFound },
+  {
+    methods: ['GET', 'HEAD'],
+    path: '/storage/v1/object/sign/*',
+    handler: async (ctx) =>
+      readSigned(ctx.services.db, ctx.services.storageDir, ctx.services.secret, ctx.pathname.slice('/storage/v1/object/sign/'.length), ctx.query, ctx.req.headers, ctx.method === 'HEAD'),
+  },
+  {
+    methods: ['POST'],
+    path: '/storage/v1/object/sign/*',
+    handler: async (ctx) => {
+      const caller = await ctx.authenticate('storage');
+      const { body } = await readBody(ctx.req, BODY_LIMIT);
+      return signUrls(ctx.services.db, ctx.services.secret, caller, ctx.pathname.slice('/storage/v1/object/sign/'.length), body);
+    },
+  },
+  { methods: ['PUT', 'DELETE'], path: '/storage/v1/object/sign/*', handler: notFound },
+  ...(['/storage/v1/object/authenticated/', '/storage/v1/object/'] as const).map(
+    (prefix): Route => ({
+      methods: ['GET', 'HEAD'],
+      path: `${prefix}*`,
+      handler: async (ctx) => {
+        const caller = await ctx.authenticate('storage');
+        return readAuthenticated(ctx.services.db, ctx.services.storageDir, caller, ctx.pathname.slice(prefix.length), ctx.req.headers, ctx.method === 'HEAD');
+      },
+    }),
+  ),
+  { methods: ['POST', 'PUT', 'DELETE'], path: '/storage/v1/object/authenticated/*', handler: notFound },
   {
     methods: ['POST'],
     path: '/storage/v1/object/move',

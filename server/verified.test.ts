@@ -284,9 +284,9 @@ describe('a verified phone', () => {
   });
 
   it('uploads and replaces its own photos, records consent on its own users row', async () => {
-    const up = await member.db.storage.from('images').upload('Site101/101_1001/101_1001_d_1_1.jpg', new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true });
+    const up = await member.db.storage.from('house_photos').upload('Site101/101_1001/101_1001_d_1_1.jpg', new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true });
     expect(up.error).toBeNull();
-    const again = await member.db.storage.from('images').upload('Site101/101_1001/101_1001_d_1_1.jpg', new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true });
+    const again = await member.db.storage.from('house_photos').upload('Site101/101_1001/101_1001_d_1_1.jpg', new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true });
     expect(again.error).toBeNull();
     const me = (await member.db.from('users').select('*')).data!;
     const agree = await member.db.from('users').update({ terms_agree: 1, last_login: '26-12-21 10:00 AM' }).eq('id', me[0].id);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { StandIn } from '../fixtures';
 import { HomePageModel, SEO_TRIPLE, type Triple } from './home_page';
@@ -21,6 +23,18 @@ const DEFAULTS: Omit<ServerRow, 'local_id' | 'claim'> = {
   space_name: '거실', area_name: '벽', work_name: '도배', sort_name: '들뜸',
   pic1: '', pic2: '', sent_date: '2026/12/20-10:11:12', completed: 0, deleted: 0,
 };
+
+const PLAN = path.join(import.meta.dirname, '../../supabase/storage/images/Site101/84A.jpg');
+
+/**
+ * A photo for a received row: a real JPEG stored in the house's folder of the bucket (the
+ * private one of the verified demo complex by default); answers its path.
+ */
+export async function addServerPhoto(standIn: StandIn, name: string, { bucket = 'house_photos', house = SEO_TRIPLE }: { bucket?: string; house?: Triple } = {}): Promise<string> {
+  const object = `Site${house.site}/${house.building}_${house.house}/${name}`;
+  await standIn.putPhoto(bucket, object, readFileSync(PLAN));
+  return object;
+}
 
 /** Server rows of a house, inserted in order (later rows are newer). */
 export async function addServerRows(standIn: StandIn, rows: (Partial<ServerRow> & { claim: string })[], house: Triple = SEO_TRIPLE): Promise<void> {

@@ -3,6 +3,7 @@ import { PAGE_SIZE } from '../model/defect';
 import { DefectEx } from '../model/defect_server';
 import { complexBackend } from './auth_session';
 import type { Backend } from './backend';
+import { VIEW_LINK_SECONDS, withSignedPhotos } from './photo_links';
 
 interface Failure {
   message?: string;
@@ -39,8 +40,12 @@ export class DefectServer {
     return verified ? (DefectServer.verifiedShared ??= new DefectServer(undefined, true)) : DefectServer.instance;
   }
 
+  private async backend(): Promise<Backend> {
+    return this.client ?? (await complexBackend(this.verified));
+  }
+
   private async defects() {
-    return (this.client ?? (await complexBackend(this.verified))).from('defects');
+    return (await this.backend()).from('defects');
   }
 
   /** Exact number of the house's live rows. */
@@ -59,7 +64,7 @@ export class DefectServer {
     return count;
   }
 
-  /** One page of the house's live rows, newest first, starting at offset. */
+  /** One page of the house's live rows, newest first, starting at offset; a verified complex's with its photos' signed addresses. */
   async getAllDefects(site_code: number, building_no: string, house_no: string, offset: number): Promise<DefectEx[]> {
     const { data, error, status } = await (await this.defects())
       .select('*')
@@ -71,6 +76,8 @@ export class DefectServer {
       .range(offset, offset + PAGE_SIZE - 1);
     if (error) throw failed('defects page', status, error);
     if (!Array.isArray(data)) throw new Error(`defects page failed (HTTP ${status}): the answer is not a list`);
-    return data.map((row) => DefectEx.fromMap(row as Record<string, unknown>));
+    const page = data.map((row) => DefectEx.fromMap(row as Record<string, unknown>));
+    // the page's photos signed with it, so a page kept in the list's cache shows them without asking again
+    return this.verified ? withSignedPhotos(await this.backend(), page, VIEW_LINK_SECONDS) : page;
   }
 }

@@ -10,6 +10,7 @@ import { complexBackend } from './auth_session';
 import type { Backend } from './backend';
 import { backendError, failureLog } from './backend_error';
 import { Ahead } from './ahead';
+import { photoBucketFor } from './photo_links';
 import { DefectDatabase } from './defect_database';
 
 export type SendVariant = 'unsent' | 'all';
@@ -17,11 +18,11 @@ export type SendVariant = 'unsent' | 'all';
 export interface SendJob {
   /** 'unsent': each defect gets its own send time; 'all': one time for the whole run. */
   variant: SendVariant;
-  /** The complex's image base URL; its last part names the photo bucket. */
+  /** The complex's image base URL; its last part names the photo bucket of an open complex. */
   imageFolder: string;
   /** The documents directory as the login found it; empty after the backup path, which finds it here. */
   appDirectory: string;
-  /** A verified complex: the phone's Auth session signs the requests, one call writes each row. */
+  /** A verified complex: the phone's Auth session signs the requests, one call writes each row, photos go to the private bucket. */
   verified: boolean;
   deletedList: readonly Defect[];
   sendList: readonly Defect[];
@@ -85,12 +86,6 @@ export function clearSendProblem(id: number | null): void {
 /** The object path of a defect's photo; it does not depend on the photo's file name. */
 export function photoObjectPath(d: Pick<Defect, 'site' | 'building' | 'house' | 'did' | 'id'>): string {
   return `Site${d.site}/${d.building}_${d.house}/${d.building}_${d.house}_${d.did}_${d.id}_1.jpg`;
-}
-
-/** The bucket is the last segment of the public image folder's URL. */
-export function photoBucket(imageFolder: string): string {
-  const parts = imageFolder.split('/');
-  return parts[parts.length - 1];
 }
 
 /** The seven columns that identify a defect's server row, in filter order. */
@@ -232,7 +227,7 @@ async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string,
 }
 
 async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
-  const bucket = photoBucket(job.imageFolder);
+  const bucket = photoBucketFor(job.verified, job.imageFolder);
   if (job.variant === 'unsent') debugLog(`${bucket}|`);
   const runDate = formatDate(now(), SENT_PATTERN);
   let dir = job.appDirectory;

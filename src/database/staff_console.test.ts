@@ -8,6 +8,9 @@ import type { StandIn } from '../../server/index';
 import { seededPerTest } from '../../server/test-helpers';
 import { DEFAULT_VIEW, EMPTY_FILTER, type ConsoleView } from '../model/staff_view';
 import { toCsv, toXlsx } from '../staff/export';
+import { defectPhotoUrl } from '../model/defect_server';
+import { BackendError } from './backend_error';
+import { PRIVATE_PHOTO_BUCKET } from './photo_links';
 import { makeStaffClient, type StaffClient } from './staff_backend';
 import {
   allDefects, completeDefects, defectPage, EXPORT_CHUNK, SIGN_IN_TEXTS, siteCounts, staffSignIn, staffSites,
@@ -129,6 +132,32 @@ describe('pages and exports', () => {
     const csv = await toCsv(all.slice(0, 2), 'http://img.example/images');
     expect(csv.startsWith('\uFEFF번호,동,호,실명,위치,부위(공종)')).toBe(true);
     expect(csv.split('\r\n')).toHaveLength(3);
+  });
+
+  it("a verified complex's rows come with signed photo addresses; a photo not stored gets none; a failed signing fails the page", async () => {
+    await rows(4);
+    await stand.query('update public.site set verified = 1 where site_code = 104');
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]);
+    for (const i of [1, 2]) {
+      const r = await fetch(`${stand.url}/storage/v1/object/${PRIVATE_PHOTO_BUCKET}/Site104/401_101/p${i}.jpg`, {
+        method: 'POST',
+        headers: { apikey: stand.serviceKey, Authorization: `Bearer ${stand.serviceKey}`, 'Content-Type': 'image/jpeg' },
+        body: jpeg,
+      });
+      expect(r.status).toBe(200);
+    }
+    const folder = 'http://img.example/images';
+    const page = await defectPage(staff, view({}, { column: 'id', desc: false }), 0, 20, 60);
+    const urls = page.rows.map((d) => defectPhotoUrl(d, folder, d.pic1));
+    expect(urls.slice(0, 2).every((u) => /\/storage\/v1\/object\/sign\/house_photos\/Site104\/401_101\/p[12]\.jpg\?token=/.test(u))).toBe(true);
+    expect(urls.slice(2)).toEqual(['', '']);
+    expect(await (await fetch(urls[0])).arrayBuffer()).toEqual(jpeg.buffer);
+    // the same rows unsigned are the public addresses, as for an open complex
+    const open = await defectPage(staff, view({}, { column: 'id', desc: false }), 0, 20);
+    expect(defectPhotoUrl(open.rows[0], folder, open.rows[0].pic1)).toBe(`${folder}/Site104/401_101/p1.jpg`);
+
+    await stand.faults.add({ method: 'POST', path: `/storage/v1/object/sign/${PRIVATE_PHOTO_BUCKET}`, status: 500, body: { statusCode: '500', error: 'Internal', message: 'down' } });
+    await expect(defectPage(staff, view(), 0, 20, 60)).rejects.toBeInstanceOf(BackendError);
   });
 
   it('a description that starts like a formula is exported as text', async () => {

@@ -4,6 +4,7 @@ import { DefectEx } from '../model/defect_server';
 import { containsPattern, sentDateBounds, type ConsoleView, type DefectFilter } from '../model/staff_view';
 import { BackendError, backendError, NO_ANSWER_TEXT } from './backend_error';
 import type { DefectCountsDayRow, DefectCountsRow, DefectsStaffUpdate, OwnerRow, SiteRow } from './schema';
+import { EXPORT_LINK_SECONDS, VIEW_LINK_SECONDS, withSignedPhotos } from './photo_links';
 import type { StaffClient } from './staff_backend';
 
 export const SIGN_IN_TEXTS = {
@@ -82,7 +83,15 @@ export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export type StaffSite = Pick<SiteRow, 'site_code' | 'site_name' | 'view_result' | 'image_folder'>;
+export type StaffSite = Pick<SiteRow, 'site_code' | 'site_name' | 'view_result' | 'image_folder' | 'verified'>;
+
+/** How long the console's photo addresses of a complex last: signed in a verified one (0: public addresses). */
+export const viewLinks = (site: Pick<StaffSite, 'verified'>): number => (site.verified ? VIEW_LINK_SECONDS : 0);
+export const exportLinks = (site: Pick<StaffSite, 'verified'>): number => (site.verified ? EXPORT_LINK_SECONDS : 0);
+
+/** The rows with their photos' signed addresses when `signFor` (seconds) is above 0. */
+const signed = (client: StaffClient, rows: DefectEx[], signFor: number): Promise<DefectEx[]> =>
+  signFor > 0 ? withSignedPhotos(client, rows, signFor) : Promise.resolve(rows);
 
 /** The complexes the signed-in staff member serves, by name. */
 export async function staffSites(client: StaffClient): Promise<StaffSite[]> {
@@ -90,7 +99,7 @@ export async function staffSites(client: StaffClient): Promise<StaffSite[]> {
   if (mine.length === 0) return [];
   const rows = checked(
     'sites',
-    await client.from('site').select('site_code, site_name, view_result, image_folder').in('site_code', mine.map((r) => r.site_code)).order('site_name'),
+    await client.from('site').select('site_code, site_name, view_result, image_folder, verified').in('site_code', mine.map((r) => r.site_code)).order('site_name'),
   );
   return rows;
 }
@@ -167,8 +176,8 @@ export interface DefectPage {
   total: number;
 }
 
-/** One page of the grid, with the exact number of rows under the filters. */
-export async function defectPage(client: StaffClient, view: View, page: number, pageSize: number): Promise<DefectPage> {
+/** One page of the grid, with the exact number of rows under the filters (and photo addresses signed for `signFor` seconds). */
+export async function defectPage(client: StaffClient, view: View, page: number, pageSize: number, signFor = 0): Promise<DefectPage> {
   if (view.site === null) return { rows: [], total: 0 };
   const from = page * pageSize;
   const q = ordered(applyFilter(client.from('defects').select('*', { count: 'exact' }), view.site, view.filter), view.sort);
@@ -177,19 +186,19 @@ export async function defectPage(client: StaffClient, view: View, page: number, 
   if (answer.status === 416) return { rows: [], total: Number(/only (\d+) rows?/.exec(answer.error?.details ?? '')?.[1] ?? 0) };
   if (answer.error) throw backendError('defects page', answer.status, answer.error);
   if (typeof answer.count !== 'number') throw new BackendError('defects page', answer.status, 'the answer carried no count');
-  return { rows: rows('defects page', answer.data), total: answer.count };
+  return { rows: await signed(client, rows('defects page', answer.data), signFor), total: answer.count };
 }
 
 /** A project answers at most this many rows per request (config.toml's max_rows). */
 export const EXPORT_CHUNK = 1000;
 
 /** Every row under the filters, in the grid's order, fetched a chunk at a time. */
-export async function allDefects(client: StaffClient, view: View, onProgress?: (done: number, total: number) => void): Promise<DefectEx[]> {
+export async function allDefects(client: StaffClient, view: View, onProgress?: (done: number, total: number) => void, signFor = 0): Promise<DefectEx[]> {
   if (view.site === null) return [];
   const out: DefectEx[] = [];
   let total = Infinity;
   while (out.length < total) {
-    const { rows: chunk, total: t } = await defectPage(client, view, out.length / EXPORT_CHUNK, EXPORT_CHUNK);
+    const { rows: chunk, total: t } = await defectPage(client, view, out.length / EXPORT_CHUNK, EXPORT_CHUNK, signFor);
     total = t;
     out.push(...chunk);
     onProgress?.(out.length, total);
@@ -198,9 +207,9 @@ export async function allDefects(client: StaffClient, view: View, onProgress?: (
   return out;
 }
 
-export async function defectById(client: StaffClient, id: number): Promise<DefectEx | null> {
+export async function defectById(client: StaffClient, id: number, signFor = 0): Promise<DefectEx | null> {
   const data = checked('defect', await client.from('defects').select('*').eq('id', id));
-  return data.length ? DefectEx.fromMap(data[0] as unknown as Record<string, unknown>) : null;
+  return data.length ? (await signed(client, [DefectEx.fromMap(data[0] as unknown as Record<string, unknown>)], signFor))[0] : null;
 }
 
 export async function houseOwner(client: StaffClient, site: number, building_no: string, house_no: string): Promise<OwnerRow | null> {

@@ -81,6 +81,11 @@ export class DefectEx implements DefectExMap {
   close_date: string;
   completed: number;
   deleted: number;
+  /**
+   * A private photo's signed addresses by object path, where the complex keeps its photos
+   * private; null where they are public. Not a column: it comes with the read, not the row.
+   */
+  signedPhotos: Readonly<Record<string, string>> | null = null;
 
   constructor(init: DefectExMap) {
     this.id = init.id;
@@ -140,4 +145,16 @@ export class DefectEx implements DefectExMap {
       `completed: ${this.completed}, deleted: ${this.deleted})`
     );
   }
+}
+
+/** The public address of a photo, built from the complex's image folder. */
+export function publicPhotoUrl(imageFolder: string, path: string): string {
+  if (!path) return '';
+  return `${imageFolder.replace(/\/+$/, '')}/${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** Where one of a defect's photos is shown from: its signed address, else the public one; '' for none. */
+export function defectPhotoUrl(d: Pick<DefectEx, 'signedPhotos'>, imageFolder: string, path: string): string {
+  if (!path) return '';
+  return d.signedPhotos ? (d.signedPhotos[path] ?? '') : publicPhotoUrl(imageFolder, path);
 }

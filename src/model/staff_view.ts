@@ -143,9 +143,3 @@ export function localDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
-
-/** The public address of a photo, as the app builds it from the complex's image folder. */
-export function photoUrl(imageFolder: string, path: string): string {
-  if (!path) return '';
-  return `${imageFolder.replace(/\/+$/, '')}/${path.split('/').map(encodeURIComponent).join('/')}`;
-}

@@ -3,8 +3,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
 import { useEffect, useRef, useState } from 'react';
-import { allDefects, failureText, siteCounts, siteLists, type StaffSite } from '../database/staff_console';
-import { EMPTY_FILTER, photoUrl, sentDay, statusLabel } from '../model/staff_view';
+import { allDefects, failureText, siteCounts, siteLists, viewLinks, type StaffSite } from '../database/staff_console';
+import { defectPhotoUrl } from '../model/defect_server';
+import { EMPTY_FILTER, sentDay, statusLabel } from '../model/staff_view';
 import { useStaffClient } from './staff_context';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
@@ -74,7 +75,7 @@ function HousePrint({ site }: { site: StaffSite }) {
   const [building_no, house_no] = house.split('|');
   const rows = useQuery({
     queryKey: ['print', site.site_code, house],
-    queryFn: () => allDefects(client, { site: site.site_code, filter: { ...EMPTY_FILTER, building: building_no, house: house_no }, sort: { column: 'id', desc: false } }),
+    queryFn: () => allDefects(client, { site: site.site_code, filter: { ...EMPTY_FILTER, building: building_no, house: house_no }, sort: { column: 'id', desc: false } }, undefined, viewLinks(site)),
     enabled: house !== '',
   });
   return (
@@ -106,7 +107,7 @@ function HousePrint({ site }: { site: StaffSite }) {
           <h2>{`${site.site_name} ${building_no}동 ${house_no}호 하자 목록 (${rows.data.length}건)`}</h2>
           {rows.data.length === 0 && <p>접수된 하자가 없습니다.</p>}
           {rows.data.map((d, i) => {
-            const url = photoUrl(site.image_folder, d.pic1 || d.pic2);
+            const url = defectPhotoUrl(d, site.image_folder, d.pic1 || d.pic2);
             return (
               <article key={d.id} className="print-item">
                 {url ? <img src={url} alt="하자 사진" /> : <div className="no-photo">사진 없음</div>}

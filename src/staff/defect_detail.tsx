@@ -3,10 +3,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { defectById, failureText, houseOwner, saveStaffFields, type StaffFields, type StaffSite } from '../database/staff_console';
+import { defectById, failureText, houseOwner, saveStaffFields, viewLinks, type StaffFields, type StaffSite } from '../database/staff_console';
 import { now } from '../model/clock';
-import type { DefectEx } from '../model/defect_server';
-import { localDay, photoUrl, statusLabel } from '../model/staff_view';
+import { defectPhotoUrl, type DefectEx } from '../model/defect_server';
+import { localDay, statusLabel } from '../model/staff_view';
 import { useStaffClient } from './staff_context';
 
 function fieldsOf(d: DefectEx): StaffFields {
@@ -36,6 +36,8 @@ function StaffForm({ defect, onSaved }: { defect: DefectEx; onSaved: (d: DefectE
         setState({ busy: true, message: '', error: false });
         try {
           const saved = await saveStaffFields(client, defect.id, fields);
+          // staff never change the photos: the addresses signed for the row still show them
+          saved.signedPhotos = defect.signedPhotos;
           setState({ busy: false, message: '저장되었습니다.', error: false });
           onSaved(saved);
         } catch (err) {
@@ -76,7 +78,7 @@ function StaffForm({ defect, onSaved }: { defect: DefectEx; onSaved: (d: DefectE
 export function DefectDetail({ id, site, onClose, onSaved }: { id: number; site: StaffSite; onClose: () => void; onSaved: () => void }) {
   const client = useStaffClient();
   const queries = useQueryClient();
-  const defect = useQuery({ queryKey: ['defect', id], queryFn: () => defectById(client, id) });
+  const defect = useQuery({ queryKey: ['defect', id], queryFn: () => defectById(client, id, viewLinks(site)) });
   const d = defect.data;
   const owner = useQuery({
     queryKey: ['owner', site.site_code, d?.building_no, d?.house_no],
@@ -89,7 +91,7 @@ export function DefectDetail({ id, site, onClose, onSaved }: { id: number; site:
     window.addEventListener('keydown', esc);
     return () => window.removeEventListener('keydown', esc);
   }, []);
-  const url = d ? photoUrl(site.image_folder, d.pic1 || d.pic2) : '';
+  const url = d ? defectPhotoUrl(d, site.image_folder, d.pic1 || d.pic2) : '';
 
   return (
     <aside className="detail" aria-label="하자 상세">

@@ -4,13 +4,15 @@ import {
   createColumnHelper, flexRender, getCoreRowModel, useReactTable, type RowSelectionState, type SortingState,
 } from '@tanstack/react-table';
 import { useMemo, useState, type FormEvent } from 'react';
-import type { DefectEx } from '../model/defect_server';
+import { defectPhotoUrl, type DefectEx } from '../model/defect_server';
 import { now } from '../model/clock';
 import {
-  EMPTY_FILTER, PAGE_SIZES, SORTABLE, localDay, photoUrl, sentDay, shortened, statusLabel,
+  EMPTY_FILTER, PAGE_SIZES, SORTABLE, localDay, sentDay, shortened, statusLabel,
   type ConsoleView, type DefectFilter, type SortColumn,
 } from '../model/staff_view';
-import { allDefects, completeDefects, defectPage, failureText, siteLists, type BulkTarget, type SiteLists, type StaffSite } from '../database/staff_console';
+import {
+  allDefects, completeDefects, defectPage, exportLinks, failureText, siteLists, viewLinks, type BulkTarget, type SiteLists, type StaffSite,
+} from '../database/staff_console';
 import { DefectDetail } from './defect_detail';
 import { download, toCsv, toXlsx, XLSX_TYPE } from './export';
 import { useStaffClient } from './staff_context';
@@ -116,7 +118,7 @@ function gridColumns(imageFolder: string) {
       id: 'photo',
       header: '사진',
       cell: ({ row }) => {
-        const url = photoUrl(imageFolder, row.original.pic1 || row.original.pic2);
+        const url = defectPhotoUrl(row.original, imageFolder, row.original.pic1 || row.original.pic2);
         return url ? <img className="thumb" src={url} alt="사진" loading="lazy" /> : <span className="no-photo">없음</span>;
       },
     }),
@@ -186,7 +188,7 @@ export function DefectsPage({ site, view, setView }: { site: StaffSite; view: Co
   const lists = useQuery({ queryKey: ['lists', code], queryFn: () => siteLists(client, code) });
   const page = useQuery({
     queryKey: ['defects', code, view.filter, view.sort, view.page, view.pageSize],
-    queryFn: () => defectPage(client, view, view.page, view.pageSize),
+    queryFn: () => defectPage(client, view, view.page, view.pageSize, viewLinks(site)),
     placeholderData: keepPreviousData,
   });
   const [selection, setSelection] = useState<RowSelectionState>({});
@@ -233,7 +235,7 @@ export function DefectsPage({ site, view, setView }: { site: StaffSite; view: Co
     setNotice('');
     setExporting('내보내는 중…');
     try {
-      const rows = await allDefects(client, view, (done, all) => setExporting(`내보내는 중… ${done} / ${all}건`));
+      const rows = await allDefects(client, view, (done, all) => setExporting(`내보내는 중… ${done} / ${all}건`), exportLinks(site));
       const name = `하자목록_${site.site_name}_${localDay(now()).replaceAll('-', '')}`;
       if (kind === 'xlsx') download(`${name}.xlsx`, XLSX_TYPE, (await toXlsx(rows, site.image_folder, site.site_name)) as BlobPart);
       else download(`${name}.csv`, 'text/csv;charset=utf-8', await toCsv(rows, site.image_folder));

@@ -1,7 +1,8 @@
 // The filtered defects as a spreadsheet for the trades: XLSX (ExcelJS) and CSV (Papa Parse,
 // with a byte-order mark so Excel reads the Korean text as UTF-8).
-import type { DefectEx } from '../model/defect_server';
-import { photoUrl, statusLabel } from '../model/staff_view';
+import { EXPORT_LINK_DAYS } from '../database/photo_links';
+import { defectPhotoUrl, type DefectEx } from '../model/defect_server';
+import { statusLabel } from '../model/staff_view';
 
 export const EXPORT_COLUMNS: { header: string; width: number; value: (d: DefectEx, imageFolder: string) => string | number }[] = [
   { header: '번호', width: 8, value: (d) => d.id },
@@ -20,8 +21,16 @@ export const EXPORT_COLUMNS: { header: string; width: number; value: (d: DefectE
   { header: '처리 내용', width: 30, value: (d) => d.remarks },
   { header: '메모', width: 20, value: (d) => d.note },
   { header: '삭제', width: 6, value: (d) => (d.deleted ? '삭제' : '') },
-  { header: '사진', width: 50, value: (d, folder) => photoUrl(folder, d.pic1 || d.pic2) },
+  { header: '사진', width: 50, value: (d, folder) => defectPhotoUrl(d, folder, d.pic1 || d.pic2) },
 ];
+
+/** A private complex's photo links stop working after a while: its header says when. */
+export const SIGNED_PHOTO_HEADER = `사진 (링크는 내보낸 뒤 ${EXPORT_LINK_DAYS}일간 유효)`;
+
+function headers(defects: DefectEx[]): string[] {
+  const signed = defects.some((d) => d.signedPhotos !== null);
+  return EXPORT_COLUMNS.map((c, i) => (signed && i === EXPORT_COLUMNS.length - 1 ? SIGNED_PHOTO_HEADER : c.header));
+}
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -30,7 +39,8 @@ export async function toXlsx(defects: DefectEx[], imageFolder: string, sheetName
   const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet(sheetName.replace(/[\\/?*[\]:]/g, ' ').slice(0, 31) || '하자', { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = EXPORT_COLUMNS.map((c) => ({ header: c.header, width: c.width }));
+  const titles = headers(defects);
+  sheet.columns = EXPORT_COLUMNS.map((c, i) => ({ header: titles[i], width: c.width }));
   sheet.getRow(1).font = { bold: true };
   const photoCol = EXPORT_COLUMNS.length;
   for (const d of defects) {
@@ -45,7 +55,7 @@ export async function toXlsx(defects: DefectEx[], imageFolder: string, sheetName
 export async function toCsv(defects: DefectEx[], imageFolder: string): Promise<string> {
   const { default: Papa } = await import('papaparse');
   const body = Papa.unparse({
-    fields: EXPORT_COLUMNS.map((c) => c.header),
+    fields: headers(defects),
     data: defects.map((d) => EXPORT_COLUMNS.map((c) => c.value(d, imageFolder))),
   }, { newline: '\r\n', escapeFormulae: true });
   return `\uFEFF${body}`;

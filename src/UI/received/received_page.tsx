@@ -3,22 +3,20 @@ import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { DefectServer } from '../../database/defect_from_server';
 import { PAGE_SIZE } from '../../model/defect';
-import type { DefectEx } from '../../model/defect_server';
+import { defectPhotoUrl, type DefectEx } from '../../model/defect_server';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { PagedList } from '../components/paged_list';
 import { popPage } from '../components/navigation';
 import { beforeDash, chosenPhoto, shortSiteName } from '../defects/photo_path';
-import { isDone, serverPhotoUrl, useServerDefectSheet } from './show_server_defect';
+import { isDone, useServerDefectSheet } from './show_server_defect';
 import { useComplex } from '../session';
 
 const RECEIVED_READ_FAILED = '접수 내역을 불러오지 못했습니다. 연결을 확인한 뒤 다시 시도해 주세요.';
 
-/** A received photo's address on the server. */
-
 export function DefectCardWidget({ index, defect, onOpen }: { index: number; defect: DefectEx; onOpen: (d: DefectEx) => void }) {
   const complex = useComplex();
-  const [photoName] = useState(() => chosenPhoto(defect.pic1, defect.pic2));
+  const [photoUrl] = useState(() => defectPhotoUrl(defect, complex.image_folder, chosenPhoto(defect.pic1, defect.pic2)));
   const done = isDone(defect, complex);
   const width = Math.round(window.innerWidth / 5);
   const title = `${index + 1}. ${defect.space_name} ${defect.area_name} ${defect.work_name} ${defect.sort_name}`;
@@ -27,10 +25,10 @@ export function DefectCardWidget({ index, defect, onOpen }: { index: number; def
       <div className={`server-card-stripe ${done ? 'stripe-done' : 'stripe-received'}`} />
       <button type="button" className="server-card-body" onClick={() => onOpen(defect)}>
         <div className="thumb-box" style={{ width, height: Math.round(width * 0.75) }}>
-          {photoName === '' ? (
+          {photoUrl === '' ? (
             <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
           ) : (
-            <img src={serverPhotoUrl(complex.image_folder, photoName)} alt="하자 사진" loading="lazy" decoding="async" width={width} height={Math.round(width * 0.75)} />
+            <img src={photoUrl} alt="하자 사진" loading="lazy" decoding="async" width={width} height={Math.round(width * 0.75)} />
           )}
         </div>
         <div className="server-card-lines">

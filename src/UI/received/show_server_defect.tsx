@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import type { DefectEx } from '../../model/defect_server';
+import { defectPhotoUrl, type DefectEx } from '../../model/defect_server';
 import type { Globals } from '../../model/globals';
 import { useComplex } from '../session';
 import { TextFieldWidget } from '../defects/text_field_widget';
@@ -10,8 +10,6 @@ import { TextFieldWidget } from '../defects/text_field_widget';
 /** Completed, as far as the complex publishes results. */
 export const isDone = (d: DefectEx, g: Pick<Globals, 'view_result'>) => d.completed !== 0 && g.view_result !== 0;
 
-/** A received photo on the server: the complex's image base URL and the file name. */
-export const serverPhotoUrl = (imageFolder: string, photoName: string) => `${imageFolder}/${photoName}`;
 
 // Read-only text under its label: nothing here can be chosen, so nothing looks pressable.
 function Field({ label, value, empty }: { label: string; value: string; empty: string }) {
@@ -26,9 +24,9 @@ function Field({ label, value, empty }: { label: string; value: string; empty: s
 const ignore = () => {};
 
 /** One received defect, read-only. */
-export function ShowServerDefect({ defect, onClose, onPicture }: { defect: DefectEx; onClose: () => void; onPicture: (photoName: string) => void }) {
+export function ShowServerDefect({ defect, onClose, onPicture }: { defect: DefectEx; onClose: () => void; onPicture: (photoUrl: string) => void }) {
   const complex = useComplex();
-  const photoName = defect.pic1;
+  const photoUrl = defectPhotoUrl(defect, complex.image_folder, defect.pic1);
   const claimRef = useRef<HTMLTextAreaElement>(null);
   return (
     <div className="server-detail" onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
@@ -48,13 +46,13 @@ export function ShowServerDefect({ defect, onClose, onPicture }: { defect: Defec
         className="detail-photo"
         aria-label="하자사진"
         onClick={() => {
-          if (photoName !== '') onPicture(photoName);
+          if (photoUrl !== '') onPicture(photoUrl);
         }}
       >
-        {photoName === '' ? (
+        {photoUrl === '' ? (
           <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
         ) : (
-          <img src={serverPhotoUrl(complex.image_folder, photoName)} alt="하자 사진" />
+          <img src={photoUrl} alt="하자 사진" />
         )}
       </button>
       <p className="detail-state">{`현재상태 : ${isDone(defect, complex) ? '완료' : '접수'}`}</p>
@@ -69,8 +67,7 @@ export function ShowServerDefect({ defect, onClose, onPicture }: { defect: Defec
 }
 
 /** The received photo, zoomable from its fitted size up to five times. */
-export function PictureView({ photoName, onClose }: { photoName: string; onClose: () => void }) {
-  const complex = useComplex();
+export function PictureView({ photoUrl, onClose }: { photoUrl: string; onClose: () => void }) {
   return (
     <div className="picture-view">
       <div className="picture-view-head">
@@ -80,7 +77,7 @@ export function PictureView({ photoName, onClose }: { photoName: string; onClose
         </IonButton>
       </div>
       <div className="picture-view-frame">
-        {photoName === '' ? (
+        {photoUrl === '' ? (
           <div className="picture-view-empty">
             <IonIcon icon={imageOutline} aria-hidden="true" />
             <p>사진이 선택되지 않았습니다.</p>
@@ -88,7 +85,7 @@ export function PictureView({ photoName, onClose }: { photoName: string; onClose
         ) : (
           <TransformWrapper minScale={1} maxScale={5} initialScale={1} limitToBounds autoAlignment={{ sizeX: 100, sizeY: 100 }}>
             <TransformComponent wrapperClass="picture-view-zoom" contentClass="picture-view-content">
-              <img src={serverPhotoUrl(complex.image_folder, photoName)} alt="확대 사진" className="picture-view-img" />
+              <img src={photoUrl} alt="확대 사진" className="picture-view-img" />
             </TransformComponent>
           </TransformWrapper>
         )}
@@ -117,7 +114,7 @@ export function useServerDefectSheet(): [ReactElement, (d: DefectEx) => void] {
         initialBreakpoint={photo ? 0.8 : 0.4}
         aria-label="사진 보기"
       >
-        <IonContent className="ion-padding">{photo !== null && <PictureView photoName={photo} onClose={() => setPhoto(null)} />}</IonContent>
+        <IonContent className="ion-padding">{photo !== null && <PictureView photoUrl={photo} onClose={() => setPhoto(null)} />}</IonContent>
       </IonModal>
     </>
   );
