@@ -1,7 +1,9 @@
 // Saving a defect with a 4000 × 3000 photo picked, from pressing "저장" to the list showing
-// its card, beside its floor: writing the stored photo file (the size the picker made of it)
-// plus one insert, in the same page. The pick-time scaling (decode, scale, encode) is timed on
-// its own beside it: it runs when the photo is picked, before "저장". Interleaved with the app
+// its card, beside its floor: a press that writes the stored photo file (the size the picker
+// made of it), makes one insert and draws one card, timed the same way in the same page. The
+// photo is a camera-like one (fine detail), so the stored file is as large as a real one. The
+// pick-time scaling (decode, scale, encode) is timed on its own beside it: it runs when the
+// photo is picked, before "저장". Interleaved with the app
 // of --base REF in one run (Chromium, Pixel 7 viewport, CPU 4× slower); also addDefect of the
 // 1st and the 300th defect when each defect has a 120 KB photo file beside the database.
 //   npx tsx bench/defect_save.bench.ts [--runs N] [--records N] [--base REF]
@@ -43,18 +45,80 @@ function bareScale(page: Page, jpeg: Buffer): Promise<number> {
   }, jpeg.toString('base64'));
 }
 
-/** The save's floor: the stored photo's bytes written as a file, then one insert. */
-function bareSave(page: Page, bytes: number, round: number): Promise<number> {
-  return page.evaluate(
-    async ({ size, round }) => {
+/**
+ * A 4000 × 3000 JPEG with a photo's fine detail, made by the browser: a flat gradient would
+ * shrink to a few KB and make every file write look free.
+ */
+function cameraJpeg(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(async () => {
+      const noise = new OffscreenCanvas(500, 375);
+      const nctx = noise.getContext('2d')!;
+      const img = nctx.createImageData(500, 375);
+      for (let i = 0; i < img.data.length; i += 4) {
+        const v = (i / 4) % 500;
+        img.data[i] = (v * 0.5 + Math.random() * 90) | 0;
+        img.data[i + 1] = (120 + Math.random() * 90) | 0;
+        img.data[i + 2] = (200 - v * 0.3 + Math.random() * 60) | 0;
+        img.data[i + 3] = 255;
+      }
+      nctx.putImageData(img, 0, 0);
+      const c = new OffscreenCanvas(4000, 3000);
+      const ctx = c.getContext('2d')!;
+      ctx.imageSmoothingEnabled = true;
+      ctx.drawImage(noise, 0, 0, 4000, 3000);
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    })
+    .then((b64) => Buffer.from(b64, 'base64'));
+}
+
+/**
+ * The save's floor, timed like the app's save: a press on a bare button that writes the stored
+ * photo's bytes as a file, makes one insert and draws one card with the defect's lines over the
+ * page; the time runs to the first frame with that card.
+ */
+async function bareSave(page: Page, bytes: number, round: number, quiet: () => Promise<void>): Promise<number> {
+  const claim = `바닥 ${round}`;
+  await page.evaluate(
+    ({ size, round, claim }) => {
       const hook = window.__appTest as AppTestHook;
       const path = `/DATA/floor_${round}_pic1.jpg`;
-      const t0 = performance.now();
-      await hook.writeFiller(path, size);
-      await hook.timeAddDefect(path);
-      return performance.now() - t0;
+      const button = document.createElement('button');
+      button.id = 'floor-save';
+      button.textContent = '저장';
+      button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:120px;height:48px';
+      button.addEventListener('click', async () => {
+        await hook.writeFiller(path, size);
+        await hook.timeAddDefect(path);
+        const card = document.createElement('div');
+        card.className = 'defect-card floor-card';
+        card.style.cssText = 'position:fixed;left:0;top:120px;z-index:99999;display:flex;gap:8px;width:100%;background:#fff';
+        const thumb = document.createElement('div');
+        thumb.style.cssText = 'width:84px;height:63px;background:#ccc';
+        const lines = document.createElement('div');
+        for (const text of ['거실 벽 도배 들뜸', claim, '  전송 날짜 : 미전송']) lines.appendChild(document.createElement('div')).textContent = text;
+        card.append(thumb, lines);
+        document.body.appendChild(card);
+      });
+      document.body.appendChild(button);
     },
-    { size: bytes, round },
+    { size: bytes, round, claim },
+  );
+  await quiet();
+  const timer = await armTimer(page, '.floor-card', [claim]);
+  await page.locator('#floor-save').click();
+  const ms = await timer.elapsed();
+  await page.evaluate(() => document.querySelectorAll('#floor-save, .floor-card').forEach((e) => e.remove()));
+  return ms;
+}
+
+/** Waits for a painted, idle page, so no press is timed against work left from the one before. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => ok(), { timeout: 3000 })))),
   );
 }
 
@@ -79,28 +143,38 @@ try {
     sessions.set(t.name, { page, forms: await signIn(page, t.url) });
   }
   const own = sessions.get('app')!;
-  const big = await own.forms.jpeg(4000, 3000);
+  const big = await cameraJpeg(own.page);
   await bareScale(own.page, big); // first-use costs
   let stored = 0;
+  // Every press waits for all pages to be idle, so none is timed against work another left behind;
+  // the floor takes its turn among the apps.
+  const quiet = async () => {
+    for (const s of sessions.values()) await settle(s.page);
+  };
+  const steps = [...targets.map((t) => t.name), 'floor'];
   for (let i = 0; i < RUNS; i++) {
-    for (const t of turn(targets, i)) {
-      const s = sessions.get(t.name)!;
-      const claim = `벽지 들뜸 ${t.name} ${i}`;
+    for (const name of turn(steps, i)) {
+      if (name === 'floor') {
+        floors.push(await bareSave(own.page, stored || 100 * 1024, i, quiet));
+        continue;
+      }
+      const s = sessions.get(name)!;
+      const claim = `벽지 들뜸 ${name} ${i}`;
       await s.forms.openNew();
       await s.forms.chooseAll();
       await s.forms.claim.fill(claim);
       await s.forms.pickPhoto('카메라', { name: 'big.jpg', buffer: big });
       await expect(s.forms.photoThumb()).toBeVisible();
       const before = (await s.forms.rows()).length;
+      await quiet();
       const timer = await armTimer(s.page, '.defect-card', [claim]);
       await s.forms.pressSave();
-      saves.get(t.name)!.push(await timer.elapsed());
+      saves.get(name)!.push(await timer.elapsed());
       await s.forms.waitClosed();
       const rows = await s.forms.rows();
       if (rows.length !== before + 1) throw new Error('the defect was not stored');
-      if (t.name === 'app') stored = await photoSize(s.page, String(rows.at(-1)!.pic1));
+      if (name === 'app') stored = await photoSize(s.page, String(rows.at(-1)!.pic1));
     }
-    floors.push(await bareSave(own.page, stored || 100 * 1024, i));
     scales.push(await bareScale(own.page, big));
   }
   for (const s of sessions.values()) await s.page.context().close();
@@ -138,7 +212,7 @@ try {
   const floor = median(floors);
   console.log(`Defect save, Chromium Pixel 7, CPU ${CPU_THROTTLING}× slower, ${RUNS} saves each of a 4000 × 3000 photo picked (stored at 800 × 600, ${(stored / 1024).toFixed(0)} KB), interleaved:`);
   for (const t of targets) console.log(`  ${t.name}: "저장" to the list showing the card: ${spread(saves.get(t.name)!)}   / floor ${ratio(median(saves.get(t.name)!), floor)}`);
-  console.log(`  floor (the stored photo written as a file + one insert): ${spread(floors)}`);
+  console.log(`  floor (a press that writes the stored photo as a file, makes one insert and draws one card): ${spread(floors)}`);
   console.log(`  pick-time decode + scale + encode of the 4000 × 3000 JPEG, on its own: ${spread(scales)}`);
   console.log(`addDefect with a ${PHOTO_BYTES / 1024} KB photo file per defect in the documents directory, 3 trials of ${RECORDS}`);
   console.log(`  record 1: median ${fmt(median(firsts))}; record ${RECORDS}: median ${fmt(median(lasts))}; ratio ${ratio(median(lasts), median(firsts))}`);

@@ -1,11 +1,14 @@
-// The whole login, from "로그인" to the next page, with reference lists of 4 × 250 rows,
-// beside its floor: the same requests made bare from the same page in the fewest dependent
-// stages the checks allow (the site row; the owner and the resident's row; the resident's
-// write with the four lists, the floor plan and the consent read), the 1,000 rows stored in one
-// transaction, and one frame. Measured in one run (Chromium, Pixel 7 viewport, CPU 4× slower),
-// with the requests also replayed one after another as before, and the login split into where
-// its time goes.
-//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF]
+// The whole login, from "로그인" to the first frame of the next page, with reference lists of
+// 4 × 250 rows, beside its floor: the same requests made bare from the same page in the fewest
+// dependent stages the checks allow (the site row with the install's auth session; the owner
+// and the resident's row, or the server's check; the resident's write with the four lists, the
+// floor plan and the consent read, which waits one stage more when it needs an inserted row),
+// the 1,000 rows stored in one transaction (one save of the web database), and the next page's
+// texts drawn as plain elements with the frame after. Both ends are timed in the page: from the
+// click to the first frame after the next page holds its texts. Measured in one run (Chromium,
+// Pixel 7 viewport, CPU 4× slower), with the requests also replayed one after another, and the
+// login split into where its time goes.
+//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF] [--port N]
 // It builds the app (vite build --mode e2e) against a stand-in it starts; --base REF builds that
 // git revision too, against a stand-in of its own, and the rounds alternate between the two.
 // The resident takes --typing-ms (default 3000) between the first screen and "로그인": time the
@@ -19,7 +22,7 @@ import { keysFor, startStandIn, type StandIn } from '../server/index';
 import { exportTree } from './first_chunk';
 import { LoginPageModel } from '../e2e/models/login_page';
 import { AgreementPageModel } from '../e2e/models/agreement_page';
-import { CPU_THROTTLING, floorLine, fmt, freePort, launchBrowser, median, phonePage, ratio, spread } from './lib';
+import { armTimer, CPU_THROTTLING, floorLine, fmt, freePort, launchBrowser, median, phonePage, ratio, spread } from './lib';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 
 function arg(name: string, fallback: string): string {
@@ -31,6 +34,8 @@ const RUNS = Number(arg('runs', '7'));
 const ROWS = Number(arg('rows', '250'));
 const TYPING_MS = Number(arg('typing-ms', '3000'));
 const BASE_REF = arg('base', '');
+// --port N: the stand-ins listen on N and N + 1 rather than on any free port
+const PORT = Number(arg('port', '0'));
 const SITE = 101;
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 
@@ -44,8 +49,8 @@ interface Target {
   dist: string;
 }
 
-async function prepare(name: string, root: string): Promise<Target> {
-  const port = await freePort();
+async function prepare(name: string, root: string, index: number): Promise<Target> {
+  const port = PORT ? PORT + index : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dist = mkdtempSync(join(tmpdir(), 'login-bench-'));
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
@@ -56,8 +61,8 @@ async function prepare(name: string, root: string): Promise<Target> {
   return { name, server: await startStandIn({ port, appDir: dist, testControl: true }), url, dist };
 }
 
-const targets: Target[] = [await prepare('app', resolve('.'))];
-if (BASE_REF) targets.push(await prepare(`app at ${BASE_REF}`, exportTree(BASE_REF, 'bench/.out/base-src')));
+const targets: Target[] = [await prepare('app', resolve('.'), 0)];
+if (BASE_REF) targets.push(await prepare(`app at ${BASE_REF}`, exportTree(BASE_REF, 'bench/.out/base-src'), 1));
 
 async function seedLists(server: StandIn): Promise<void> {
   for (const t of TABLES) {
@@ -71,6 +76,8 @@ async function seedLists(server: StandIn): Promise<void> {
 
 interface Marks {
   total: number;
+  /** The next page's texts, line by line, for the floor to draw. */
+  nextPage: string[];
   phases: Record<string, number>;
   /** The backend requests the login made, in order, to be replayed bare. */
   requests: Bare[];
@@ -90,12 +97,12 @@ function watch(page: Page, url: string) {
   const key = (r: Request) => {
     const u = new URL(r.url());
     const table = u.pathname.split('/').pop() ?? '';
-    return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : table}`;
+    return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : u.pathname.includes('/auth/') ? 'auth' : table}`;
   };
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     // backend calls only: the stand-in also serves the app's own files
-    if (!r.url().startsWith(url) || r.method() === 'OPTIONS' || !/^\/(rest|storage)\/v1\//.test(path)) return;
+    if (!r.url().startsWith(url) || r.method() === 'OPTIONS' || !/^\/(rest|storage|auth)\/v1\//.test(path)) return;
     requests.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
     const k = key(r);
     if (!seen.has(k) || seen.get(k)!.end > 0) seen.set(k, { start: performance.now(), end: 0 });
@@ -107,6 +114,8 @@ function watch(page: Page, url: string) {
   return { seen, requests };
 }
 
+const NEXT_PAGE_TEXT = '약관 동의';
+
 async function oneLogin(page: Page, url: string): Promise<Marks> {
   const login = new LoginPageModel(page);
   await login.open(`${url}/`);
@@ -114,20 +123,26 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
   await login.type({ name: '홍길동', phone: '01012345678', birth: '800115' });
   await page.waitForTimeout(TYPING_MS);
   const { seen, requests } = watch(page, url);
+  const timer = await armTimer(page, '.ion-page', [NEXT_PAGE_TEXT]);
   const t0 = performance.now();
   await login.login();
+  // the page's own clock first: Playwright's visibility polling would busy the page it times
+  const total = await timer.elapsed();
   await new AgreementPageModel(page).waitShown(600_000);
-  const total = performance.now() - t0;
-  const at = (k: string, edge: 'start' | 'end') => seen.get(k)?.[edge] ?? NaN;
+  const nextPage = await page.evaluate(
+    (text) => ([...document.querySelectorAll<HTMLElement>('.ion-page')].find((p) => p.textContent?.includes(text))?.innerText ?? text).split('\n').filter(Boolean),
+    NEXT_PAGE_TEXT,
+  );
+  // the phases in Node's clock, from the click's start
+  const at = (k: string, edge: 'start' | 'end') => (seen.get(k)?.[edge] ?? NaN) - t0;
+  const firstList = at('GET space', 'start');
   const phases: Record<string, number> = {
-    'check (site, owner reads)': at('POST users', 'start') - t0,
-    'users row': at('GET space', 'start') - at('POST users', 'start'),
-    'read the four lists': at('GET sort', 'end') - at('GET space', 'start'),
-    [`store 4 × ${ROWS} rows`]: at('GET floorplan', 'start') - at('GET sort', 'end'),
+    'check (site row, auth, owner or check)': firstList,
+    'read the four lists, floor plan': Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')) - firstList,
+    'store, consent read, next page': total - Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')),
   };
-  phases['floor plan, settings, page change'] = t0 + total - at('GET floorplan', 'start');
   // A copy: the replay below is seen by the same listener.
-  return { total, phases, requests: [...requests] };
+  return { total, nextPage, phases, requests: [...requests] };
 }
 
 // The same requests, bare and in sequence, straight from the page (bodies read in full).
@@ -144,40 +159,53 @@ async function requestsAlone(page: Page, requests: Bare[]): Promise<number> {
 }
 
 // Which stage a request may go in: each stage needs only the answers of the stages before.
-function stageOf(r: Bare, index: number, all: Bare[]): number {
-  const path = new URL(r.url).pathname;
-  if (path.endsWith('/site')) return 0;
-  if (path.endsWith('/owner')) return 1;
-  // the first read of the resident's row goes with the owner's; the write and the consent read after
-  if (path.endsWith('/users') && r.method === 'GET' && all.findIndex((x) => x.method === 'GET' && x.url.includes('/users')) === index) return 1;
+function stageOf(r: Bare, all: Bare[]): number {
+  const u = new URL(r.url);
+  const path = u.pathname;
+  // the site row, and the install's auth session, which depends on nothing
+  if (path.endsWith('/site') || path.startsWith('/auth/')) return 0;
+  // the owner row and the resident's row by the typed details, or the server's check
+  if (path.endsWith('/owner') || path.endsWith('/rpc/verify_resident')) return 1;
+  if (path.endsWith('/users') && r.method === 'GET' && !u.searchParams.has('id')) return 1;
+  // the consent read by the resident's id: after the insert that gives it, if there is one
+  if (path.endsWith('/users') && r.method === 'GET') return all.some((x) => x.method === 'POST' && x.url.includes('/users')) ? 3 : 2;
   return 2;
 }
 
 // The floor: the requests in their stages, each stage in parallel, then the lists stored in
-// one transaction (one save of the web database) and the next frame.
-async function floor(page: Page, requests: Bare[]): Promise<number> {
-  const stages: Bare[][] = [[], [], []];
-  requests.forEach((r, i, all) => stages[stageOf(r, i, all)].push(r));
-  const rows = TABLES.flatMap((t) => Array.from({ length: ROWS }, (_, i) => `('${t}', '${t} ${String(i + 1).padStart(3, '0')}')`));
-  const store = `BEGIN; CREATE TABLE IF NOT EXISTS bench_lists (kind TEXT, name TEXT); DELETE FROM bench_lists;
-    INSERT INTO bench_lists (kind, name) VALUES ${rows.join(',')}; COMMIT;`;
+// one transaction (one save of the web database), then the next page's texts as plain
+// elements and the frame after them.
+async function floor(page: Page, requests: Bare[], nextPage: string[]): Promise<number> {
+  const stages: Bare[][] = [[], [], [], []];
+  requests.forEach((r) => stages[stageOf(r, requests)].push(r));
   return page.evaluate(
-    async ({ stages, store }) => {
+    async ({ stages, tables, nextPage }) => {
       const t0 = performance.now();
+      const lists = new Map<string, { id: number; name: string }[]>();
       for (const stage of stages) {
         await Promise.all(
           stage.map(async (r) => {
             const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body ?? undefined });
-            await res.arrayBuffer();
             if (!res.ok) throw new Error(`${r.method} ${r.url}: ${res.status}`);
+            const table = tables.find((t) => new URL(r.url).pathname.endsWith(`/${t}`));
+            if (!table) return void (await res.arrayBuffer());
+            const rows = (await res.json()) as Record<string, unknown>[];
+            lists.set(table, rows.map((row) => ({ id: Number(row.id), name: String(row[`${table}_name`]) })));
           }),
         );
       }
-      await (window.__appTest as AppTestHook).defectScript(store);
+      const q = (v: string) => `'${v.replaceAll("'", "''")}'`;
+      const values = tables.flatMap((t) => (lists.get(t) ?? []).map((x) => `(${q(t)}, ${x.id}, ${q(x.name)})`));
+      await (window.__appTest as AppTestHook).defectScript(`BEGIN; CREATE TABLE IF NOT EXISTS bench_lists (kind TEXT, id INTEGER, name TEXT);
+        DELETE FROM bench_lists; INSERT INTO bench_lists (kind, id, name) VALUES ${values.join(',')}; COMMIT;`);
+      const next = document.createElement('div');
+      next.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:100000;padding:16px;font:16px sans-serif';
+      for (const line of nextPage) next.appendChild(document.createElement('p')).textContent = line;
+      document.body.appendChild(next);
       await new Promise(requestAnimationFrame);
       return performance.now() - t0;
     },
-    { stages, store },
+    { stages: stages.filter((s) => s.length > 0), tables: [...TABLES], nextPage },
   );
 }
 
@@ -196,7 +224,7 @@ try {
       const one = await oneLogin(page, t.url);
       r.logins.push(one);
       r.reads.push(await requestsAlone(page, one.requests));
-      if (t === targets[0]) floors.push(await floor(page, one.requests));
+      if (t === targets[0]) floors.push(await floor(page, one.requests, one.nextPage));
       await context.close();
     }
   }
@@ -206,7 +234,7 @@ try {
     const total = median(logins.map((m) => m.total));
     const alone = median(reads);
     console.log(`  ${t.name}:`);
-    console.log(`    whole login (로그인 → next page): ${spread(logins.map((m) => m.total))}`);
+    console.log(`    whole login (로그인 → next page's first frame): ${spread(logins.map((m) => m.total))}`);
     console.log(`    its ${logins[0].requests.length} backend requests alone, in sequence: ${spread(reads)}`);
     console.log(`    login / requests in sequence:     ${ratio(total, alone)}`);
     console.log(`    login / floor:                    ${ratio(total, median(floors))}`);
@@ -217,7 +245,8 @@ try {
       console.log(`      ${name.padEnd(36)} ${fmt(ms).padStart(10)}  ${((100 * ms) / total).toFixed(0)}%`);
     }
   }
-  console.log(`  floor (3 stages of requests, one store transaction, one frame): ${spread(floors)}`);
+  const stages = new Set(results.get('app')!.logins[0].requests.map((r, _, all) => stageOf(r, all))).size;
+  console.log(`  floor (${stages} stages of requests, one store transaction, the next page's first frame): ${spread(floors)}`);
   floorLine('login', median(results.get('app')!.logins.map((m) => m.total)), median(floors));
 } finally {
   await browser.close();

@@ -44,6 +44,18 @@ test.describe('the first frame before Ionic', () => {
     await expect(page.locator('.first-frame')).toHaveCount(0);
   });
 
+  test("Ionic's runtime waits for the backend client's code, but not for a stalled one", async ({ page, standIn }) => {
+    await standIn.clearFaults();
+    const backend = await PageCode.gate(page, 'backend_client', { delayMs: 12_000 });
+    const login = new LoginPageModel(page);
+    await login.open();
+    await expect(page.locator('ion-app ion-nav .login-content')).toBeVisible({ timeout: 10_000 });
+    expect(backend.requests).toBe(1);
+    await expect(login.site.locator('option')).toHaveCount(1);
+    // the stalled code still comes, and the list with it
+    await expect.poll(() => login.site.locator('option').count(), { timeout: 20_000 }).toBeGreaterThan(1);
+  });
+
   test('the first frame, drawn without any of Ionic, looks exactly as the page once Ionic has taken it over', async ({ page, standIn }) => {
     await standIn.clearFaults();
     const ionic = await PageCode.gate(page, 'ionic_app', 'fail');

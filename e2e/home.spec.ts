@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
+import { DefectFormsModel } from './models/defect_forms';
 import { HomePageModel, SEO_TRIPLE } from './models/home_page';
 import { Overlays } from './models/overlays';
 
@@ -89,6 +90,23 @@ test.describe('paged list', () => {
     }
     expect(await home.claims()).toEqual(newestFirst(120));
     await expect.poll(liveUrls).toBeLessThanOrEqual(await mounted());
+  });
+
+  test('a defect recorded with two pages loaded comes first, and scrolling on shows every card once', async ({ page, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    const forms = new DefectFormsModel(page);
+    await home.seedPhone(claims(45));
+    await home.signIn();
+    await home.expectLoaded(20);
+    await home.scrollToLastCard();
+    await home.expectLoaded(40);
+    await home.list.scrollToTop();
+    await forms.recordOne('새 하자');
+    await expect(home.cards.first().locator('.defect-card-claim')).toHaveText('새 하자');
+    await home.expectCounts(46, 0, 46);
+    await home.scrollToLastCard();
+    await home.expectLoaded(46);
+    expect(await home.claims()).toEqual(['새 하자', ...newestFirst(45)]);
   });
 
   test('exactly 20 defects: a full page, then an empty last one', async ({ page, standIn: _ }) => {

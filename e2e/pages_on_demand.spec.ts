@@ -38,6 +38,13 @@ async function termsPage(page: Page): Promise<Locator> {
 
 const CASES: Case[] = [
   {
+    what: "the login's own code",
+    chunk: 'login_work',
+    before: (page) => loginPage(page, HONG_HOUSE, HONG),
+    open: (page) => new LoginPageModel(page).login(),
+    opened: (page) => new AgreementPageModel(page).waitShown(20_000),
+  },
+  {
     what: 'the terms page',
     chunk: 'agreement_page',
     before: (page) => loginPage(page, HONG_HOUSE, HONG),

@@ -5,9 +5,10 @@ import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
-import { afterFirstPaint } from './UI/components/idle';
+import { afterFirstPaint, whenFirstScreenIdle } from './UI/components/idle';
 import { LoginPage } from './UI/login/login_page';
 
+const IONIC_WAIT_MS = 3000;
 const UPDATE_READY = '새 버전이 준비되었습니다. 앱을 닫았다가 다시 열면 적용됩니다.';
 
 async function main(): Promise<void> {
@@ -20,12 +21,18 @@ async function main(): Promise<void> {
       root.render(<StartupError message={result.message} />);
       return;
     }
-    root.render(<AppRoot home={LoginPage} settings={result.settings} />);
-    // Fetched once the first screen is painted, so its code never competes with the first
-    // frame's; the complex list's read finds it on its way. A failure here is met again, and
-    // shown, by that read.
-    afterFirstPaint(() => void getBackend().catch(() => undefined));
-    appUpdates().watch(() => void import('./UI/components/toast').then(({ showToast }) => showToast(UPDATE_READY, 'bottom', 4000)));
+    // The backend client is fetched once the first screen is painted, so its code never competes
+    // with the first frame's; the complex list's read finds it on its way. Ionic's runtime waits
+    // for it, so the list's request goes out before Ionic's start-up holds the main thread, but
+    // never longer than IONIC_WAIT_MS on a stalled fetch. A failure here is met again, and shown,
+    // by that read.
+    const backendCode = new Promise<void>((done) => {
+      afterFirstPaint(() => void getBackend().then(() => done(), () => done()));
+      setTimeout(done, IONIC_WAIT_MS);
+    });
+    root.render(<AppRoot home={LoginPage} settings={result.settings} ionicAfter={backendCode} />);
+    // The watch needs the platform's code, which must not compete with the first screen either.
+    whenFirstScreenIdle(() => appUpdates().watch(() => void import('./UI/components/toast').then(({ showToast }) => showToast(UPDATE_READY, 'bottom', 4000))));
   } catch (e) {
     debugLog(e);
     root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);

@@ -18,10 +18,10 @@ const RETRY_MS = 2000;
 
 /**
  * The first page is drawn at once as plain React; Ionic's runtime and page stack follow right
- * after the first paint and take the page over. The settings are those start-up read; pages
+ * after the first paint (and after `ionicAfter`, when given) and take the page over. The settings are those start-up read; pages
  * take them from the session context.
  */
-export function AppRoot({ home: Home, settings }: { home: ComponentType<object>; settings: Settings }) {
+export function AppRoot({ home: Home, settings, ionicAfter }: { home: ComponentType<object>; settings: Settings; ionicAfter?: Promise<unknown> }) {
   const [host] = useState(() => {
     const el = document.createElement('div');
     el.className = 'ion-page';
@@ -41,12 +41,20 @@ export function AppRoot({ home: Home, settings }: { home: ComponentType<object>;
           if (live) timer = setTimeout(() => void load(), RETRY_MS);
         },
       );
-    const cancel = afterFirstPaint(() => void load());
+    // Once the first paint is out and what the first screen still waits for (`ionicAfter`) is there.
+    const cancel = afterFirstPaint(
+      () =>
+        void (ionicAfter ?? Promise.resolve()).then(() => {
+          if (live) void load();
+        }),
+    );
     return () => {
       live = false;
       cancel();
       if (timer) clearTimeout(timer);
     };
+    // the first promise given is the one waited for
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const firstPage = useMemo(() => ({ host, onAdopted: () => setFirst('adopted'), onGone: () => setFirst('gone') }), [host]);
   return (

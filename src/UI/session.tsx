@@ -17,6 +17,10 @@ export interface SessionContext {
 
 const Context = createContext<SessionContext | null>(null);
 
+/** What never changes while the app runs: the store and its writers, without its state. */
+export type SessionActions = Pick<SessionContext, 'settings' | 'store' | 'signIn' | 'signOut'>;
+const Actions = createContext<SessionActions | null>(null);
+
 // The store of the running app, for the browser-test hook, which runs outside React.
 let appStore: SessionStore | null = null;
 export const currentSessionStore = (): SessionStore | null => appStore;
@@ -24,18 +28,31 @@ export const currentSessionStore = (): SessionStore | null => appStore;
 export function SessionProvider({ settings, store: given, children }: { settings: Settings; store?: SessionStore; children: ReactNode }) {
   const [store] = useState(() => (appStore = given ?? createSessionStore()));
   const state = useSyncExternalStore(store.subscribe, store.get);
-  const value = useMemo<SessionContext>(
+  const actions = useMemo<SessionActions>(
     () => ({
       settings,
-      complex: state.settings,
-      session: state.session,
       store,
       signIn: (session) => store.dispatch({ type: 'signed_in', session }),
       signOut: () => store.dispatch({ type: 'signed_out' }),
     }),
-    [settings, state, store],
+    [settings, store],
   );
-  return <Context.Provider value={value}>{children}</Context.Provider>;
+  const value = useMemo<SessionContext>(() => ({ ...actions, complex: state.settings, session: state.session }), [actions, state]);
+  return (
+    <Actions.Provider value={actions}>
+      <Context.Provider value={value}>{children}</Context.Provider>
+    </Actions.Provider>
+  );
+}
+
+/**
+ * The store and its writers only, for pages that act on the session but do not draw it: they
+ * are not drawn again each time a login attempt writes what it read.
+ */
+export function useSessionActions(): SessionActions {
+  const value = useContext(Actions);
+  if (!value) throw new Error('useSessionActions outside SessionProvider');
+  return value;
 }
 
 export function useSession(): SessionContext {

@@ -144,6 +144,11 @@ export function residentSession(): Promise<Session> {
   return residentPending;
 }
 
+/** Loads the auth code and the resident's stored session ahead of a login; asks the server nothing. */
+export function prepareResidentClient(): void {
+  made().resident.catch(() => undefined);
+}
+
 /** Manager mode of a verified complex: a staff account's email and password. */
 export async function signInStaff(email: string, password: string): Promise<Session> {
   const auth = await made().staff;

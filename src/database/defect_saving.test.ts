@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DefectDatabase } from './defect_database';
-import { saveEditedDefect, saveNewDefect, storeDefectPhoto, type PhotoFiles, type SaveDeps } from './defect_saving';
+import { readPhotoAhead, saveEditedDefect, saveNewDefect, storeDefectPhoto, type PhotoFiles, type SaveDeps } from './defect_saving';
 import { UserInfo } from '../model/user';
 import { setDebugSink } from '../platform/debug_log';
 import { MemoryPhotoAlbum } from '../platform/photo_album_memory';
@@ -73,6 +73,18 @@ afterEach(async () => {
 
 const stored = () => DefectDatabase.instance.getAllDefects(101, '101', '1001');
 
+/** The next `n` inserts fail as a locked database does; later ones are stored. */
+function refuseAdds(n: number): void {
+  let refusals = n;
+  deps.db = () => ({
+    addDefect: async (d) => {
+      if (refusals-- > 0) throw new Error('database is locked');
+      return DefectDatabase.instance.addDefect(d);
+    },
+    updateDefect: async () => 0,
+  });
+}
+
 describe('a new defect', () => {
   it('is stored unsent with its trimmed text, its time and the bare name of its photo copy', async () => {
     await saveNewDefect(USER, ENTRIES, DIR, deps);
@@ -94,14 +106,7 @@ describe('a new defect', () => {
   });
 
   it('that fails to be written and is tried again puts one copy in the album, the stored one', async () => {
-    let refusals = 3;
-    deps.db = () => ({
-      addDefect: async (d) => {
-        if (refusals-- > 0) throw new Error('database is locked');
-        return DefectDatabase.instance.addDefect(d);
-      },
-      updateDefect: async () => 0,
-    });
+    refuseAdds(3);
     for (let i = 0; i < 3; i++) {
       clock = new Date(2025, 2, 4, 10, 22, 33, 100 + i);
       await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('database is locked');
@@ -111,6 +116,25 @@ describe('a new defect', () => {
     expect(album.saved.map((s) => s.name)).toEqual([d.pic1]);
     expect(thumbnails).toEqual(['/DATA/' + d.pic1]);
     expect(files.names('/DATA')).toEqual([d.pic1]);
+  });
+
+  it.each([
+    { when: 'read while the form was filled in', early: true, reads: 1 },
+    { when: 'picked before its file was there', early: false, reads: 2 },
+  ])('with its photo $when stores the picked bytes, and a retry after a failed write reads it no more', async ({ early, reads }) => {
+    let read = 0;
+    const real = files.read.bind(files);
+    files.read = (p) => (read++, real(p));
+    const picked = files.files.get(ENTRIES.pic1)!;
+    if (!early) files.files.delete(ENTRIES.pic1);
+    readPhotoAhead(ENTRIES.pic1, deps);
+    if (!early) files.files.set(ENTRIES.pic1, picked);
+    refuseAdds(1);
+    await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('database is locked');
+    clock = new Date(2025, 2, 4, 10, 22, 34);
+    const d = await saveNewDefect(USER, ENTRIES, DIR, deps);
+    expect(files.files.get(`${DIR}/${d.pic1}`)).toEqual(PHOTO);
+    expect(read).toBe(reads);
   });
 
   it('without a photo copies nothing', async () => {

@@ -8,6 +8,7 @@ import { formatDate, GENTIME_PATTERN } from '../model/time_format';
 import type { UserInfo } from '../model/user';
 import { debugLog } from '../platform/debug_log';
 import { readFileBytes, removeFile, writeFileBytes } from '../platform/files';
+import { whenIdle } from '../platform/idle';
 import { photoAlbum, type PhotoAlbum } from '../platform/photo_album';
 import { DefectDatabase } from './defect_database';
 import { writeThumbnail } from './defect_thumbnails';
@@ -43,7 +44,8 @@ const defaults: SaveDeps = {
   thumbnail: writeThumbnail,
   db: () => DefectDatabase.instance,
   now: clockNow,
-  later: (work) => void work(),
+  // after the list has drawn the new card
+  later: (work) => whenIdle(() => void work()),
 };
 
 /** A picked photo copied into the documents directory: its bare name and its bytes. */
@@ -52,10 +54,35 @@ export interface StoredPhoto {
   bytes: Uint8Array;
 }
 
+// The picked photo's bytes, read while the resident finishes the form, so the save does not
+// wait for that read. One photo at a time: a new pick replaces it.
+let ahead: { path: string; files: PhotoFiles; bytes: Promise<Uint8Array> } | null = null;
+
+/** Starts reading a just-picked photo; a save of that photo takes the bytes from memory. */
+export function readPhotoAhead(pickedPath: string, deps: SaveDeps = defaults): void {
+  if (ahead?.path === pickedPath && ahead.files === deps.files) return;
+  const bytes = deps.files.read(pickedPath);
+  bytes.catch(() => undefined);
+  ahead = { path: pickedPath, files: deps.files, bytes };
+}
+
+function pickedBytes(pickedPath: string, deps: SaveDeps): Promise<Uint8Array> {
+  if (ahead?.path !== pickedPath || ahead.files !== deps.files) return deps.files.read(pickedPath);
+  // a read ahead that failed (the file came later, say) is tried again now, and kept if it works
+  const bytes = ahead.bytes.catch(() => deps.files.read(pickedPath));
+  bytes.catch(() => undefined);
+  ahead.bytes = bytes;
+  return bytes;
+}
+
+function forgetAhead(pickedPath: string): void {
+  if (ahead?.path === pickedPath) ahead = null;
+}
+
 /** Copies a picked photo into the documents directory under the defect's photo name. */
 export async function storeDefectPhoto(pickedPath: string, building: string, house: string, dir: string, deps: SaveDeps = defaults): Promise<StoredPhoto> {
   const name = defectPhotoName(building, house, deps.now());
-  const bytes = await deps.files.read(pickedPath);
+  const bytes = await pickedBytes(pickedPath, deps);
   await deps.files.write(`${dir}/${name}`, bytes);
   return { name, bytes };
 }
@@ -95,7 +122,10 @@ export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir:
     if (photo) await dropCopy(photo.name, dir, deps);
     throw e;
   }
-  if (photo) afterStored(photo, dir, deps);
+  if (photo) {
+    forgetAhead(entries.pic1);
+    afterStored(photo, dir, deps);
+  }
   return defect;
 }
 
@@ -104,7 +134,8 @@ export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir:
  * has been written, so a failure leaves it as the database still has it.
  */
 export async function saveEditedDefect(stored: Defect, entries: DefectEntries, photoChanged: boolean, dir: string, deps: SaveDeps = defaults): Promise<void> {
-  const copied = photoChanged && entries.pic1 !== '' ? await storeDefectPhoto(resolvePhotoPath(entries.pic1, dir), stored.building, stored.house, dir, deps) : null;
+  const picked = resolvePhotoPath(entries.pic1, dir);
+  const copied = photoChanged && entries.pic1 !== '' ? await storeDefectPhoto(picked, stored.building, stored.house, dir, deps) : null;
   const pic1 = copied?.name ?? entries.pic1;
   const next = editedDefect(stored, { ...entries, pic1 });
   debugLog(next.toString());
@@ -116,7 +147,10 @@ export async function saveEditedDefect(stored: Defect, entries: DefectEntries, p
     if (copied && pic1 !== stored.pic1) await dropCopy(pic1, dir, deps);
     throw e;
   }
-  if (copied) afterStored(copied, dir, deps);
+  if (copied) {
+    forgetAhead(picked);
+    afterStored(copied, dir, deps);
+  }
   Object.assign(stored, next);
   clearSendProblem(stored.id);
 }

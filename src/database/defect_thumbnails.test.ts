@@ -33,6 +33,13 @@ describe('card-size copies of photos', () => {
     for (const u of urls) expect(urlText(u.url)).toBe('thumb 168x126 of 5000');
   });
 
+  it('of a just-stored photo are not made again when its card made one first', async () => {
+    await thumbnailDisplayUrl(PHOTO);
+    await writeThumbnail(PHOTO, BYTES);
+    expect(p.thumbnailer.made).toHaveLength(1);
+    expect(text(await readFileBytes(thumbnailPathOf(PHOTO)))).toBe('thumb 168x126 of 5000');
+  });
+
   it('fall back to the photo itself when no copy can be made, and try again next time', async () => {
     p.thumbnailer.fail = new Error('The source image cannot be decoded.');
     expect(urlText((await thumbnailDisplayUrl(PHOTO)).url)).toBe(text(BYTES));

@@ -38,7 +38,8 @@ function pump(): void {
   busy = true;
   void (async () => {
     try {
-      if (job.bytes || !(await fileExists(thumbnailPathOf(job.path)))) await makeThumbnail(job.path, job.bytes);
+      // a just-stored photo's card may have made its copy already: photo names are never reused
+      if (!(await fileExists(thumbnailPathOf(job.path)))) await makeThumbnail(job.path, job.bytes);
       job.settle.ok();
     } catch (e) {
       job.settle.fail(e);

@@ -139,7 +139,8 @@ export class EnvDatabase {
   async replaceLists(lists: ReferenceLists): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
-      for (const t of [SPACE, AREA, WORK, SORT] as ListTable<Item>[]) await tx.run(`DELETE FROM ${t.table}`);
+      // one statement for the four: the web engine inspects every table again for each DELETE it runs
+      await tx.execute([SPACE, AREA, WORK, SORT].map((t) => `DELETE FROM ${t.table};`).join(' '));
       await insertAll(tx, SPACE, lists.space);
       await insertAll(tx, AREA, lists.area);
       await insertAll(tx, WORK, lists.work);

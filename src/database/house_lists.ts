@@ -35,11 +35,21 @@ export async function getOpenSites(): Promise<SiteChoice[]> {
   );
 }
 
+// How the last list showed each complex, so a login can start what its check will need.
+const listedKinds = new Map<number, { verified: boolean; managerMode: boolean }>();
+
+/** How the complex was listed (verified, manager mode); the site row read at login decides. */
+export function listedAs(site_code: number): { verified: boolean; managerMode: boolean } | undefined {
+  return listedKinds.get(site_code);
+}
+
 async function readOpenSites(): Promise<SiteChoice[]> {
   const rows = await rowsOf(
     'site list',
     (await getBackend()).from('site').select('*').eq('status', 1).order('site_name', { ascending: false, nullsFirst: false }),
   );
+  listedKinds.clear();
+  for (const r of rows) listedKinds.set(Number(cellText(r.site_code)), { verified: Number(r.verified) === 1, managerMode: Number(r.manager_mode) === 1 });
   return rows
     .map((r) => ({ site_code: Number(cellText(r.site_code)), site_name: r.site_name === null || r.site_name === undefined ? '' : String(r.site_name) }))
     .filter((s) => cellText(s.site_code) !== '' && Number.isInteger(s.site_code));

@@ -8,11 +8,14 @@ import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
 import { acceptedFor, detailsAccepted, offlineSession, type AcceptedLogin } from '../model/accepted_login';
 import { forgetAccepted, readAcceptedLogins, rememberAccepted } from './accepted_login_store';
-import { chooseSession, complexBackend, signInStaff } from './auth_session';
+import { chooseSession, complexBackend, prepareResidentClient, residentSession, signInStaff } from './auth_session';
 import { BackendError, backendError, failureLog, failureText } from './backend_error';
 import { rememberLogin } from './login_info_store';
 import { getOwner, type Owner } from './owner';
 import { DefectDatabase } from './defect_database';
+import { EnvDatabase } from './env_database';
+import { listedAs } from './house_lists';
+import { documentsDirectory, fileExists } from '../platform/files';
 import { startReferenceDownload } from './reference_download';
 import { getSite, type SiteSettings } from './site';
 import { getResident, recordLogin } from './users';
@@ -110,6 +113,11 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked 
     Object.assign(settings, patch);
     slot.read(patch);
   };
+  // A complex the list shows as verified needs the install's auth session for its check: it
+  // comes beside the site row rather than after it, once the fields pass (manager mode signs in
+  // with a staff account instead).
+  const listed = listedAs(e.siteCode);
+  if (listed?.verified && !listed.managerMode && !fieldsProblem(e.name, e.phone, e.birth)) residentSession().catch(() => undefined);
   let site: SiteSettings | null;
   try {
     site = await getSite(e.siteCode);
@@ -228,7 +236,7 @@ function stepPerAnswer(progress: SignInProgress): SignInProgress {
  * plan are asked for at once, and the lists are stored only when the row has been written.
  */
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
-  // the list page's database opens while the login runs (about a second on the web engine)
+  // the list page's database, if the resident was quicker than its opening while they typed
   DefectDatabase.warmUp();
   const c = await checkHouse(e, slot);
   if ('refusal' in c) return c;
@@ -236,6 +244,9 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
   try {
     // a verified complex's check has recorded the login already
     const recorded = c.uid !== undefined ? Promise.resolve(c.uid) : recordOf(c);
+    // the consent read needs only the resident's id: it goes beside the lists
+    const consent = recorded.then((uid) => getResident(uid, c.settings.verified));
+    consent.catch(() => undefined);
     const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar });
     // opened once the requests are on their way: its drawing never holds one back
     bar.open('데이터 다운로드 중 ...');
@@ -261,7 +272,7 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
       owner_phone: c.ownerPhone,
       birth_date: c.ownerBirth,
     };
-    const [, row] = await Promise.all([rememberLogin(login), getResident(uid, complex.verified)]);
+    const [, row] = await Promise.all([rememberLogin(login), consent]);
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).
@@ -274,6 +285,23 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     bar.close();
     return failed(err);
   }
+}
+
+/**
+ * Once the login page is drawn and idle: what a login would otherwise wait for (both databases,
+ * the platform's device and file code, the install's stored auth session) is opened ahead.
+ * Nothing is asked of the server and nothing of the login is written (a browser's device id is
+ * made on its first read, as at any login).
+ */
+export function prepareSignIn(): void {
+  EnvDatabase.warmUp();
+  // the list page's database too: opened during the login, it would hold the lists' store back
+  DefectDatabase.warmUp();
+  getDeviceId().catch(() => undefined);
+  documentsDirectory()
+    .then(fileExists)
+    .catch(() => undefined);
+  prepareResidentClient();
 }
 
 // Logins that wait for the resident's consent to the terms before they may open offline.

@@ -78,6 +78,17 @@ describe('connection kinds as installed for each platform', () => {
     await vi.waitFor(() => expect(heard).toEqual([['ethernet']]));
   });
 
+  it('a change listener dropped before the platform code is there is never added', async () => {
+    fake.transports.mockResolvedValue({ transports: ['wifi'] });
+    install.installCapacitorPlatform('android');
+    const stop = connectivity.onConnectivityChange(() => undefined);
+    stop();
+    // the code has come once an answer has
+    expect(await connectivity.connectionKinds()).toEqual(['wifi']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.changed).toHaveLength(0);
+  });
+
   it('a browser reads navigator and never calls the native plugin', async () => {
     vi.stubGlobal('navigator', { onLine: true, connection: { type: 'ethernet' } });
     install.installCapacitorPlatform('web');

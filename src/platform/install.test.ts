@@ -10,6 +10,7 @@ import { getDeviceId } from './device_id';
 import { documentsDirectory, fileDisplayUrl, fileExists, readFileBytes, removeFile, writeFileBytes } from './files';
 import { androidHttp, webHttp } from './http_capacitor';
 import { installCapacitorPlatform, installTestPlatform } from './install';
+import { capacitorPlatform } from './install_capacitor';
 import { lockPortrait } from './orientation';
 import { androidOrientation, webOrientation } from './orientation_capacitor';
 import { permissions } from './permissions';
@@ -27,17 +28,23 @@ describe('choosing the platform', () => {
   it.each([
     ['android', { appUpdates: noAppUpdates, backButton: androidBackButton, connectivity: androidConnectivity, http: androidHttp, orientation: androidOrientation, permissions: androidPermissions, secureStore: androidSecureStore, webDocuments: androidWebDocuments }, 'capacitor-native'],
     ['web', { backButton: webBackButton, connectivity: webConnectivity, http: webHttp, orientation: webOrientation, permissions: webPermissions, webDocuments: webWebDocuments }, 'capacitor-web'],
-  ] as const)('%s gets its own implementations, and the accessors use them', async (platform, chosen, driver) => {
-    const p = installCapacitorPlatform(platform);
+  ] as const)('%s gets its own implementations', (platform, chosen, driver) => {
+    const { platform: p, sqlite } = capacitorPlatform(platform);
     expect(p).toMatchObject(chosen);
+    expect(sqlite.name).toBe(driver);
+    if (platform === 'web') expect(p.secureStore).not.toBe(androidSecureStore);
+  });
+
+  it.each([
+    ['android', androidOrientation, androidPermissions, 'capacitor-native'],
+    ['web', webOrientation, webPermissions, 'capacitor-web'],
+  ] as const)('installed for %s, start-up finds its own two at once and the others once their code is there', async (platform, orientation, chosenPermissions, driver) => {
+    const p = installCapacitorPlatform(platform);
+    expect([p.orientation, permissions()]).toEqual([orientation, chosenPermissions]);
     expect(sqliteCapability.peek()?.name).toBe(driver);
-    expect(permissions()).toBe(chosen.permissions);
     if (platform === 'web') {
-      expect(secureStore()).not.toBe(androidSecureStore);
       // the browser's files live in the plugin's IndexedDB folder, reached without a native call
       expect(await documentsDirectory()).toBe('/DATA');
-    } else {
-      expect(secureStore()).toBe(androidSecureStore);
     }
   });
 

@@ -1,6 +1,8 @@
-import { Filesystem } from '@capacitor/filesystem';
-import { cameraPlugin } from './image_picker_capacitor';
 import type { PermissionService, PermissionStatus } from './permissions';
+
+// Start-up asks before the first frame: the plugins' code is fetched only on Android, where it is asked.
+const filesystem = async () => (await import('@capacitor/filesystem')).Filesystem;
+const camera = async () => (await (await import('./image_picker_capacitor')).cameraPlugin()).Camera;
 
 type CapState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | 'limited';
 
@@ -19,14 +21,12 @@ function fromCapacitor(state: CapState | undefined): PermissionStatus {
 
 export const androidPermissions: PermissionService = {
   async status(name) {
-    if (name === 'storage') return fromCapacitor((await Filesystem.checkPermissions()).publicStorage);
-    const { Camera } = await cameraPlugin();
-    return fromCapacitor((await Camera.checkPermissions())[name]);
+    if (name === 'storage') return fromCapacitor((await (await filesystem()).checkPermissions()).publicStorage);
+    return fromCapacitor((await (await camera()).checkPermissions())[name]);
   },
   async request(name) {
-    if (name === 'storage') return fromCapacitor((await Filesystem.requestPermissions()).publicStorage);
-    const { Camera } = await cameraPlugin();
-    return fromCapacitor((await Camera.requestPermissions({ permissions: [name] }))[name]);
+    if (name === 'storage') return fromCapacitor((await (await filesystem()).requestPermissions()).publicStorage);
+    return fromCapacitor((await (await camera()).requestPermissions({ permissions: [name] }))[name]);
   },
 };
 

@@ -1,8 +1,6 @@
 // Work the first screen does not need waits until that screen has entered and the main thread
 // is idle, so it never delays the first frame.
-const IDLE_TIMEOUT_MS = 2000;
-
-type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+import { whenIdle } from '../../platform/idle';
 
 let entered = false;
 const waiting: (() => void)[] = [];
@@ -16,17 +14,6 @@ if (typeof document !== 'undefined') {
       for (const w of waiting.splice(0)) w();
     },
     { capture: true, once: true },
-  );
-}
-
-function whenIdle(work: () => void): void {
-  const w = window as IdleWindow;
-  // two frames on, the entered page has been painted
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (w.requestIdleCallback) w.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-      else setTimeout(work, 0);
-    }),
   );
 }
 

@@ -1,11 +1,13 @@
 // Ionic's runtime and the page stack, loaded just after the first frame has been painted. The
 // first page, drawn before that as plain React, is moved into the stack's root page once that
 // page is visible, so it never leaves the screen and keeps what the resident has typed.
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { enableHardwareBack } from '../../platform/back_button';
 import { attachNav, onBackButton } from './navigation';
+import { PageWarmUp } from './page_warm_up';
 
 // Ionic's core sheet comes with its runtime; what the first frame needs of it is in theme.css.
 import '@ionic/react/css/core.css';
@@ -14,7 +16,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/padding.css';
 
 // The hardware back button closes the top dialog or page (it only fires on a phone).
-setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true });
+// The page transition comes with the runtime: Ionic would fetch it only when the first page
+// change starts (after a login), and the change would wait for it.
+setupIonicReact({ mode: 'md', animated: true, hardwareBackButton: true, navAnimation: mdTransitionAnimation });
 
 // The app never retries silently: a failure is shown and the resident decides. Queries run
 // offline too: most read the phone's own database, and a server read should fail, not wait.
@@ -90,6 +94,7 @@ export function IonicApp({ first }: { first: FirstPage }) {
     <QueryClientProvider client={queryClient}>
       <IonApp>
         <IonNav root={root} />
+        <PageWarmUp />
       </IonApp>
     </QueryClientProvider>
   );

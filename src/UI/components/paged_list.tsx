@@ -2,6 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { nextOffset } from './paged_data';
 
 export interface PagedListProps<T> {
   /** Names the list; invalidating the key reads its loaded pages again. */
@@ -61,7 +62,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
     queryKey,
     queryFn: ({ pageParam }) => fetchPage(pageParam),
     initialPageParam: 0,
-    getNextPageParam: (last: T[], _all, lastKey: number) => (last.length >= fullPage ? lastKey + last.length : undefined),
+    getNextPageParam: (last: T[], _all, lastKey: number) => nextOffset(last, lastKey, fullPage),
     retry: false,
     // Offline the list still reads the phone's database; a server page fails instead of waiting.
     networkMode: 'always',

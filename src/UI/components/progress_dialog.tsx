@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { whenFirstScreenIdle } from './idle';
 import { afterIonic } from './ionic_code';
 import { lazy, prefetchWhenIdle } from './lazy';
 import type { ProgressModal } from './progress_modal';
@@ -16,30 +17,71 @@ export interface ProgressDialogControl extends ProgressDialog {
   close(): void;
 }
 
+interface DialogState {
+  open: boolean;
+  message: string;
+  value: number;
+}
+
+/** The dialog's state outside its owner, so a step draws the dialog alone, never the page. */
+function dialogStore() {
+  let state: DialogState = { open: false, message: '', value: 0 };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: DialogState) {
+      state = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+  };
+}
+type DialogStore = ReturnType<typeof dialogStore>;
+
 /**
  * A modal dialog with a message and a bar, which only its owner can close: neither a tap
  * outside nor the back button dismisses it.
  */
 export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
-  const [state, setState] = useState<{ open: boolean; message: string; value: number }>({ open: false, message: '', value: 0 });
+  const [store] = useState(dialogStore);
   const closing = useRef(false);
+  const control = useMemo<ProgressDialogControl>(
+    () => ({
+      open(message) {
+        closing.current = false;
+        store.set({ open: true, message, value: 0 });
+      },
+      update: (value) => store.set({ ...store.get(), value: Math.max(0, Math.min(100, value)) }),
+      close() {
+        closing.current = true;
+        store.set({ ...store.get(), open: false });
+      },
+    }),
+    [store],
+  );
+  const element = useMemo(() => <ProgressHost store={store} canDismiss={() => closing.current} />, [store]);
+  return [element, control];
+}
 
-  const open = useCallback((message: string) => {
-    closing.current = false;
-    setState({ open: true, message, value: 0 });
-  }, []);
-  // Steps that end together are drawn together: no step forces a render of its own.
-  const update = useCallback((value: number) => setState((s) => ({ ...s, value: Math.max(0, Math.min(100, value)) })), []);
-  const close = useCallback(() => {
-    closing.current = true;
-    setState((s) => ({ ...s, open: false }));
-  }, []);
-  const control = useMemo(() => ({ open, update, close }), [open, update, close]);
-
-  // Ionic's modal is fetched with the runtime; until then an opened dialog waits to be drawn.
+function ProgressHost({ store, canDismiss }: { store: DialogStore; canDismiss: () => boolean }) {
+  const state = useSyncExternalStore(store.subscribe, store.get);
+  // Ionic's modal is fetched with the runtime and put in place, closed, once the first screen
+  // is idle, so opening it later costs only its presentation; a dialog opened before that
+  // waits to be drawn.
   const [Modal, setModal] = useState<typeof ProgressModal | null>(null);
+  const [wanted, setWanted] = useState(false);
   useEffect(() => {
-    if (!state.open || Modal) return;
+    let live = true;
+    whenFirstScreenIdle(() => live && setWanted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!(state.open || wanted) || Modal) return;
     let live = true;
     modalCode.get().then(
       (m) => live && setModal(() => m),
@@ -48,7 +90,6 @@ export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
     return () => {
       live = false;
     };
-  }, [state.open, Modal]);
-  const element = Modal ? <Modal open={state.open} message={state.message} value={state.value} canDismiss={() => closing.current} /> : <></>;
-  return [element, control];
+  }, [state.open, wanted, Modal]);
+  return Modal ? <Modal open={state.open} message={state.message} value={state.value} canDismiss={canDismiss} /> : null;
 }

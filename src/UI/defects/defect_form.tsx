@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { DefectDatabase } from '../../database/defect_database';
-import { saveEditedDefect, saveNewDefect } from '../../database/defect_saving';
+import { readPhotoAhead, saveEditedDefect, saveNewDefect } from '../../database/defect_saving';
+import { resolvePhotoPath } from '../../model/defect_photo_name';
 import { clearDraft, readDraft, saveDraft } from '../../database/form_draft_store';
 import type { Defect } from '../../model/defect';
 import { checkNewDefect, checkUpdateDefect, type DefectEntries } from '../../model/defect_form_checks';
@@ -11,6 +12,7 @@ import { debugLog } from '../../platform/debug_log';
 import { onRestoredPhoto } from '../../platform/restored_photo';
 import { AreaSelect, SortSelect, SpaceSelect, WorkSelect, type SelectProps } from './choice_selects';
 import { showAlert } from '../components/alert_dialog';
+import { afterFirstPaint } from '../components/idle';
 import { showToast } from '../components/toast';
 import { PictureWidget } from './picture_widget';
 import { TextFieldWidget } from './text_field_widget';
@@ -18,23 +20,26 @@ import './defect_form.css';
 import { useComplex } from '../session';
 
 // The three defect forms, opened as bottom sheets by the pages that own them. The page mounts
-// `element` once and calls the openers; each form calls back only after it has closed.
+// `element` once and calls the openers; a form calls back once its record is stored, as its
+// sheet starts to close, so the page can show the record under the closing sheet.
 export interface DefectForms {
-  openNew(user: UserInfo, onSaved: () => void): void;
+  /** `onAdded` gets the stored record, its id included. */
+  openNew(user: UserInfo, onAdded: (stored: Defect) => void): void;
   openUpdate(defect: Defect, onSaved: () => void): void;
   openView(defect: Defect): void;
 }
 
 // `draft`: entries kept from a form that Android ended (camera) or a browser reload interrupted.
 type Open =
-  | { kind: 'new'; user: UserInfo; onSaved: () => void; draft?: FormDraft }
+  | { kind: 'new'; user: UserInfo; onAdded: (stored: Defect) => void; draft?: FormDraft }
   | { kind: 'update'; defect: Defect; onSaved: () => void; draft?: FormDraft }
   | { kind: 'view'; defect: Defect };
 
 /** The page that owns the forms: its resident's interrupted form reopens when the page opens. */
 export interface DraftOwner {
   user: UserInfo;
-  onSaved: () => void;
+  onAdded: (stored: Defect) => void;
+  onUpdated: () => void;
 }
 
 const TITLES = { new: '하자 입력', update: '하자 수정', view: '하자 내용' } as const;
@@ -96,6 +101,12 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
     void saveDraft({ kind: open.kind, uid, defectId, entries, photoChanged }).catch(debugLog);
   }, [open, entries, photoChanged]);
 
+  // A newly picked photo is read while the rest is filled in, so 저장 need not wait for it.
+  const picked = photoChanged && !viewing ? entries.pic1 : '';
+  useEffect(() => {
+    if (picked !== '') readPhotoAhead(resolvePhotoPath(picked, complex.app_directory));
+  }, [picked, complex.app_directory]);
+
   const set = (key: keyof DefectEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
   const getPic1 = (path: string) => {
     setEntries((e) => ({ ...e, pic1: path }));
@@ -115,9 +126,16 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
       return;
     }
     saving.current = true;
+    let saved: () => void;
     try {
-      if (open.kind === 'new') await saveNewDefect(open.user, entries, complex.app_directory);
-      else await saveEditedDefect(open.defect, entries, photoChanged, complex.app_directory);
+      if (open.kind === 'new') {
+        const stored = await saveNewDefect(open.user, entries, complex.app_directory);
+        const { onAdded } = open;
+        saved = () => onAdded(stored);
+      } else {
+        await saveEditedDefect(open.defect, entries, photoChanged, complex.app_directory);
+        saved = open.onSaved;
+      }
     } catch (e) {
       // The form stays open with everything entered, so the resident can try again.
       debugLog(errText(e));
@@ -127,8 +145,9 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
     }
     // gone before the sheet finishes closing, so a reload then cannot bring the saved form back
     void clearDraft().catch(debugLog);
-    close(SAVED);
-    open.onSaved();
+    saved();
+    // The page draws the new record first; the sheet's leave then starts over a list that has it.
+    afterFirstPaint(() => close(SAVED));
   };
 
   return (
@@ -171,14 +190,14 @@ async function draftForm(owner: DraftOwner, photoPath: string | null): Promise<O
   const stored = await readDraft(owner.user.uid);
   if (!stored) return null;
   const draft = photoPath ? withRestoredPhoto(stored, photoPath) : stored;
-  if (draft.kind === 'new') return { kind: 'new', user: owner.user, onSaved: owner.onSaved, draft };
+  if (draft.kind === 'new') return { kind: 'new', user: owner.user, onAdded: owner.onAdded, draft };
   const { site_code, building_no, house_no } = owner.user;
   const defect = (await DefectDatabase.instance.getAllDefects(site_code, building_no, house_no)).find((d) => d.id === draft.defectId);
   if (!defect) {
     await clearDraft();
     return null;
   }
-  return { kind: 'update', defect, onSaved: owner.onSaved, draft };
+  return { kind: 'update', defect, onSaved: owner.onUpdated, draft };
 }
 
 /**
@@ -196,7 +215,7 @@ export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] 
     setOpen(o);
     setShown(true);
   }, []);
-  const openNew = useCallback((user: UserInfo, onSaved: () => void) => show({ kind: 'new', user, onSaved }), [show]);
+  const openNew = useCallback((user: UserInfo, onAdded: (stored: Defect) => void) => show({ kind: 'new', user, onAdded }), [show]);
   const openUpdate = useCallback((defect: Defect, onSaved: () => void) => show({ kind: 'update', defect, onSaved }), [show]);
   const openView = useCallback((defect: Defect) => show({ kind: 'view', defect }), [show]);
   const forms = useMemo(() => ({ openNew, openUpdate, openView }), [openNew, openUpdate, openView]);
@@ -210,11 +229,12 @@ export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] 
   }, []);
 
   const ownerUser = owner?.user;
-  const ownerSaved = owner?.onSaved;
+  const ownerAdded = owner?.onAdded;
+  const ownerUpdated = owner?.onUpdated;
   useEffect(() => {
-    if (!ownerUser || !ownerSaved) return;
+    if (!ownerUser || !ownerAdded || !ownerUpdated) return;
     let live = true;
-    const who: DraftOwner = { user: ownerUser, onSaved: ownerSaved };
+    const who: DraftOwner = { user: ownerUser, onAdded: ownerAdded, onUpdated: ownerUpdated };
     // Restores take turns, so a photo that arrives just after the page opened wins over the bare draft.
     let turn: Promise<unknown> = Promise.resolve();
     const reopen = (photoPath: string | null) => {
@@ -232,25 +252,30 @@ export function useDefectForms(owner?: DraftOwner): [ReactElement, DefectForms] 
       live = false;
       stop();
     };
-  }, [ownerUser, ownerSaved, show]);
+  }, [ownerUser, ownerAdded, ownerUpdated, show]);
 
-  const element = (
-    <IonModal
-      ref={modal}
-      isOpen={shown}
-      canDismiss={canDismiss}
-      onDidDismiss={() => {
-        changed.current = false;
-        setShown(false);
-        setOpen(null);
-        void clearDraft().catch(debugLog);
-      }}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      aria-label="하자 양식"
-    >
-      <IonContent>{open && <DefectForm key={opened} open={open} close={close} changedRef={changed} />}</IonContent>
-    </IonModal>
+  // The same element while the sheet's state stands, so a re-render of the page around it (a new
+  // card, new counts) does not render the open form again.
+  const element = useMemo(
+    () => (
+      <IonModal
+        ref={modal}
+        isOpen={shown}
+        canDismiss={canDismiss}
+        onDidDismiss={() => {
+          changed.current = false;
+          setShown(false);
+          setOpen(null);
+          void clearDraft().catch(debugLog);
+        }}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        aria-label="하자 양식"
+      >
+        <IonContent>{open && <DefectForm key={opened} open={open} close={close} changedRef={changed} />}</IonContent>
+      </IonModal>
+    ),
+    [shown, canDismiss, open, opened, close],
   );
   return [element, forms];
 }

@@ -1,17 +1,19 @@
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonMenuButton, IonSpinner, IonToolbar } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useState, type RefObject } from 'react';
 import { DefectDatabase } from '../../database/defect_database';
 import { Defect, PAGE_SIZE } from '../../model/defect';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
+import { whenIdle } from '../../platform/idle';
 import { showAlert } from '../components/alert_dialog';
 import { PagedList } from '../components/paged_list';
+import { putFirst } from '../components/paged_data';
 import { SwipeAway } from '../components/swipe_away';
 import { showToast } from '../components/toast';
 import { CardDefectListWidget } from './card_defect_list_widget';
-import { useDefectForms } from './defect_form';
+import { useDefectForms, type DefectForms } from './defect_form';
 import { NavigationDrawer } from '../menu/navigation_drawer';
 import { shortSiteName } from './photo_path';
 import { removeHouseDefects } from '../../database/reset_defects';
@@ -24,6 +26,11 @@ export const OFFLINE_NOTE = '오프라인 상태입니다. 연결되면 전송�
 
 export const NOT_IN_PERIOD = '사전점검 기간이 아닙니다.';
 export const maxDefectText = (max: number) => `최대 저장 개수(${max}건)를 초과하였습니다.`;
+
+interface Counts {
+  total: number;
+  sent: number;
+}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -39,28 +46,28 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
   // The counts and the list are read again under their keys; a read under way is called off, so a
   // late answer never brings back stale numbers.
   const refreshScreen = useCallback(() => void queries.invalidateQueries({ queryKey: ['house-defects', site, building, houseNo] }), [queries, site, building, houseNo]);
+  // A new record goes straight to the top of the loaded list and into the count, as a fresh
+  // read would show them, so its card is there while the form's sheet is still closing; the
+  // lines are read again once that has been drawn, for records changed meanwhile.
+  const showAdded = useCallback(
+    (stored: Defect) => {
+      const countsKey = ['house-defects', site, building, houseNo, 'counts'];
+      const shown = queries.getQueryData<Counts>(countsKey);
+      if (!shown || queries.isFetching({ queryKey: countsKey, exact: true }) > 0 || !putFirst(queries, ['house-defects', site, building, houseNo, 'list'], stored)) {
+        refreshScreen();
+        return;
+      }
+      queries.setQueryData<Counts>(countsKey, { ...shown, total: shown.total + 1 });
+      whenIdle(refreshScreen);
+    },
+    [queries, site, building, houseNo, refreshScreen],
+  );
   // With an owner, a form interrupted by Android's restart reopens here with its entries.
-  const [formsElement, forms] = useDefectForms({ user, onSaved: refreshScreen });
+  const [formsElement, forms] = useDefectForms({ user, onAdded: showAdded, onUpdated: refreshScreen });
   const [sendElement, sendOpener] = useSendOpener();
   const menuId = `menu-${useId()}`;
   const contentId = `request-${useId()}`;
   const [menuOn, setMenuOn] = useState(true);
-
-  const counts = useQuery({
-    queryKey: ['house-defects', ...house, 'counts'],
-    queryFn: async () => {
-      const total = await db.getTotalDefectsCount(...house);
-      const sent = await db.getSentDefectsCount(...house);
-      return { total, sent };
-    },
-    retry: false,
-    networkMode: 'always',
-    gcTime: 0,
-    staleTime: Infinity,
-  });
-  useEffect(() => {
-    if (counts.error) debugLog(counts.error);
-  }, [counts.error]);
 
   const fetchPage = useCallback((k: number) => db.getAllDefectsByPage(_user.site_code, _user.building_no, _user.house_no, k), [db, _user]);
 
@@ -80,8 +87,8 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
 
   const addDefect = () => {
     if (complex.check_period === 0) return void showToast(NOT_IN_PERIOD);
-    const total = counts.data?.total ?? 0;
-    if (total < complex.max_defect) forms.openNew(_user, refreshScreen);
+    const total = queries.getQueryData<Counts>(['house-defects', ...house, 'counts'])?.total ?? 0;
+    if (total < complex.max_defect) forms.openNew(_user, showAdded);
     else void showToast(maxDefectText(complex.max_defect));
   };
 
@@ -90,38 +97,42 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
     sendOpener.openSendData(_user, refreshScreen);
   };
 
-  const mayDelete = async (d: Defect): Promise<boolean> => {
-    if (complex.check_period === 0) {
-      void showToast(NOT_IN_PERIOD);
-      return false;
-    }
-    if (d.synced === 1) {
-      void showToast('전송된 하자건은 삭제할 수 없습니다.');
-      return false;
-    }
-    const answer = await showAlert({ header: '하자 내용을 삭제하시겠습니까?', message: '', buttons: ['취소', '삭제'], backdropDismiss: true });
-    return answer === '삭제';
-  };
+  const checkPeriod = complex.check_period;
+  const mayDelete = useCallback(
+    async (d: Defect): Promise<boolean> => {
+      if (checkPeriod === 0) {
+        void showToast(NOT_IN_PERIOD);
+        return false;
+      }
+      if (d.synced === 1) {
+        void showToast('전송된 하자건은 삭제할 수 없습니다.');
+        return false;
+      }
+      const answer = await showAlert({ header: '하자 내용을 삭제하시겠습니까?', message: '', buttons: ['취소', '삭제'], backdropDismiss: true });
+      return answer === '삭제';
+    },
+    [checkPeriod],
+  );
 
-  const markDeleted = async (d: Defect) => {
-    try {
-      await db.updateDefect(new Defect({ ...d.toMap(), deleted: 1 }));
-    } catch (e) {
-      debugLog(e);
-      // The card comes back with the reload; the resident should know why.
-      void showToast(`삭제하지 못했습니다: ${errorText(e)}`, 'bottom');
-    }
-    refreshScreen();
-  };
+  const markDeleted = useCallback(
+    async (d: Defect) => {
+      try {
+        await db.updateDefect(new Defect({ ...d.toMap(), deleted: 1 }));
+      } catch (e) {
+        debugLog(e);
+        // The card comes back with the reload; the resident should know why.
+        void showToast(`삭제하지 못했습니다: ${errorText(e)}`, 'bottom');
+      }
+      refreshScreen();
+    },
+    [db, refreshScreen],
+  );
 
   const deleteAllDefect = useCallback(async () => {
     const done = await removeHouseDefects(_user, complex.app_directory, db);
     refreshScreen();
     return done;
   }, [_user, complex.app_directory, db, refreshScreen]);
-
-  const total = counts.data?.total ?? 0;
-  const sent = counts.data?.sent ?? 0;
 
   return (
     <>
@@ -153,28 +164,14 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             <h2>하자 내역</h2>
             <p className="request-house">{`${shortSiteName(_user.site_name)} ${_user.building_no}동 ${_user.house_no}호`}</p>
           </div>
-          <div className="count-strip" aria-label="하자 건수">
-            {counts.data === undefined ? (
-              <IonSpinner role="status" aria-label="건수 불러오는 중" />
-            ) : (
-              <>
-                <CountBox label="전체건수" value={total} tone="total" />
-                <CountBox label="전송완료" value={sent} tone="sent" />
-                <CountBox label="미전송" value={total - sent} tone="unsent" />
-              </>
-            )}
-          </div>
+          <CountStrip site={site} building={building} house={houseNo} />
           <PagedList<Defect>
             queryKey={['house-defects', ...house, 'list']}
             fetchPage={fetchPage}
             fullPage={PAGE_SIZE}
             itemKey={(d) => d.id ?? 0}
             itemHeight={106}
-            renderItem={(d) => (
-              <SwipeAway confirm={() => mayDelete(d)} onGone={() => void markDeleted(d)}>
-                <CardDefectListWidget defect={d} onUpdated={refreshScreen} forms={forms} />
-              </SwipeAway>
-            )}
+            renderItem={(d) => <DefectRow defect={d} forms={forms} onUpdated={refreshScreen} mayDelete={mayDelete} markDeleted={markDeleted} />}
             emptyText="작성된 하자 내용이 없습니다."
             firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
           />
@@ -188,6 +185,58 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
         {sendElement}
       </div>
     </>
+  );
+}
+
+interface RowProps {
+  defect: Defect;
+  forms: DefectForms;
+  onUpdated: () => void;
+  mayDelete: (d: Defect) => Promise<boolean>;
+  markDeleted: (d: Defect) => Promise<void>;
+}
+
+// A card is drawn again only when its own record or handlers change, not for every new card.
+const DefectRow = memo(function DefectRow({ defect, forms, onUpdated, mayDelete, markDeleted }: RowProps) {
+  return (
+    <SwipeAway confirm={() => mayDelete(defect)} onGone={() => void markDeleted(defect)}>
+      <CardDefectListWidget defect={defect} onUpdated={onUpdated} forms={forms} />
+    </SwipeAway>
+  );
+});
+
+// Its own part of the page, so a change of the numbers draws only the numbers again.
+function CountStrip({ site, building, house }: { site: number; building: string; house: string }) {
+  const db = DefectDatabase.instance;
+  const counts = useQuery<Counts>({
+    queryKey: ['house-defects', site, building, house, 'counts'],
+    queryFn: async () => {
+      const total = await db.getTotalDefectsCount(site, building, house);
+      const sent = await db.getSentDefectsCount(site, building, house);
+      return { total, sent };
+    },
+    retry: false,
+    networkMode: 'always',
+    gcTime: 0,
+    staleTime: Infinity,
+  });
+  useEffect(() => {
+    if (counts.error) debugLog(counts.error);
+  }, [counts.error]);
+  const total = counts.data?.total ?? 0;
+  const sent = counts.data?.sent ?? 0;
+  return (
+    <div className="count-strip" aria-label="하자 건수">
+      {counts.data === undefined ? (
+        <IonSpinner role="status" aria-label="건수 불러오는 중" />
+      ) : (
+        <>
+          <CountBox label="전체건수" value={total} tone="total" />
+          <CountBox label="전송완료" value={sent} tone="sent" />
+          <CountBox label="미전송" value={total - sent} tone="unsent" />
+        </>
+      )}
+    </div>
   );
 }
 

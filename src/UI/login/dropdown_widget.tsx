@@ -1,13 +1,20 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { failureLog } from '../../database/backend_error';
-import { getBuildings, getHouses, getOpenSites, type SiteChoice } from '../../database/house_lists';
+import type { SiteChoice } from '../../database/house_lists';
 import { debugLog } from '../../platform/debug_log';
 import { isConnectedKinds, onConnectivityChange } from '../../platform/connectivity';
+import { lazy } from '../components/lazy';
 import { Picker, type PickerOption } from '../components/picker';
 import { BUILDING_NONE, HOUSE_NONE, SITE_NONE, SITE_NONE_NAME } from '../../model/login_rules';
 
 // The three login pickers: each loads its list and reports a choice; the login page keeps
 // its own copy of the choices and tells the lower pickers to reload.
+
+// The lists' reads come after the first frame, beside the backend client's code.
+const lists = lazy(() => import('../../database/house_lists'));
+const getOpenSites = async () => (await lists.get()).getOpenSites();
+const getBuildings = async (site_code: number) => (await lists.get()).getBuildings(site_code);
+const getHouses = async (site_code: number, building_no: string) => (await lists.get()).getHouses(site_code, building_no);
 
 // A failed read leaves only the placeholder.
 async function readList<T>(what: string, read: () => Promise<T[]>): Promise<T[]> {

@@ -1,21 +1,34 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { EnvDatabase } from '../../database/env_database';
 import type { SiteChoice } from '../../database/house_lists';
 import { debugLog } from '../../platform/debug_log';
 import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { failureText } from '../../database/backend_error';
-import { readLoginInfo } from '../../database/login_info_store';
-import { checkBackup, signIn as signInWith, signInOffline, type LoginEntries, type Refusal, type SettingsSlot } from '../../database/sign_in';
+import type { LoginEntries, Refusal, SettingsSlot } from '../../database/sign_in';
 import { connectionKinds, isConnectedKinds } from '../../platform/connectivity';
-import { askStaffAccount, showAlert } from '../components/alert_dialog';
-import { checkCurrentCommState } from '../components/comm_state';
+import { lazy, prefetchWhenIdle } from '../components/lazy';
+import { PAGE_LOAD_FAILED_TEXT } from '../components/lazy_page';
 import { showToast } from '../components/toast';
 import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_NAME, type LoginInfo } from '../../model/login_rules';
 import { openPage, pages } from '../routes';
 import { useSendOpener } from '../send/send_opener';
-import { useSession } from '../session';
+import { useSessionActions } from '../session';
 import '../components/page_form.css';
+
+type LoginWork = typeof import('./login_work');
+const work = lazy((): Promise<LoginWork> => import('./login_work'));
+prefetchWhenIdle(work);
+
+/** The login's own code; null, after a toast, when it could not be fetched (the next press fetches again). */
+async function loginWork(): Promise<LoginWork | null> {
+  try {
+    return await work.get();
+  } catch (e) {
+    debugLog(`login code: ${failureText(e)}`);
+    void showToast(PAGE_LOAD_FAILED_TEXT, 'bottom');
+    return null;
+  }
+}
 
 export function LoginPage() {
   const [name, setName] = useState('');
@@ -23,7 +36,7 @@ export function LoginPage() {
   const [birth, setBirth] = useState('');
   const [progressElement, progress] = useProgressDialog();
   const [sendElement, sendOpener] = useSendOpener();
-  const { signIn, store } = useSession();
+  const { signIn, store } = useSessionActions();
 
   // The flows read the newest values, whatever render they started from.
   const st = useRef<LoginEntries>({ siteCode: SITE_NONE, siteName: SITE_NONE_NAME, building: BUILDING_NONE, house: HOUSE_NONE, name: '', phone: '', birth: '' });
@@ -104,11 +117,11 @@ export function LoginPage() {
 
   // Manager mode of a verified complex: only a staff account may skip the resident's details,
   // so the page asks for one and tries again; cancelled, the refusal is told.
-  async function withStaffAccount<A>(attempt: (entries: LoginEntries) => Promise<A>): Promise<A> {
+  async function withStaffAccount<A>(w: LoginWork, attempt: (entries: LoginEntries) => Promise<A>): Promise<A> {
     const answer = await attempt({ ...st.current });
     const r = answer && typeof answer === 'object' && 'refusal' in answer ? (answer.refusal as Refusal) : null;
     if (!r?.staffAccount) return answer;
-    const staff = await askStaffAccount(r.message);
+    const staff = await w.askStaffAccount(r.message);
     return staff ? attempt({ ...st.current, staff }) : answer;
   }
 
@@ -116,14 +129,16 @@ export function LoginPage() {
     // the list page's code comes while the login runs
     pages.defectList.prefetch();
     await restored.current;
+    const w = await loginWork();
+    if (!w) return;
     const entries = { ...st.current };
     // No connection, or no answer: a login the server accepted before on this phone opens the
     // list for recording; a house never signed in here still needs the server.
-    let answer = isConnectedKinds(await connectionKinds()) ? null : await signInOffline(entries);
+    let answer = isConnectedKinds(await connectionKinds()) ? null : await w.signInOffline(entries);
     if (!answer) {
-      if (!(await checkCurrentCommState())) return;
-      answer = await withStaffAccount((typed) => signInWith(typed, progress, slot()));
-      if ('refusal' in answer && answer.refusal.failed === 'no_answer') answer = (await signInOffline(entries)) ?? answer;
+      if (!(await w.checkCurrentCommState())) return;
+      answer = await withStaffAccount(w, (typed) => w.signIn(typed, progress, slot()));
+      if ('refusal' in answer && answer.refusal.failed === 'no_answer') answer = (await w.signInOffline(entries)) ?? answer;
     }
     if ('refusal' in answer) return tell(answer.refusal);
     signIn(answer.session);
@@ -134,11 +149,13 @@ export function LoginPage() {
 
   async function onBackup() {
     await restored.current;
-    if (!(await checkCurrentCommState())) return;
-    const answer = await withStaffAccount((entries) => checkBackup(entries, slot()));
+    const w = await loginWork();
+    if (!w) return;
+    if (!(await w.checkCurrentCommState())) return;
+    const answer = await withStaffAccount(w, (entries) => w.checkBackup(entries, slot()));
     if (!answer) return;
     if ('refusal' in answer) return tell(answer.refusal);
-    const choice = await showAlert({ header: '알림', message: '모든 데이터를 서버로 다시 전송하시겠습니까?', buttons: ['닫기', '전송'], backdropDismiss: false });
+    const choice = await w.showAlert({ header: '알림', message: '모든 데이터를 서버로 다시 전송하시겠습니까?', buttons: ['닫기', '전송'], backdropDismiss: false });
     if (choice === '전송') sendOpener.openSendAllData(answer.user);
   }
 
@@ -159,8 +176,8 @@ export function LoginPage() {
     }
   }
 
-  // Restore the last login a second after the first frame; open the reference database
-  // once the page is drawn and the browser is idle, so "로그인" does not wait for it.
+  // Restore the last login a second after the first frame; open what a login needs once the
+  // page is drawn and the browser is idle, so "로그인" does not wait for it.
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -169,9 +186,16 @@ export function LoginPage() {
     restored.current = new Promise<void>((resolve) => (settle = resolve));
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => void getLastLoginInfo(), 1000);
-      idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => EnvDatabase.warmUp()) : window.setTimeout(() => EnvDatabase.warmUp(), 0);
+      idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(warmUp) : window.setTimeout(warmUp, 0);
     });
     const stillFilling = () => live && !touched.current;
+    // Its code comes now too, so "로그인" finds it.
+    function warmUp() {
+      work.get().then(
+        (w) => w.prepareSignIn(),
+        (e: unknown) => debugLog(`login code: ${failureText(e)}`),
+      );
+    }
 
     async function restore(info: LoginInfo) {
       if (!stillFilling()) return;
@@ -207,7 +231,7 @@ export function LoginPage() {
           debugLog('restore: skipped, the resident has changed the page');
           return;
         }
-        const info = await readLoginInfo();
+        const info = await (await work.get()).readLoginInfo();
         if (!stillFilling() || info === null) return;
         await restore(info);
       } catch (e) {
@@ -318,9 +342,10 @@ export function LoginPage() {
             </div>
           </div>
         </div>
-        {progressElement}
         {sendElement}
       </div>
+      {/* beside the content: it is in place, closed, from the first idle moment on */}
+      {progressElement}
     </div>
   );
 }

@@ -1,0 +1,70 @@
+import { QueryClient, type InfiniteData } from '@tanstack/react-query';
+import { describe, expect, it } from 'vitest';
+import { nextOffset, putFirst, withItemFirst } from './paged_data';
+
+const PAGE = 20;
+// A table read newest first, as the list reads its rows.
+const read = (rows: number[], offset: number) => rows.slice(offset, offset + PAGE);
+
+function loaded(rows: number[], pages: number): InfiniteData<number[], number> {
+  const data: InfiniteData<number[], number> = { pages: [], pageParams: [] };
+  let offset: number | undefined = 0;
+  for (let i = 0; i < pages && offset !== undefined; i++) {
+    const page = read(rows, offset);
+    data.pages.push(page);
+    data.pageParams.push(offset);
+    offset = nextOffset(page, offset, PAGE);
+  }
+  return data;
+}
+
+/** Every row the list shows after asking for the rest page by page. */
+function scrolledToEnd(rows: number[], data: InfiniteData<number[], number>): number[] {
+  const shown = data.pages.flat();
+  let offset = nextOffset(data.pages.at(-1)!, data.pageParams.at(-1)!, PAGE);
+  while (offset !== undefined) {
+    const page = read(rows, offset);
+    shown.push(...page);
+    offset = nextOffset(page, offset, PAGE);
+  }
+  return shown;
+}
+
+describe('a new row put in front of the loaded pages', () => {
+  it.each([
+    { stored: 0, pages: 1 },
+    { stored: 5, pages: 1 },
+    { stored: 19, pages: 1 },
+    { stored: 20, pages: 1 },
+    { stored: 45, pages: 1 },
+    { stored: 45, pages: 2 },
+    { stored: 60, pages: 3 },
+  ])('with $stored stored and $pages page(s) loaded, the list then shows each row once, in order', ({ stored, pages }) => {
+    const before = Array.from({ length: stored }, (_, i) => stored - i);
+    const data = loaded(before, pages);
+    const after = [stored + 1, ...before];
+    const put = withItemFirst(data, stored + 1);
+    expect(put.pages.flat()).toEqual(after.slice(0, put.pages.flat().length));
+    expect(scrolledToEnd(after, put)).toEqual(after);
+    expect(data.pages.flat()).toEqual(before.slice(0, data.pages.flat().length)); // the cached pages are not changed in place
+  });
+});
+
+describe('putFirst', () => {
+  const KEY = ['list'];
+
+  it('answers false and leaves the cache alone when nothing is loaded or a read is under way', async () => {
+    const client = new QueryClient();
+    expect(putFirst(client, KEY, 9)).toBe(false);
+    expect(client.getQueryData(KEY)).toBeUndefined();
+
+    client.setQueryData<InfiniteData<number[], number>>(KEY, { pages: [[2, 1]], pageParams: [0] });
+    let answer!: (rows: number[]) => void;
+    const reading = client.fetchInfiniteQuery({ queryKey: KEY, queryFn: () => new Promise<number[]>((ok) => (answer = ok)), initialPageParam: 0, getNextPageParam: () => undefined });
+    expect(putFirst(client, KEY, 9)).toBe(false);
+    answer([2, 1]);
+    await reading;
+    expect(putFirst(client, KEY, 9)).toBe(true);
+    expect(client.getQueryData<InfiniteData<number[], number>>(KEY)?.pages).toEqual([[9, 2, 1]]);
+  });
+});

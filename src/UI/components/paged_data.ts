@@ -1,0 +1,31 @@
+import type { InfiniteData, QueryClient, QueryKey } from '@tanstack/react-query';
+
+// The paged list's pages are keyed by row offset. An item put in front of the first page moves
+// every later row down by one, so each later page's offset moves with it: the next page is then
+// asked for from the right row, with no row shown twice.
+
+/** The offset of the page after `last` (read from `lastOffset`); none after a short page. */
+export function nextOffset<T>(last: T[], lastOffset: number, fullPage: number): number | undefined {
+  return last.length >= fullPage ? lastOffset + last.length : undefined;
+}
+
+/** The loaded pages with `item` first, as a fresh read would have them. */
+export function withItemFirst<T>(data: InfiniteData<T[], number>, item: T): InfiniteData<T[], number> {
+  const [first = [], ...rest] = data.pages;
+  return {
+    pages: [[item, ...first], ...rest],
+    pageParams: data.pageParams.map((offset, i) => (i === 0 ? offset : offset + 1)),
+  };
+}
+
+/**
+ * Puts a just-stored item at the top of a loaded paged list without reading its pages again.
+ * Answers false when the list has nothing loaded or a read of it is under way (that read may
+ * answer without the item): the caller reads it again instead.
+ */
+export function putFirst<T>(client: QueryClient, queryKey: QueryKey, item: T): boolean {
+  const data = client.getQueryData<InfiniteData<T[], number>>(queryKey);
+  if (!data || data.pages.length === 0 || client.isFetching({ queryKey, exact: true }) > 0) return false;
+  client.setQueryData<InfiniteData<T[], number>>(queryKey, withItemFirst(data, item));
+  return true;
+}
