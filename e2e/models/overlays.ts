@@ -9,20 +9,33 @@ export class Overlays {
     return this.page.locator('ion-toast').getByText(text, { exact: true }).last();
   }
 
-  /** Expects the toast and answers where it sits: the middle or the bottom of the screen. */
+  /**
+   * Expects the toast and answers where it sits: in the lowest sixth of the screen (on its edge,
+   * or just above a bar of buttons there), or in its middle three fifths (a centre toast moves up
+   * or down from the very middle to leave controls free).
+   */
   async toastAt(text: string): Promise<'center' | 'bottom' | 'elsewhere'> {
-    const t = this.toast(text);
-    await expect(t).toBeVisible();
-    const height = this.page.viewportSize()!.height;
+    return Overlays.placeOf(await this.toastBox(text), this.page.viewportSize()!.height);
+  }
+
+  /** Where toastAt() says a toast of this box sits on a screen of this height. */
+  static placeOf(box: { y: number; height: number }, screenHeight: number): 'center' | 'bottom' | 'elsewhere' {
+    const middle = box.y + box.height / 2;
+    if (middle > (screenHeight * 5) / 6) return 'bottom';
+    return Math.abs(middle - screenHeight / 2) < screenHeight * 0.3 ? 'center' : 'elsewhere';
+  }
+
+  /** The box of the newest toast of that text (Material toasts fade in where they stay). */
+  async toastBox(text: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    await expect(this.toast(text)).toBeVisible();
+    const wrapper = this.page.locator('ion-toast').filter({ hasText: text }).last().locator('.toast-wrapper');
+    let box: { x: number; y: number; width: number; height: number } | null = null;
     // The toast redraws its message just after it appears, so the measured node can detach: measure again.
-    let middle = 0;
     await expect(async () => {
-      const box = await t.boundingBox();
+      box = await wrapper.boundingBox();
       expect(box).not.toBeNull();
-      middle = box!.y + box!.height / 2;
     }).toPass({ timeout: 5_000 });
-    if (middle > height * 0.75) return 'bottom';
-    return Math.abs(middle - height / 2) < height * 0.15 ? 'center' : 'elsewhere';
+    return box!;
   }
 
   /** The words of the element's text that a line break cuts in two: none, when text wraps between words. */

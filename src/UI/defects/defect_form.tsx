@@ -167,11 +167,11 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
       <TextFieldWidget hint={HINT} value={entries.claim} onChange={set('claim')} inputRef={claimInput} readOnly={readOnly} />
       <PictureWidget photoPath={entries.pic1} onPhotoChanged={getPic1} readOnly={readOnly} />
       {viewing ? (
-        <IonButton expand="block" className="form-close" onClick={() => close()}>
+        <IonButton expand="block" className="form-close" data-keep-clear="buttons" onClick={() => close()}>
           닫기
         </IonButton>
       ) : (
-        <div className="button-row">
+        <div className="button-row" data-keep-clear="buttons">
           <IonButton color="medium" onClick={() => close()}>
             닫기
           </IonButton>

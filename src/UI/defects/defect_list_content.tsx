@@ -176,7 +176,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             emptyText="작성된 하자 내용이 없습니다."
             firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
           />
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" data-keep-clear="">
             <IonFabButton onClick={addDefect} aria-label="하자 추가">
               <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>

@@ -78,11 +78,11 @@ function PictureBody({ photoPath, readOnly, onPhotoChanged, modal }: PictureSele
         )}
       </div>
       {readOnly ? (
-        <IonButton expand="block" onClick={() => void modal.current?.dismiss()}>
+        <IonButton expand="block" data-keep-clear="buttons" onClick={() => void modal.current?.dismiss()}>
           닫기
         </IonButton>
       ) : (
-        <div className="button-row">
+        <div className="button-row" data-keep-clear="buttons">
           <IonButton onClick={() => void pick('camera')}>카메라</IonButton>
           <IonButton onClick={() => void pick('album')}>앨범</IonButton>
         </div>

@@ -40,7 +40,7 @@ export function PictureWidget({ photoPath, onPhotoChanged, readOnly }: PictureWi
   return (
     <div className="picture-field" role="group" aria-label="하자사진">
       <span className="form-label">하자사진</span>
-      <div className="picture-box-wrap">
+      <div className="picture-box-wrap" data-keep-clear="">
         {/* named by what it shows, the hint or the photo, as a screen reader reads it */}
         <button type="button" className="picture-box" onClick={open}>
           {shown === '' ? (

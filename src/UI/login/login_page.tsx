@@ -276,67 +276,70 @@ export function LoginPage() {
       >
         <div className="login-body">
           <h1 className="login-title">Ravelkin</h1>
-          <SiteWidget ref={siteRef} onChanged={(c, n) => void changeSite(c, n)} onListLoaded={onSitesLoaded} />
-          <div className="picker-row">
-            <BuildingWidget ref={buildingRef} onChanged={(b) => void changeBuilding(b)} />
-            <HouseWidget ref={houseRef} onChanged={changeHouse} />
-          </div>
-          <div className="field">
-            <label className="field-label" htmlFor="login-name">
-              이름
-            </label>
-            <input
-              id="login-name"
-              className="field-input"
-              type="text"
-              enterKeyHint="next"
-              placeholder="이름을 입력해 주세요."
-              value={name}
-              onChange={(e) => typed(() => put.name(e.target.value))}
-              onKeyDown={(e) => onEnter(e, 'phone')}
-            />
-          </div>
-          <div className="field">
-            <label className="field-label" htmlFor="login-phone">
-              전화번호
-            </label>
-            <input
-              id="login-phone"
-              ref={phoneInput}
-              className="field-input"
-              type="tel"
-              inputMode="numeric"
-              enterKeyHint="next"
-              placeholder="휴대전화번호를 입력해 주세요."
-              value={phone}
-              onChange={(e) => typed(() => put.phone(maskPhone(e.target.value)))}
-              onKeyDown={(e) => onEnter(e, 'birth')}
-            />
-          </div>
-          <div className="field">
-            <label className="field-label" htmlFor="login-birth">
-              생년월일
-            </label>
-            <input
-              id="login-birth"
-              ref={birthInput}
-              className="field-input"
-              type="text"
-              inputMode="numeric"
-              enterKeyHint="done"
-              placeholder="생년월일(6자리)을 입력해 주세요."
-              value={birth}
-              onChange={(e) => typed(() => put.birth(maskBirth(e.target.value)))}
-              onKeyDown={(e) => onEnter(e, null)}
-            />
-          </div>
-          <button type="button" className="plain-button plain-button-solid login-button" onClick={() => void guarded(onLogin)}>
-            로그인
-          </button>
-          <div className="backup-row">
-            <button type="button" className="plain-button plain-button-clear plain-button-small" onClick={() => void guarded(onBackup)}>
-              백업 전송하기
+          {/* what the resident needs after any message: a toast leaves all of it free */}
+          <div data-keep-clear="">
+            <SiteWidget ref={siteRef} onChanged={(c, n) => void changeSite(c, n)} onListLoaded={onSitesLoaded} />
+            <div className="picker-row">
+              <BuildingWidget ref={buildingRef} onChanged={(b) => void changeBuilding(b)} />
+              <HouseWidget ref={houseRef} onChanged={changeHouse} />
+            </div>
+            <div className="field">
+              <label className="field-label" htmlFor="login-name">
+                이름
+              </label>
+              <input
+                id="login-name"
+                className="field-input"
+                type="text"
+                enterKeyHint="next"
+                placeholder="이름을 입력해 주세요."
+                value={name}
+                onChange={(e) => typed(() => put.name(e.target.value))}
+                onKeyDown={(e) => onEnter(e, 'phone')}
+              />
+            </div>
+            <div className="field">
+              <label className="field-label" htmlFor="login-phone">
+                전화번호
+              </label>
+              <input
+                id="login-phone"
+                ref={phoneInput}
+                className="field-input"
+                type="tel"
+                inputMode="numeric"
+                enterKeyHint="next"
+                placeholder="휴대전화번호를 입력해 주세요."
+                value={phone}
+                onChange={(e) => typed(() => put.phone(maskPhone(e.target.value)))}
+                onKeyDown={(e) => onEnter(e, 'birth')}
+              />
+            </div>
+            <div className="field">
+              <label className="field-label" htmlFor="login-birth">
+                생년월일
+              </label>
+              <input
+                id="login-birth"
+                ref={birthInput}
+                className="field-input"
+                type="text"
+                inputMode="numeric"
+                enterKeyHint="done"
+                placeholder="생년월일(6자리)을 입력해 주세요."
+                value={birth}
+                onChange={(e) => typed(() => put.birth(maskBirth(e.target.value)))}
+                onKeyDown={(e) => onEnter(e, null)}
+              />
+            </div>
+            <button type="button" className="plain-button plain-button-solid login-button" onClick={() => void guarded(onLogin)}>
+              로그인
             </button>
+            <div className="backup-row">
+              <button type="button" className="plain-button plain-button-clear plain-button-small" onClick={() => void guarded(onBackup)}>
+                백업 전송하기
+              </button>
+            </div>
           </div>
         </div>
         {sendElement}

@@ -273,7 +273,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
           {view.note}
         </p>
       )}
-      <div className="send-buttons">
+      <div className="send-buttons" data-keep-clear="buttons">
         <IonButton fill="outline" onClick={onClose}>
           닫기
         </IonButton>

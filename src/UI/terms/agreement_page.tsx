@@ -87,7 +87,7 @@ export function AgreementPage({ user }: { user: UserInfo }) {
         </IonList>
       </IonContent>
       <IonFooter>
-        <div className="agreement-buttons">
+        <div className="agreement-buttons" data-keep-clear="">
           <IonButton fill="outline" onClick={() => void popPage()}>
             이전
           </IonButton>

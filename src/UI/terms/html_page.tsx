@@ -84,11 +84,13 @@ export function HTMLPage({ url }: { url: string }) {
             <div className="html-page-fallback" role="alert">
               <p>문서를 앱 화면에 표시할 수 없습니다.</p>
               <p>휴대폰의 브라우저에서 열어 보세요.</p>
-              <IonButton onClick={() => void openElsewhere()}>브라우저에서 열기</IonButton>
+              <IonButton data-keep-clear="" onClick={() => void openElsewhere()}>
+                브라우저에서 열기
+              </IonButton>
             </div>
           )}
         </div>
-        <IonButton className="html-page-close" onClick={() => void popPage()}>
+        <IonButton className="html-page-close" data-keep-clear="" onClick={() => void popPage()}>
           문서 닫기
         </IonButton>
       </IonContent>
