@@ -8,7 +8,8 @@ import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
 import { acceptedFor, detailsAccepted, offlineSession, type AcceptedLogin } from '../model/accepted_login';
 import { forgetAccepted, readAcceptedLogins, rememberAccepted } from './accepted_login_store';
-import { chooseSession, complexBackend, prepareResidentClient, residentSession, signInStaff } from './auth_session';
+import { chooseSession, complexBackend, prepareResidentClient, residentSession, residentSessionSaved, signInStaff } from './auth_session';
+import type { Backend } from './backend';
 import { BackendError, backendError, failureLog, failureText } from './backend_error';
 import { rememberLogin } from './login_info_store';
 import { getOwner, type Owner } from './owner';
@@ -77,6 +78,8 @@ interface Checked {
   settings: Globals;
   /** A verified complex: the users row the server's check wrote. */
   uid?: string;
+  /** A verified complex: the clients with the session the check was made with. */
+  backend?: Backend;
 }
 
 const refused = (message: string, position: Refusal['position'] = 'center') => ({ refusal: { message, position } });
@@ -182,7 +185,7 @@ async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Glob
       photo_lock: Number(data.photo_lock),
     };
     apply({ photo_lock: owner.photo_lock === 1, house_type: owner.type });
-    return { site, owner, ownerName: data.owner_name, ownerPhone: data.owner_phone, ownerBirth: data.birth_date, settings, uid: data.uid };
+    return { site, owner, ownerName: data.owner_name, ownerPhone: data.owner_phone, ownerBirth: data.birth_date, settings, uid: data.uid, backend };
   } catch (err) {
     // the server's bound on attempts is told where the check's other refusals are
     if (err instanceof BackendError && err.status === 429) {
@@ -245,7 +248,7 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     // a verified complex's check has recorded the login already
     const recorded = c.uid !== undefined ? Promise.resolve(c.uid) : recordOf(c);
     // the consent read needs only the resident's id: it goes beside the lists
-    const consent = recorded.then((uid) => getResident(uid, c.settings.verified));
+    const consent = recorded.then((uid) => getResident(uid, c.settings.verified, c.backend));
     consent.catch(() => undefined);
     const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar });
     // opened once the requests are on their way: its drawing never holds one back
@@ -272,7 +275,8 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
       owner_phone: c.ownerPhone,
       birth_date: c.ownerBirth,
     };
-    const [, row] = await Promise.all([rememberLogin(login), consent]);
+    // the install's auth session is stored behind auth-js: a login counts once it is
+    const [, row] = await Promise.all([rememberLogin(login), consent, residentSessionSaved()]);
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).
