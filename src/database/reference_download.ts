@@ -10,7 +10,7 @@ import { rememberFloorPlan } from './floor_plan_store';
 import { requestTimeouts } from './backend';
 import { failureLog } from './backend_error';
 import { EnvDatabase } from './env_database';
-import { getAreas, getSorts, getSpaces, getWorks } from './reference_lists';
+import { getAreas, getSorts, getSpaces, getWorks, listReads, type ListReads } from './reference_lists';
 import type { SiteSettings } from './site';
 
 export interface Progress {
@@ -24,6 +24,8 @@ export interface DownloadInput {
   /** The complex's row as the login read it; null when the server has none. */
   site: SiteSettings | null;
   progress: Progress;
+  /** The list reads, built ahead while the check's last request was on its way. */
+  reads?: Promise<ListReads>;
 }
 
 export interface DownloadResult {
@@ -69,14 +71,16 @@ export interface ReferenceDownload {
  * login that stops before it leaves the previous lists and floor plan as they were. The
  * progress moves on as the lists arrive, in whatever order they come.
  */
-export function startReferenceDownload({ siteCode, houseType, editable, site, progress }: DownloadInput): ReferenceDownload {
+export function startReferenceDownload({ siteCode, houseType, editable, site, progress, reads }: DownloadInput): ReferenceDownload {
   let arrived = 0;
   const arrive = <T>(p: Promise<T>) =>
     p.then((v) => {
       progress.update(50 + 10 * arrived++);
       return v;
     });
-  const lists = Promise.all([arrive(getSpaces(siteCode)), arrive(getAreas(siteCode)), arrive(getWorks(siteCode)), arrive(getSorts(siteCode))]);
+  const lists = (reads ?? listReads(siteCode)).then((r) =>
+    Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]),
+  );
   // Without a site row there is neither a floor plan nor settings to take.
   const plan = site ? fetchFloorPlan(site, houseType) : null;
   // Left unobserved when the login stops before finish.

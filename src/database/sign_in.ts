@@ -18,6 +18,7 @@ import { EnvDatabase } from './env_database';
 import { listedAs } from './house_lists';
 import { documentsDirectory, fileExists } from '../platform/files';
 import { startReferenceDownload } from './reference_download';
+import { listReads, type ListReads } from './reference_lists';
 import { getSite, type SiteSettings } from './site';
 import { getResident, recordLogin } from './users';
 
@@ -106,7 +107,7 @@ function siteSettings(site: SiteSettings): Partial<Globals> {
  * The check of the chosen house and the resident. The site row is read first: it decides how
  * the resident is checked (today against the house's owner row).
  */
-async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked | { refusal: Refusal }> {
+async function checkHouse(e: LoginEntries, slot: SettingsSlot, whileChecking = () => {}): Promise<Checked | { refusal: Refusal }> {
   if (!(e.siteCode < SITE_NONE)) return refused('단지를 선택해 주세요.');
   if (e.building === BUILDING_NONE) return refused('동을 선택해 주세요.');
   if (e.house === HOUSE_NONE) return refused('호를 선택해 주세요.');
@@ -133,10 +134,12 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked 
     const problem = fieldsProblem(e.name, e.phone, e.birth);
     if (problem) return refused(problem);
   }
-  if (site?.verified) return checkOnServer(e, site, settings, apply);
+  if (site?.verified) return checkOnServer(e, site, settings, apply, whileChecking);
 
   try {
-    const owner = await getOwner(e.siteCode, e.building, e.house);
+    const asked = getOwner(e.siteCode, e.building, e.house);
+    whileChecking();
+    const owner = await asked;
     if (!owner) return refused(NO_HOUSE);
     // In manager mode the owner row supplies the resident's details.
     const who = settings.manager_mode
@@ -154,7 +157,13 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked 
  * A verified complex: the server compares the details (or, in manager mode, takes a staff
  * account) and writes the users row; the phone never sees the owner row.
  */
-async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Globals, apply: (patch: Partial<Globals>) => void): Promise<Checked | { refusal: Refusal }> {
+async function checkOnServer(
+  e: LoginEntries,
+  site: SiteSettings,
+  settings: Globals,
+  apply: (patch: Partial<Globals>) => void,
+  whileChecking: () => void,
+): Promise<Checked | { refusal: Refusal }> {
   try {
     if (settings.manager_mode) {
       if (!e.staff) return { refusal: { message: STAFF_ACCOUNT_NEEDED, position: 'center', staffAccount: true } };
@@ -164,15 +173,20 @@ async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Glob
       chooseSession('resident');
     }
     const backend = await complexBackend(true);
-    const { data, error, status } = await backend.rpc('verify_resident', {
-      site_code: e.siteCode,
-      building_no: e.building,
-      house_no: e.house,
-      name: e.name,
-      phone: e.phone,
-      birth: e.birth,
-      login_time: formatDate(now(), LOGIN_PATTERN),
-    });
+    // sent by its then(), before whileChecking runs
+    const asked = backend
+      .rpc('verify_resident', {
+        site_code: e.siteCode,
+        building_no: e.building,
+        house_no: e.house,
+        name: e.name,
+        phone: e.phone,
+        birth: e.birth,
+        login_time: formatDate(now(), LOGIN_PATTERN),
+      })
+      .then((answer) => answer);
+    whileChecking();
+    const { data, error, status } = await asked;
     if (error) throw backendError('verify_resident', status, error);
     if (!data || data.result === 'no_house') return refused(NO_HOUSE);
     if (data.result !== 'ok') return refused(NO_MATCH);
@@ -241,7 +255,12 @@ function stepPerAnswer(progress: SignInProgress): SignInProgress {
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
   // the list page's database, if the resident was quicker than its opening while they typed
   DefectDatabase.warmUp();
-  const c = await checkHouse(e, slot);
+  // the lists' reads are built while the check's last request is on its way, and sent once it passes
+  let reads: Promise<ListReads> | undefined;
+  const c = await checkHouse(e, slot, () => {
+    reads = listReads(e.siteCode);
+    reads.catch(() => undefined);
+  });
   if ('refusal' in c) return c;
   const bar = stepPerAnswer(progress);
   try {
@@ -250,7 +269,7 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     // the consent read needs only the resident's id: it goes beside the lists
     const consent = recorded.then((uid) => getResident(uid, c.settings.verified, c.backend));
     consent.catch(() => undefined);
-    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar });
+    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar, reads });
     // opened once the requests are on their way: its drawing never holds one back
     bar.open('데이터 다운로드 중 ...');
     const uid = await recorded;

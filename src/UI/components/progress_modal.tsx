@@ -20,10 +20,8 @@ const useField = <K extends keyof DialogState>(source: DialogSource, key: K): Di
 
 export function ProgressModal({ source, canDismiss }: { source: DialogSource; canDismiss: () => boolean }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const open = useField(source, 'open');
-  const leaving = useField(source, 'leaving');
+  const up = useSyncExternalStore(source.subscribe, () => source.get().open || source.get().leaving);
   const message = useField(source, 'message');
-  const up = open || leaving;
   const wanted = useRef(up);
   // A close that arrives while the modal is still being presented would otherwise be lost and
   // leave a dialog nobody can close; dismiss again once it is up.
@@ -31,6 +29,14 @@ export function ProgressModal({ source, canDismiss }: { source: DialogSource; ca
     wanted.current = up;
     if (!up) void modal.current?.dismiss();
   }, [up]);
+  // Out of sight by its class alone: drawing Ionic's modal again costs more than the page after it can spare.
+  useEffect(() => {
+    const el = modal.current;
+    if (!el) return;
+    const apply = () => el.classList.toggle('progress-dialog-leaving', source.get().leaving);
+    apply();
+    return source.subscribe(apply);
+  }, [source]);
   return (
     <IonModal
       ref={modal}
@@ -42,7 +48,7 @@ export function ProgressModal({ source, canDismiss }: { source: DialogSource; ca
       onDidPresent={() => {
         if (!wanted.current) void modal.current?.dismiss();
       }}
-      className={leaving ? 'progress-dialog progress-dialog-leaving' : 'progress-dialog'}
+      className="progress-dialog"
       aria-label={message}
     >
       <ProgressBody source={source} message={message} />
