@@ -61,9 +61,10 @@ async function storeFloorPlan(plan: { bytes: Uint8Array; contentType: string }, 
 export interface ReferenceDownload {
   /**
    * Waits for the reads, then replaces the stored lists in one transaction and stores the
-   * floor plan; answers what the site row gives.
+   * floor plan; answers what the site row gives. `beside` starts once the lists are stored and
+   * runs with the floor plan's store; its failure fails the download.
    */
-  finish(): Promise<DownloadResult>;
+  finish(beside?: () => Promise<unknown>): Promise<DownloadResult>;
 }
 
 /**
@@ -87,18 +88,24 @@ export function startReferenceDownload({ siteCode, houseType, editable, site, pr
   lists.catch(() => undefined);
   plan?.catch(() => undefined);
   return {
-    async finish() {
+    async finish(beside = async () => undefined) {
       const [space, area, work, sort] = await lists;
       await EnvDatabase.instance.replaceLists({ space, area, work, sort });
+      const alongside = beside();
+      alongside.catch(() => undefined);
       const mid = await getDeviceId();
       const appDirectory = await documentsDirectory();
       const result: DownloadResult = { mid, appDirectory };
-      if (!site || !plan) return result;
+      if (!site || !plan) {
+        await alongside;
+        return result;
+      }
       try {
         await storeFloorPlan(await plan, houseType, appDirectory);
       } catch (e) {
         debugLog(failureLog(e));
       }
+      await alongside;
       progress.update(90);
       try {
         result.checkPeriod = checkPeriod(site.check_startdate, site.check_enddate, editable);

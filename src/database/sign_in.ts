@@ -274,7 +274,17 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     bar.open('데이터 다운로드 중 ...');
     const uid = await recorded;
     bar.update(30);
-    const got = await download.finish();
+    const login = {
+      site_code: e.siteCode,
+      site_name: e.siteName,
+      building_no: e.building,
+      house_no: e.house,
+      owner_name: c.ownerName,
+      owner_phone: c.ownerPhone,
+      birth_date: c.ownerBirth,
+    };
+    // remembered once the lists are stored, while the floor plan is
+    const got = await download.finish(() => rememberLogin(login));
     const downloaded: Partial<Globals> = {
       app_directory: got.appDirectory,
       ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
@@ -285,17 +295,8 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     bar.update(100);
     bar.close();
     const user = userOf(e, c, uid, got.mid);
-    const login = {
-      site_code: e.siteCode,
-      site_name: e.siteName,
-      building_no: e.building,
-      house_no: e.house,
-      owner_name: c.ownerName,
-      owner_phone: c.ownerPhone,
-      birth_date: c.ownerBirth,
-    };
     // the install's auth session is stored behind auth-js: a login counts once it is
-    const [, row] = await Promise.all([rememberLogin(login), consent, residentSessionSaved()]);
+    const [row] = await Promise.all([consent, residentSessionSaved()]);
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).
