@@ -8,11 +8,15 @@ import { setRequestTimeouts } from './backend';
 import { sendDefects, type SendDeps } from './send_defects';
 import { addLocal, db, live, realFetch, run, serverRows, stand, unsent, where, type Outcome } from './send_defects_fixture';
 
-/** The local id of the defect a request is for: its key filter, its photo's path or its row. */
-function defectOf(url: string, init: RequestInit | undefined): number | null {
-  const filtered = /[?&]local_id=eq\.(\d+)/.exec(url) ?? /_(\d+)_1\.jpg$/.exec(new URL(url).pathname);
-  if (filtered) return Number(filtered[1]);
-  return typeof init?.body === 'string' ? ((JSON.parse(init.body) as { local_id?: number }).local_id ?? null) : null;
+/** The local ids of the defects a request is for: its key filter, its photo's path or its row. */
+function defectsOf(url: string, init: RequestInit | undefined): number[] {
+  const params = new URL(url).searchParams.get('local_id');
+  if (params?.startsWith('eq.')) return [Number(params.slice(3))];
+  if (params?.startsWith('in.(')) return params.slice(4, -1).split(',').map(Number);
+  const photo = /_(\d+)_1\.jpg$/.exec(new URL(url).pathname);
+  if (photo) return [Number(photo[1])];
+  const local = typeof init?.body === 'string' ? (JSON.parse(init.body) as { local_id?: number }).local_id : undefined;
+  return local === undefined ? [] : [local];
 }
 
 /** The local ids of the rows one call of a verified complex carries. */
@@ -62,11 +66,12 @@ describe('faults during a run', () => {
       rowsFirst: 1,
       error: { what: 'photo upload', status: 500 },
     },
-    { name: '500 on the 2nd existence check', second: { method: 'GET', path: '/rest/v1/defects', answer: { status: 500, body: boom } }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
+    // the four rows are looked up in one read: its failure ends the run before any row
+    { name: '500 on the existence check of the 2nd', second: { method: 'GET', path: '/rest/v1/defects', answer: { status: 500, body: boom } }, sentFirst: 0, rowsFirst: 0, error: { what: 'defects existence check', status: 500 } },
     { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
     { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
     // The deadline holds for every request of the run, so the answered ones need their time too.
-    { name: '2nd existence check never answers', second: { method: 'GET', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
+    { name: "the 2nd's existence check never answers", second: { method: 'GET', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 0, rowsFirst: 0, error: { what: 'defects existence check', status: 0 } },
     { name: '2nd insert never answers', second: { method: 'POST', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
     { name: '2nd upload never answers', second: { method: 'POST', path: '/storage/v1/object/', answer: 'late' }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
     { name: 'stop pressed during the 2nd defect, the uploads after it in flight', fault: { method: 'POST', path: '/storage/v1/object/*', every: true, delayMs: 200 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
@@ -93,7 +98,7 @@ describe('faults during a run', () => {
       const { method, path, answer } = c.second;
       vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if ((init?.method ?? 'GET') !== method || !url.includes(path) || defectOf(url, init) !== secondId) return realFetch(input, init);
+        if ((init?.method ?? 'GET') !== method || !url.includes(path) || !defectsOf(url, init).includes(secondId)) return realFetch(input, init);
         if (answer !== 'late') return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'Content-Type': 'application/json' } });
         const signal = init!.signal!;
         return new Promise<Response>((_, reject) => {
@@ -107,7 +112,7 @@ describe('faults during a run', () => {
     if (c.act === 'stop-during-second') {
       // pressed while the second defect's row is on its way, the photos after it still uploading
       vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
-        if (init?.method === 'POST' && String(input).includes('/rest/v1/defects') && defectOf(String(input), init) === secondId) stop = true;
+        if (init?.method === 'POST' && String(input).includes('/rest/v1/defects') && defectsOf(String(input), init).includes(secondId)) stop = true;
         return realFetch(input, init);
       });
     }
