@@ -417,9 +417,9 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       if (job.stopRequested()) break;
       marks.check();
       // the next row waits for its photo; in a verified complex the rows after it whose photos
-      // are already up go in the same call
+      // are already up go in the same call, unless a stop came meanwhile
       const taken = [await ahead.next()];
-      while (job.verified && taken.length < ROW_BATCH && ahead.nextDone) taken.push(await ahead.next());
+      while (job.verified && taken.length < ROW_BATCH && ahead.nextDone && !job.stopRequested()) taken.push(await ahead.next());
       const rows: Row[] = [];
       let unsaved = false;
       for (const { item: d, result } of taken) {
