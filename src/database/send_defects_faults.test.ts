@@ -26,6 +26,26 @@ function batchOf(init: RequestInit | undefined): number[] {
 
 const urlOf = (input: Parameters<typeof fetch>[0]) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
 
+/**
+ * The requests `hits` picks get an error answer, or ('late') are held until the phone gives up
+ * and only then reach the server; answers the late request's own end, once there is one.
+ */
+function intercept(hits: (url: string, init: RequestInit | undefined) => boolean, answer: { status: number; body: unknown } | 'late'): () => Promise<unknown> {
+  let lateAnswer: Promise<unknown> = Promise.resolve();
+  vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+    if (!hits(urlOf(input), init)) return realFetch(input, init);
+    if (answer !== 'late') return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'Content-Type': 'application/json' } });
+    const signal = init!.signal!;
+    return new Promise<Response>((_, reject) => {
+      signal.addEventListener('abort', () => {
+        lateAnswer = realFetch(input, { ...init, signal: undefined }).then((r) => r.arrayBuffer());
+        reject(signal.reason);
+      }, { once: true });
+    });
+  });
+  return () => lateAnswer;
+}
+
 describe('faults during a run', () => {
   const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
   const figures: string[] = [];
@@ -92,22 +112,11 @@ describe('faults during a run', () => {
       },
     };
     // The late request's own answer, once the server has dealt with it.
-    let lateAnswer: Promise<unknown> = Promise.resolve();
-    const secondId = list[1].id;
+    let lateAnswer = () => Promise.resolve() as Promise<unknown>;
+    const secondId = list[1].id!;
     if (c.second) {
       const { method, path, answer } = c.second;
-      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
-        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if ((init?.method ?? 'GET') !== method || !url.includes(path) || !defectsOf(url, init).includes(secondId)) return realFetch(input, init);
-        if (answer !== 'late') return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'Content-Type': 'application/json' } });
-        const signal = init!.signal!;
-        return new Promise<Response>((_, reject) => {
-          signal.addEventListener('abort', () => {
-            lateAnswer = realFetch(input, { ...init, signal: undefined }).then((r) => r.arrayBuffer());
-            reject(signal.reason);
-          }, { once: true });
-        });
-      });
+      lateAnswer = intercept((url, init) => (init?.method ?? 'GET') === method && url.includes(path) && defectsOf(url, init).includes(secondId), answer);
     }
     if (c.act === 'stop-during-second') {
       // pressed while the second defect's row is on its way, the photos after it still uploading
@@ -142,7 +151,7 @@ describe('faults during a run', () => {
     vi.mocked(globalThis.fetch).mockImplementation(realFetch);
     setRequestTimeouts();
     // a late answer to a timed-out request must not add a row behind the second run's back
-    await lateAnswer;
+    await lateAnswer();
     const rest = await unsent();
     const second = await run({ sendList: rest });
     expect(second.error).toBeUndefined();
@@ -228,31 +237,17 @@ describe('faults during a run in a verified complex', () => {
         begin if new.local_id = ${secondId} then raise exception 'refused' using errcode = '23514'; end if; return new; end $$`);
       await stand.query('create trigger refuse_second before insert on public.defects for each row execute function public.refuse_second()');
     }
-    let lateAnswer: Promise<unknown> = Promise.resolve();
-    const batch = c.batch;
-    if (batch) {
-      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
-        if (!urlOf(input).includes('/rest/v1/rpc/send_defects') || !batchOf(init).includes(secondId)) return realFetch(input, init);
-        if (batch !== 'late') return new Response(JSON.stringify(batch.body), { status: batch.status, headers: { 'Content-Type': 'application/json' } });
-        const signal = init!.signal!;
-        return new Promise<Response>((_, reject) => {
-          signal.addEventListener('abort', () => {
-            lateAnswer = realFetch(input, { ...init, signal: undefined }).then((r) => r.arrayBuffer());
-            reject(signal.reason);
-          }, { once: true });
-        });
-      });
-    }
+    const lateAnswer = c.batch ? intercept((url, init) => url.includes('/rest/v1/rpc/send_defects') && batchOf(init).includes(secondId), c.batch) : () => Promise.resolve();
 
     const first = await run({ sendList: list });
     expect(first.error).toMatchObject(c.error);
-    await lateAnswer;
+    await lateAnswer();
     const sentFirst = first.counts.at(-1) ?? 0;
     // the marks are the rows the phone saw written: the list's first ones, never the 2nd
     expect(await marked()).toEqual(ids.slice(0, sentFirst));
     expect(sentFirst).toBeLessThan(2);
     const landed = (await rowsById()).map((r) => r.local_id);
-    if (batch === 'late') {
+    if (c.batch === 'late') {
       // the call landed whole after the phone gave up: the 2nd and those before it, unmarked
       expect(landed).toEqual(ids.slice(0, landed.length));
       expect(landed).toContain(secondId);
