@@ -176,22 +176,6 @@ describe('sending a defect', () => {
     expect((await serverRows()).map((r) => [r.did, r.claim])).toEqual([['other-phone', '남의 것'], ['d1', '하자 0']]);
   });
 
-  it('several defects are looked up in one read, and a row matching only across them is no one\'s', async () => {
-    const list = await addLocal(3, { pic1: '' });
-    await run({ sendList: [list[1]] });
-    // the 1st defect's id with the 3rd's creation time: in the read's lists, but neither's row
-    await stand.query(
-      `insert into public.defects (local_id, uid, did, site_code, building_no, house_no, gentime, claim, deleted) values ($1, 'u1', 'd1', 104, '401', '101', $2, '엇갈린 행', 0)`,
-      [list[0].id, list[2].gentime],
-    );
-    requests.length = 0;
-    await run({ sendList: await live(), variant: 'all' });
-    expect(requests.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/defects'))).toHaveLength(1);
-    expect(writes('PATCH', '/rest/v1/defects').map((r) => new URL(r.url).searchParams.get('local_id'))).toEqual([`eq.${list[1].id}`]);
-    expect(writes('POST', '/rest/v1/defects').map((r) => (r.body as { local_id: number }).local_id)).toEqual([list[0].id, list[2].id]);
-    expect((await serverRows()).filter((r) => r.claim === '엇갈린 행')).toHaveLength(1);
-  });
-
   it('an edited defect is sent again by itself: its row is updated and the new photo replaces the object', async () => {
     const [d] = await addLocal(1);
     await run({ sendList: [d] });

@@ -161,59 +161,9 @@ async function updateRow(backend: Backend, what: string, d: Defect, body: Return
   await done(what, keyed(backend.from('defects').update(body), d));
 }
 
-/** Defects of an open complex whose rows one read looks up, at most. */
-export const LOOKUP_BATCH = 16;
-
-/**
- * The existence checks of an open complex, one read per LOOKUP_BATCH defects of the list (per
- * phone and house among them): the same seven key columns, the local id and the creation time
- * as lists; each defect's row is the one that matches all seven of its own.
- */
-class Lookups {
-  private readonly reads = new Map<number, Promise<Set<string>>>();
-
-  constructor(
-    private readonly backend: Backend,
-    private readonly list: readonly Defect[],
-  ) {}
-
-  /** Whether the row of the list's j-th defect exists; the first ask of its batch starts the read. */
-  exists(j: number): Promise<boolean> {
-    const k = Math.floor(j / LOOKUP_BATCH);
-    let read = this.reads.get(k);
-    if (!read) {
-      read = this.read(this.list.slice(k * LOOKUP_BATCH, (k + 1) * LOOKUP_BATCH));
-      this.reads.set(k, read);
-    }
-    return read.then((found) => found.has(rowKey(this.list[j])));
-  }
-
-  private async read(ds: readonly Defect[]): Promise<Set<string>> {
-    const groups = new Map<string, Defect[]>();
-    for (const d of ds) {
-      // a text the list filter cannot quote is looked up on its own
-      const g = /["\\]/.test(d.gentime) ? rowKey(d) : JSON.stringify([d.uid, d.did, d.site, d.building, d.house]);
-      groups.set(g, [...(groups.get(g) ?? []), d]);
-    }
-    const found = new Set<string>();
-    await Promise.all(
-      [...groups.values()].map(async (g) => {
-        const [d] = g;
-        const house = this.backend.from('defects').select('*').eq('uid', d.uid).eq('did', d.did).eq('site_code', d.site).eq('building_no', d.building).eq('house_no', d.house);
-        const q =
-          g.length === 1
-            ? house.eq('local_id', d.id).eq('gentime', d.gentime)
-            : house.in('local_id', [...new Set(g.map((x) => x.id))]).in('gentime', [...new Set(g.map((x) => x.gentime))]);
-        for (const r of await rowsOf('defects existence check', q)) found.add(rowKey({ ...d, id: r.local_id, gentime: r.gentime }));
-      }),
-    );
-    return found;
-  }
-}
-
-/** The seven key values of a defect, as one text. */
-function rowKey(d: Pick<Defect, 'uid' | 'did' | 'site' | 'building' | 'house' | 'id' | 'gentime'>): string {
-  return JSON.stringify([d.uid, d.did, d.site, d.building, d.house, d.id, d.gentime]);
+/** Whether the defect's server row exists, found by its seven key columns. */
+async function rowExists(backend: Backend, d: Defect): Promise<boolean> {
+  return (await rowsOf('defects existence check', keyed(backend.from('defects').select('*'), d))).length > 0;
 }
 
 /** A row ready to be written: its defect, its photo's object path ("" without one) and its send time. */
@@ -393,16 +343,12 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   const summary: SendSummary = { sent: 0, skipped: [] };
   // A defect's photo is read and uploaded ahead (UPLOADS_IN_FLIGHT at once, up to
   // PREPARED_AHEAD defects before its row's turn), and in an open complex its row looked up
-  // beside it; the rows are written in the list's order, so the server's ids keep the order the
+  // after it; the rows are written in the list's order, so the server's ids keep the order the
   // resident recorded.
-  const lookups = job.verified ? null : new Lookups(backend, job.sendList);
   const prepare = async (d: Defect, j: number): Promise<Prepared> => {
-    // the look-up goes beside the upload; a defect skipped for its photo needs none
-    const exists = lookups?.exists(j);
-    exists?.catch(() => {});
     const pic1 = await sendPhoto(backend, d, j, bucket, dir);
-    if (pic1 === null || !exists) return { pic1, exists: false };
-    return { pic1, exists: await exists };
+    if (pic1 === null || job.verified) return { pic1, exists: false };
+    return { pic1, exists: await rowExists(backend, d) };
   };
   const ahead = new Ahead(job.sendList, UPLOADS_IN_FLIGHT, prepare, PREPARED_AHEAD);
   // The marks of written rows go on while the next rows are written; a run that ends for any

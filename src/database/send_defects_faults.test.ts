@@ -12,7 +12,6 @@ import { addLocal, db, live, realFetch, run, serverRows, stand, unsent, where, t
 function defectsOf(url: string, init: RequestInit | undefined): number[] {
   const params = new URL(url).searchParams.get('local_id');
   if (params?.startsWith('eq.')) return [Number(params.slice(3))];
-  if (params?.startsWith('in.(')) return params.slice(4, -1).split(',').map(Number);
   const photo = /_(\d+)_1\.jpg$/.exec(new URL(url).pathname);
   if (photo) return [Number(photo[1])];
   const local = typeof init?.body === 'string' ? (JSON.parse(init.body) as { local_id?: number }).local_id : undefined;
@@ -86,12 +85,11 @@ describe('faults during a run', () => {
       rowsFirst: 1,
       error: { what: 'photo upload', status: 500 },
     },
-    // the four rows are looked up in one read: its failure ends the run before any row
-    { name: '500 on the existence check of the 2nd', second: { method: 'GET', path: '/rest/v1/defects', answer: { status: 500, body: boom } }, sentFirst: 0, rowsFirst: 0, error: { what: 'defects existence check', status: 500 } },
+    { name: '500 on the 2nd existence check', second: { method: 'GET', path: '/rest/v1/defects', answer: { status: 500, body: boom } }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 500 } },
     { name: '500 on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, status: 500, body: boom }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 500 } },
     { name: 'connection cut on the 2nd insert', fault: { method: 'POST', path: '/rest/v1/defects', nth: 2, cut: true }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
     // The deadline holds for every request of the run, so the answered ones need their time too.
-    { name: "the 2nd's existence check never answers", second: { method: 'GET', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 0, rowsFirst: 0, error: { what: 'defects existence check', status: 0 } },
+    { name: '2nd existence check never answers', second: { method: 'GET', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects existence check', status: 0 } },
     { name: '2nd insert never answers', second: { method: 'POST', path: '/rest/v1/defects', answer: 'late' }, timeouts: { requestMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'defects insert', status: 0 } },
     { name: '2nd upload never answers', second: { method: 'POST', path: '/storage/v1/object/', answer: 'late' }, timeouts: { uploadMs: 300 }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 0 } },
     { name: 'stop pressed during the 2nd defect, the uploads after it in flight', fault: { method: 'POST', path: '/storage/v1/object/*', every: true, delayMs: 200 }, act: 'stop-during-second', sentFirst: 2, rowsFirst: 2 },
