@@ -6,7 +6,8 @@
 // verified one (one call per row); --open sends from an open complex's house instead (an
 // existence check besides each row write).
 // The test build's debug lines are silenced while it sends: the resident's build has none.
-//   npx tsx bench/send.bench.ts [--runs N] [--defects N] [--base REF] [--open]
+//   npx tsx bench/send.bench.ts [--runs N] [--defects N] [--base REF] [--open] [--profile FILE]
+import { writeFileSync } from 'node:fs';
 import { expect, type Page, type Request } from '@playwright/test';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import type { SendTestHook } from '../src/testing/e2e_send_hook';
@@ -24,6 +25,8 @@ const SPEEDS = ['loopback', `+${DELAY_MS} ms`] as const;
 type Speed = (typeof SPEEDS)[number];
 
 const OPEN = process.argv.includes('--open');
+/** With --profile FILE: the CPU profiles of the first round's sends of this tree's app (FILE-loopback, FILE-delayed). */
+const PROFILE = arg('profile', '');
 // an open complex's resident
 const HOME: { house: House; resident: Resident; triple: Triple } = OPEN
   ? { house: { site: '새봄 아이파크 2단지', building: '401', house: '101' }, resident: { name: '한지민', phone: '01088889999', birth: '990909' }, triple: { site: 104, building: '401', house: '101' } }
@@ -38,8 +41,20 @@ interface Captured {
   body: string | null;
 }
 
-/** The row writes that create a defect's server row: an open complex's insert, a verified one's call. */
-const ROW_WRITES = ['/rest/v1/defects', '/rest/v1/rpc/send_defect'];
+/** The row writes that create a defect's server row: an open complex's insert, a verified one's call (for one defect or several). */
+const ROW_WRITES = ['/rest/v1/defects', '/rest/v1/rpc/send_defect', '/rest/v1/rpc/send_defects'];
+
+/**
+ * One bare row write per defect, as the floor replays them: a call that carried several
+ * defects becomes one single-defect call each (the same function per row, its own request).
+ */
+function perDefect(c: Captured): Captured[] {
+  const url = new URL(c.url);
+  if (url.pathname !== '/rest/v1/rpc/send_defects') return [c];
+  url.pathname = '/rest/v1/rpc/send_defect';
+  const { defects } = JSON.parse(c.body ?? '{}') as { defects: unknown[] };
+  return defects.map((defect) => ({ ...c, url: url.href, body: JSON.stringify({ defect }) }));
+}
 
 /** The app's photo uploads and row writes of one run, to replay bare as the floor. */
 function capture(page: Page): { uploads: Captured[]; inserts: Captured[]; stop: () => void } {
@@ -49,7 +64,7 @@ function capture(page: Page): { uploads: Captured[]; inserts: Captured[]; stop: 
     const path = new URL(r.url()).pathname;
     const c = { method: r.method(), url: r.url(), headers: r.headers(), body: null as string | null };
     if (r.method() === 'POST' && path.startsWith('/storage/v1/object/')) uploads.push(c);
-    else if (r.method() === 'POST' && ROW_WRITES.includes(path)) inserts.push({ ...c, body: r.postData() });
+    else if (r.method() === 'POST' && ROW_WRITES.includes(path)) inserts.push(...perDefect({ ...c, body: r.postData() }));
   };
   page.on('request', on);
   return { uploads, inserts, stop: () => page.off('request', on) };
@@ -64,20 +79,25 @@ async function prepare(page: Page, t: AppTarget): Promise<void> {
   await page.evaluate(
     async ({ n, size, t }) => {
       const hook = window.__sendTest as SendTestHook;
-      for (let i = 0; i < n; i++) {
+      const app = window.__appTest as AppTestHook;
+      const photo = (i: number) => {
         const bytes = new Uint8Array(size);
         for (let k = 0; k < size; k += 65536) crypto.getRandomValues(bytes.subarray(k, Math.min(size, k + 65536)));
         bytes.set([0xff, 0xd8, 0xff, 0xe0]);
         let bin = '';
         for (let k = 0; k < size; k += 8192) bin += String.fromCharCode(...bytes.subarray(k, k + 8192));
-        const name = `${t.building}_${t.house}_bench_${i}_pic1.jpg`;
-        await hook.writePhoto(name, btoa(bin));
-        await hook.addDefect({
-          uid: 'bench', did: 'bench-device', site: t.site, building: t.building, house: t.house, reg_name: '이서연', reg_phone: '010-2222-3333',
-          space: '거실', area: '벽', work: '도배', sort: '들뜸', claim: `하자 ${i + 1}`, pic1: name, pic2: '',
-          gentime: `2026/12/21/10/${String(Math.floor(i / 60)).padStart(2, '0')}/${String(i % 60).padStart(2, '0')}`, sent: '미전송', synced: 0, deleted: 0,
-        });
+        return hook.writePhoto(`${t.building}_${t.house}_bench_${i}_pic1.jpg`, btoa(bin));
+      };
+      await Promise.all(Array.from({ length: n }, (_, i) => photo(i)));
+      // the records in one statement (one save of the web database), ids in the order of i
+      const cols = ['uid', 'did', 'site', 'building', 'house', 'reg_name', 'reg_phone', 'space', 'area', 'work', 'sort', 'claim', 'pic1', 'pic2', 'gentime', 'sent', 'synced', 'completed', 'deleted'];
+      const params: (string | number)[] = [];
+      for (let i = 0; i < n; i++) {
+        const gentime = `2026/12/21/10/${String(Math.floor(i / 60)).padStart(2, '0')}/${String(i % 60).padStart(2, '0')}`;
+        params.push('bench', 'bench-device', t.site, t.building, t.house, '이서연', '010-2222-3333', '거실', '벽', '도배', '들뜸', `하자 ${i + 1}`, `${t.building}_${t.house}_bench_${i}_pic1.jpg`, '', gentime, '미전송', 0, 0, 0);
       }
+      const row = `(${cols.map(() => '?').join(', ')})`;
+      await app.defectSql(`INSERT INTO defects (${cols.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`, params);
     },
     { n: DEFECTS, size: PHOTO_BYTES, t: HOME.triple },
   );
@@ -188,23 +208,51 @@ try {
       const cdp = await context.newCDPSession(page);
       // the set-up runs at full speed; only the sends and their floor are throttled
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      let at = Date.now();
+      const phase = (what: string) => {
+        if (process.env.BENCH_PHASES) process.stderr.write(`${t.name} ${what}: ${Date.now() - at} ms\n`);
+        at = Date.now();
+      };
       await prepare(page, t);
+      phase('set-up');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
       for (const speed of SPEEDS) {
         if (speed !== 'loopback') t.server.faults.add({ method: '*', path: '/*', delayMs: DELAY_MS, every: true });
+        const profiled = PROFILE !== '' && t.name === 'app' && i === 0;
+        const events: unknown[] = [];
+        const collect = (e: { value: unknown[] }) => void events.push(...e.value);
+        if (profiled) {
+          cdp.on('Tracing.dataCollected', collect);
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+          await cdp.send('Profiler.start');
+          await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
+        }
         const run = await sendAll(page);
+        if (profiled) {
+          const file = `${PROFILE}-${speed === 'loopback' ? 'loopback' : 'delayed'}`;
+          writeFileSync(`${file}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+          const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+          await cdp.send('Tracing.end');
+          await ended;
+          writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
+          cdp.off('Tracing.dataCollected', collect);
+        }
         times.get(t.name)![speed].push(run.ms);
+        phase(`${speed} send`);
         if (t.name === 'app') {
           if (run.uploads.length !== DEFECTS || run.inserts.length !== DEFECTS) throw new Error(`the run made ${run.uploads.length} uploads and ${run.inserts.length} inserts`);
           await unsend(page, t);
           floors[speed].push(await floor(page, run.uploads, run.inserts));
           await unsend(page, t);
           orderedFloors[speed].push(await floor(page, run.uploads, run.inserts, true));
+          phase(`${speed} floors`);
         }
         t.server.faults.clear();
         await unsend(page, t);
         // the list reloads once the sheet is closed
         await new HomePageModel(page).waitShown();
+        phase(`${speed} reset`);
       }
       await context.close();
     }

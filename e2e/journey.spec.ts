@@ -100,10 +100,10 @@ for (const c of COMPLEXES) {
     const folder = `${c.triple.building}_${c.triple.house}`;
     for (const r of rows) expect(r.pic1).toMatch(new RegExp(`^Site${c.triple.site}/${folder}/${folder}_.+_1\\.jpg$`));
     // the house's own requests carry the phone's session in a verified complex, the public key in an open one
-    const houseRequests = requests.filter((r) => /^\/rest\/v1\/(defects|rpc\/send_defect)$|^\/storage\/v1\/object\/(images|house_photos)\//.test(r.path));
+    const houseRequests = requests.filter((r) => /^\/rest\/v1\/(defects|rpc\/send_defects)$|^\/storage\/v1\/object\/(images|house_photos)\//.test(r.path));
     expect(houseRequests.length).toBeGreaterThan(0);
     expect(new Set(houseRequests.map((r) => r.bearer))).toEqual(new Set([c.verified ? 'user' : 'anon']));
-    expect(requests.some((r) => r.path === '/rest/v1/rpc/send_defect')).toBe(c.verified);
+    expect(requests.some((r) => r.path === '/rest/v1/rpc/send_defects')).toBe(c.verified);
     // a verified complex's photos go to the private bucket, an open one's to the public bucket
     const buckets = new Set(houseRequests.flatMap((r) => /^\/storage\/v1\/object\/([^/]+)\//.exec(r.path)?.[1] ?? []));
     expect(buckets).toEqual(new Set([c.verified ? 'house_photos' : 'images']));

@@ -22,17 +22,23 @@ const serverRows = (s: StandIn, k: { site: number; building: string; house: stri
   );
 const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
 
+/** The photos after the first come up one by one, so each row has its own call. */
+async function photosOneByOne(standIn: StandIn, n: number, stepMs: number): Promise<void> {
+  for (let k = 2; k <= n; k++) await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', nth: k, delayMs: (k - 1) * stepMs });
+}
+
 /**
- * Four defects of Lee's on the phone, sent with every row insert slowed (the photos go
- * several at once, the rows one after another); waits until the first is sent.
+ * Four defects of Lee's on the phone, sent with every row call slowed and the photos up one
+ * by one (a call takes the rows whose photos are up); waits until the first is sent.
  */
 async function slowRunUnderWay(page: Page, standIn: StandIn): Promise<{ send: SendPageModel; phone: PhoneDefects }> {
   const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
   await send.close();
   const phone = new PhoneDefects(page, LEE_KEY);
   await phone.addMany(4);
-  // the demo complex is verified: each row is one send_defect call
-  await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', delayMs: 700, every: true });
+  // the demo complex is verified: a call writes the rows whose photos are up
+  await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defects', delayMs: 700, every: true });
+  await photosOneByOne(standIn, 4, 1500);
   await send.reopenFromHome();
   await send.press();
   await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
@@ -42,8 +48,9 @@ async function slowRunUnderWay(page: Page, standIn: StandIn): Promise<{ send: Se
 test.describe('SendData', () => {
   test('shows the four rows, sends the unsent defects with their photos, then has nothing to send', async ({ page, standIn }) => {
     await fakeWakeLock(page);
-    // slow enough to see the run under way: the photos go up together, the rows one by one
-    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', delayMs: 300, every: true });
+    // slow enough to see the run under way: the 2nd photo is up after the 1st row's call
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defects', delayMs: 300, every: true });
+    await photosOneByOne(standIn, 2, 1000);
     const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
@@ -188,8 +195,8 @@ test.describe('SendData', () => {
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
     await phone.addMany(5, { photo: false });
-    // the demo complex is verified: each defect's row is one send_defect call
-    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', nth: 2, status: 500, body: boom });
+    // the demo complex is verified: without photos the five rows go in one call, which fails whole
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defects', nth: 1, status: 500, body: boom });
     const overlays = new Overlays(page);
 
     await send.reopenFromHome();
@@ -198,16 +205,18 @@ test.describe('SendData', () => {
     await expect(send.note).toHaveText('전송에 실패했습니다. boom');
     await expect(send.button).toHaveText('전송');
     expect(await Overlays.toastsShown(page)).toEqual(['전송이 시작되었습니다.']);
-    await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
-    await expect(send.value('미전송 건수')).toHaveText(': 4 건');
+    await expect(send.value('전송완료 건수')).toHaveText(': 0 건');
+    await expect(send.value('미전송 건수')).toHaveText(': 5 건');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(0);
 
-    // the server fails again: the press starts a run of the four left, which stops at the next
-    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', nth: 2, status: 500, body: boom });
+    // the server fails again: the press starts a run of the five, which ends the same way
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defects', nth: 1, status: 500, body: boom });
     await send.press();
     await expect(overlays.toast('전송할 하자가 없습니다.')).toHaveCount(0);
-    await expect(send.value('전송완료 건수')).toHaveText(': 1 건');
-    await expect(send.value('미전송 건수')).toHaveText(': 3 건');
-    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(2);
+    await expect(send.note).toHaveText('전송에 실패했습니다. boom');
+    await expect(send.button).toHaveText('전송');
+    await expect(send.value('미전송 건수')).toHaveText(': 5 건');
+    expect(await serverRows(standIn, LEE_KEY)).toHaveLength(0);
 
     await standIn.clearFaults();
     await send.press();
@@ -220,7 +229,7 @@ test.describe('SendData', () => {
 
     await send.close();
     await phone.addMany(1, { photo: false });
-    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defect', status: 500, body: boom });
+    await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defects', status: 500, body: boom });
     await send.reopenFromHome();
     await send.press();
     await expect(send.note).toHaveText('전송에 실패했습니다. boom');

@@ -300,6 +300,32 @@ describe('a verified phone', () => {
     const other = await member.db.rpc('send_defect', { defect: defect(NEIGHBOUR, 3) });
     expect(other.error?.code).toBe('42501');
   });
+
+  it('sends several defects in one call, each row checked and written in the order given', async () => {
+    // 2 was sent before: it is updated in place; 5, 4 and 6 are new and get ids in that order
+    await member.db.rpc('send_defect', { defect: defect(DEMO, 2) });
+    const batch = [defect(DEMO, 5), defect(DEMO, 2, { claim: '다시 보냄' }), defect(DEMO, 4), defect(DEMO, 6)];
+    const sent = await member.db.rpc('send_defects', { defects: batch });
+    expect(sent.error).toBeNull();
+    const answers = sent.data as { id: number; action: string }[];
+    expect(answers.map((a) => a.action)).toEqual(['insert', 'update', 'insert', 'insert']);
+    const rows = await s.query('select id, local_id, claim from public.defects where site_code = 101 and house_no = $1 and local_id in (2, 4, 5, 6) order by id', ['1001']);
+    expect(rows.map((r) => r.local_id)).toEqual([2, 5, 4, 6]);
+    expect(rows.map((r) => r.id)).toEqual([answers[1].id, answers[0].id, answers[2].id, answers[3].id]);
+    expect(rows[0].claim).toBe('다시 보냄');
+  });
+
+  it.each([
+    ["a row of another house", [defect(DEMO, 11), defect(NEIGHBOUR, 12)], '42501'],
+    ['a description over the bound', [defect(DEMO, 13), defect(DEMO, 14, { claim: 'x'.repeat(10_001) })], '23514'],
+    ['more than 50 defects', Array.from({ length: 51 }, (_, i) => defect(DEMO, 100 + i)), '54000'],
+    ['not an array', defect(DEMO, 15) as unknown as unknown[], '22023'],
+  ])('refuses a whole call with %s: none of its rows is written', async (_name, defects, code) => {
+    const before = await everything();
+    const r = await member.db.rpc('send_defects', { defects });
+    expect(r.error?.code).toBe(code);
+    expect(await everything()).toBe(before);
+  });
 });
 
 type Answer = { status: number; rows?: number; code?: string };
@@ -328,6 +354,7 @@ const attempts: Attempt[] = [
   },
   { name: 'insert a defect into the neighbour\'s house', run: async (as) => rowsOf(await as.from('defects').insert(defect(NEIGHBOUR, 70))), expect: (a) => expect(a.status).toBeGreaterThanOrEqual(400) },
   { name: 'send_defect into the neighbour\'s house', run: async (as) => rowsOf(await as.rpc('send_defect', { defect: defect(NEIGHBOUR, 71) })), expect: (a) => expect(a.status).toBeGreaterThanOrEqual(400) },
+  { name: 'send_defects into the neighbour\'s house', run: async (as) => rowsOf(await as.rpc('send_defects', { defects: [defect(NEIGHBOUR, 72)] })), expect: (a) => expect(a.status).toBeGreaterThanOrEqual(400) },
   {
     name: "overwrite the neighbour's photo",
     run: (as) => storageAnswer(as.storage.from('images').upload(NEIGHBOUR_PHOTO, new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true })),

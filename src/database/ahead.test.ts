@@ -88,6 +88,37 @@ describe('work started ahead, taken in order', () => {
     expect(w.most()).toBe(2);
   });
 
+  it('tells whether the next item can be taken without waiting: only once its own work has succeeded', async () => {
+    const w = works();
+    const ahead = new Ahead([1, 2, 3], 3, w.start);
+    const first = ahead.next();
+    await tick();
+    w.pending.get(1)!.ok('r1');
+    await first;
+    // the 3rd is done, the 2nd (next in order) is not
+    w.pending.get(3)!.ok('r3');
+    await tick();
+    expect(ahead.nextDone).toBe(false);
+    w.pending.get(2)!.ok('r2');
+    await tick();
+    expect(ahead.nextDone).toBe(true);
+    expect((await ahead.next()).result).toBe('r2');
+    expect(ahead.nextDone).toBe(true);
+    await ahead.next();
+    expect(ahead.nextDone).toBe(false);
+
+    // a failed one is never taken without waiting: the taker meets its failure in order
+    const failing = new Ahead([4, 5], 2, w.start);
+    const fourth = failing.next();
+    await tick();
+    w.pending.get(4)!.ok('r4');
+    await fourth;
+    w.pending.get(5)!.fail(new Error('upload boom'));
+    await tick();
+    expect(failing.nextDone).toBe(false);
+    await expect(failing.next()).rejects.toThrow('upload boom');
+  });
+
   it('a list shorter than the width starts all of it, and an empty one nothing', async () => {
     const w = works();
     const short = new Ahead([1, 2], 4, w.start);

@@ -4,6 +4,7 @@
 
 export class Ahead<T, R> {
   private readonly started: Promise<R>[] = [];
+  private readonly fulfilled: boolean[] = [];
   private taken = 0;
   private running = 0;
   private failed = false;
@@ -31,6 +32,7 @@ export class Ahead<T, R> {
       // taken (and its failure seen) later, or settled at the end
       p.then(
         () => {
+          this.fulfilled[i] = true;
           this.running -= 1;
           this.topUp();
         },
@@ -46,6 +48,11 @@ export class Ahead<T, R> {
   /** True while an item is left to take. */
   get more(): boolean {
     return this.taken < this.items.length;
+  }
+
+  /** True when the next item's work has already succeeded, so taking it does not wait. */
+  get nextDone(): boolean {
+    return this.more && this.fulfilled[this.taken] === true;
   }
 
   /** The next item in order with its work's result; throws that work's failure. */

@@ -177,6 +177,10 @@ export interface Database {
         Args: { defect: DefectsInsert };
         Returns: { id: number; action: 'insert' | 'update' };
       };
+      send_defects: {
+        Args: { defects: DefectsInsert[] };
+        Returns: { id: number; action: 'insert' | 'update' }[];
+      };
     };
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;

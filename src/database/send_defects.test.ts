@@ -297,11 +297,14 @@ describe('in a verified complex', () => {
     requests.length = 0;
   });
 
-  it("writes each defect's row with one send_defect call, all signed with the phone's session; a second run updates", async () => {
+  it("writes the rows whose photos are up with one send_defects call, all signed with the phone's session; a second run updates", async () => {
     await addLocal(2, DEMO);
     const list = await db().getAllDefects(DEMO.site, DEMO.building, DEMO.house);
+    // the first photo is up last: both rows then go in one call, in the list's order
+    stand.faults.add({ method: 'POST', path: '/storage/v1/object/*', nth: 1, delayMs: 300 });
     expect((await run({ sendList: list })).counts).toEqual([1, 2]);
-    expect(writes('POST', '/rest/v1/rpc/send_defect')).toHaveLength(2);
+    expect(writes('POST', '/rest/v1/rpc/send_defects')).toHaveLength(1);
+    expect((writes('POST', '/rest/v1/rpc/send_defects')[0].body as { defects: { local_id: number }[] }).defects.map((d) => d.local_id)).toEqual(list.map((d) => d.id));
     expect(requests.filter((r) => r.url.includes('/rest/v1/defects'))).toHaveLength(0);
     expect((await demoRows()).map((r) => r.claim)).toEqual(['하자 0', '하자 1']);
 

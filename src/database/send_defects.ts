@@ -51,6 +51,11 @@ export const UPLOADS_IN_FLIGHT = 4;
 export const PREPARED_AHEAD = 16;
 /** Sent defects marked on the phone together, in one transaction. */
 export const MARK_BATCH = 4;
+/**
+ * Rows of a verified complex written by one call at most: the next row's and those after it
+ * whose photos are already up, so the rows keep their order in fewer round trips.
+ */
+export const ROW_BATCH = 16;
 
 export const PHOTO_MISSING_REASON = '사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
 
@@ -161,22 +166,38 @@ async function rowExists(backend: Backend, d: Defect): Promise<boolean> {
   return (await rowsOf('defects existence check', keyed(backend.from('defects').select('*'), d))).length > 0;
 }
 
+/** A row ready to be written: its defect, its photo's object path ("" without one) and its send time. */
+interface Row {
+  d: Defect;
+  id: number;
+  pic1: string;
+  sentDate: string;
+  /** In an open complex, whether the existence check found the row. */
+  exists: boolean;
+}
+
 /**
- * The row's insert or update, one request: a verified complex's one call makes its own
- * existence check, an open complex's was made before (`exists`).
+ * Writes the rows in their order. A verified complex: one call for them all, which makes each
+ * row's existence check and its insert or update in that order, in one transaction (all or
+ * none). An open complex: the insert or update of each, one request after another, its
+ * existence check made before (`exists`).
  */
-async function writeRow(backend: Backend, verified: boolean, d: Defect, pic1: string, sentDate: string, exists: boolean): Promise<void> {
+async function writeRows(backend: Backend, verified: boolean, rows: readonly Row[]): Promise<void> {
   if (verified) {
-    const { data, error, status } = await backend.rpc('send_defect', { defect: insertBody(d, pic1, sentDate) });
-    if (error) throw backendError('send_defect', status, error);
-    debugLog(data?.action ?? 'send_defect');
-  } else if (exists) {
-    // a row sent before (or by a run cut short) is found by its key columns and updated
-    debugLog('update');
-    await updateRow(backend, 'defects update', d, updateBody(d, pic1, d.deleted, sentDate));
-  } else {
-    debugLog('insert');
-    await done('defects insert', backend.from('defects').insert(insertBody(d, pic1, sentDate)));
+    const { data, error, status } = await backend.rpc('send_defects', { defects: rows.map((r) => insertBody(r.d, r.pic1, r.sentDate)) });
+    if (error) throw backendError('send_defects', status, error);
+    for (const a of data ?? []) debugLog(a.action);
+    return;
+  }
+  for (const { d, pic1, sentDate, exists } of rows) {
+    if (exists) {
+      // a row sent before (or by a run cut short) is found by its key columns and updated
+      debugLog('update');
+      await updateRow(backend, 'defects update', d, updateBody(d, pic1, d.deleted, sentDate));
+    } else {
+      debugLog('insert');
+      await done('defects insert', backend.from('defects').insert(insertBody(d, pic1, sentDate)));
+    }
   }
 }
 
@@ -322,8 +343,8 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   const summary: SendSummary = { sent: 0, skipped: [] };
   // A defect's photo is read and uploaded ahead (UPLOADS_IN_FLIGHT at once, up to
   // PREPARED_AHEAD defects before its row's turn), and in an open complex its row looked up
-  // after it; the rows are written one at a time in the list's order, so the server's ids keep
-  // the order the resident recorded.
+  // after it; the rows are written in the list's order, so the server's ids keep the order the
+  // resident recorded.
   const prepare = async (d: Defect, j: number): Promise<Prepared> => {
     const pic1 = await sendPhoto(backend, d, j, bucket, dir);
     if (pic1 === null || job.verified) return { pic1, exists: false };
@@ -341,22 +362,38 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
     while (ahead.more) {
       if (job.stopRequested()) break;
       marks.check();
-      const { item: d, result } = await ahead.next();
-      if (d.id === null) throw new Error('저장되지 않은 하자는 전송할 수 없습니다.');
-      if (result.pic1 === null) {
-        // Only this defect's own file is at fault: the others can still go.
-        setProblem(d.id, PHOTO_MISSING_REASON);
-        summary.skipped.push({ defect: d, reason: PHOTO_MISSING_REASON });
-        continue;
+      // the next row waits for its photo; in a verified complex the rows after it whose photos
+      // are already up go in the same call, unless a stop came meanwhile
+      const taken = [await ahead.next()];
+      while (job.verified && taken.length < ROW_BATCH && ahead.nextDone && !job.stopRequested()) taken.push(await ahead.next());
+      const rows: Row[] = [];
+      let unsaved = false;
+      for (const { item: d, result } of taken) {
+        if (d.id === null) {
+          unsaved = true;
+          break;
+        }
+        if (result.pic1 === null) {
+          // Only this defect's own file is at fault: the others can still go.
+          setProblem(d.id, PHOTO_MISSING_REASON);
+          summary.skipped.push({ defect: d, reason: PHOTO_MISSING_REASON });
+          continue;
+        }
+        const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
+        rows.push({ d, id: d.id, pic1: result.pic1, sentDate, exists: result.exists });
       }
-      const sentDate = job.variant === 'unsent' ? formatDate(now(), SENT_PATTERN) : runDate;
-      await writeRow(backend, job.verified, d, result.pic1, sentDate, result.exists);
-      marks.add(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
-      setProblem(d.id, undefined);
-      summary.sent += 1;
+      if (rows.length > 0) await writeRows(backend, job.verified, rows);
+      for (const { d, id, sentDate } of rows) {
+        marks.add(new Defect({ ...d.toMap(), synced: 1, sent: sentDate }));
+        setProblem(id, undefined);
+      }
+      if (unsaved) throw new Error('저장되지 않은 하자는 전송할 수 없습니다.');
       // the last count is the run's completion: every mark is written before it
       if (!ahead.more) await marks.flush();
-      yield summary.sent;
+      for (let k = 0; k < rows.length; k++) {
+        summary.sent += 1;
+        yield summary.sent;
+      }
     }
     await marks.flush();
     ended = true;
