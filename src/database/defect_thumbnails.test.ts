@@ -4,7 +4,7 @@ import { setDebugSink } from '../platform/debug_log';
 import { fileExists, filesCapability, readFileBytes, writeFileBytes, type DisplayUrl } from '../platform/files';
 import { installTestPlatform, type TestPlatform } from '../platform/install';
 import { thumbnailerCapability } from '../platform/thumbnailer';
-import { THUMBNAIL_SIZE, thumbnailDisplayUrl, writeThumbnail } from './defect_thumbnails';
+import { heldThumbnailUrl, knownThumbnailUrl, THUMBNAIL_SIZE, thumbnailDisplayUrl, writeThumbnail } from './defect_thumbnails';
 
 const PHOTO = '/DATA/101_1001_2025-03-04 10:22:33.123_pic1.jpg';
 const BYTES = new Uint8Array(5000).fill(7);
@@ -133,6 +133,24 @@ describe('card-size copies of photos', () => {
       expect(reads).toBe(1);
       await releaseAll([b]);
       expect(live.size).toBe(0);
+    });
+
+    it('is known at once to a card that mounts while another shows it, and held until both have gone', async () => {
+      expect(knownThumbnailUrl(PHOTO)).toBeNull();
+      expect(heldThumbnailUrl(PHOTO)).toBeNull();
+      const a = await thumbnailDisplayUrl(PHOTO);
+      expect(knownThumbnailUrl(PHOTO)).toBe(a.url);
+      const b = heldThumbnailUrl(PHOTO)!;
+      expect(b.url).toBe(a.url);
+      a.release();
+      await turn();
+      expect(live).toEqual(new Set([a.url]));
+      b.release();
+      b.release();
+      await turn();
+      expect(live.size).toBe(0);
+      expect(knownThumbnailUrl(PHOTO)).toBeNull();
+      expect(reads).toBe(1);
     });
 
     it('is not left behind by a card that leaves before its URL is ready', async () => {

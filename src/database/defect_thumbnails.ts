@@ -121,6 +121,8 @@ interface Shown {
   users: number;
   stop: AbortController;
   url: Promise<{ shown: DisplayUrl; fallback: boolean }>;
+  /** The copy's URL once it is there, for a card that mounts later to take it in its first render. */
+  ready?: string;
 }
 const shownUrls = new Map<string, Shown>();
 // A released URL lives on until the current task is over, for a card that takes its place;
@@ -164,7 +166,10 @@ export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortS
     const made: Shown = { users: 0, stop, url: openThumbnail(photoFullPath, stop.signal) };
     shownUrls.set(photoFullPath, made);
     made.url.then(
-      (u) => u.fallback && shownUrls.get(photoFullPath) === made && shownUrls.delete(photoFullPath),
+      (u) => {
+        if (!u.fallback) made.ready = u.shown.url;
+        else if (shownUrls.get(photoFullPath) === made) shownUrls.delete(photoFullPath);
+      },
       () => shownUrls.get(photoFullPath) === made && shownUrls.delete(photoFullPath),
     );
     entry = made;
@@ -194,4 +199,30 @@ export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortS
   } finally {
     signal?.removeEventListener('abort', release);
   }
+}
+
+/** The URL of a card-size copy some card shows now, or null: a look only, nothing is held. */
+export function knownThumbnailUrl(photoFullPath: string): string | null {
+  return shownUrls.get(photoFullPath)?.ready ?? null;
+}
+
+/**
+ * The URL of a card-size copy some card has shown and not yet let go of, held at once (release
+ * it when the image is gone); null when it must be asked for with `thumbnailDisplayUrl`. A card
+ * scrolling back in, or showing a photo another card shows, is then drawn in one go.
+ */
+export function heldThumbnailUrl(photoFullPath: string): DisplayUrl | null {
+  const e = shownUrls.get(photoFullPath);
+  if (!e?.ready) return null;
+  e.users += 1;
+  let held = true;
+  const url = e.ready;
+  return {
+    url,
+    release: () => {
+      if (!held) return;
+      held = false;
+      letGo(photoFullPath, e, true);
+    },
+  };
 }

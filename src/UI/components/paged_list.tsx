@@ -144,7 +144,8 @@ export function PagedList<T>(props: PagedListProps<T>) {
 
   return (
     <div className="paged-list">
-      <div role="list" ref={list} data-loaded={items.length} style={{ position: 'relative', height: rows.getTotalSize() }}>
+      {/* Rows that come and go lay out inside the list's own fixed box, not the page around it. */}
+      <div role="list" ref={list} data-loaded={items.length} style={{ position: 'relative', height: rows.getTotalSize(), contain: 'layout size style' }}>
         {shown.map((v) => (
           <div
             role="listitem"

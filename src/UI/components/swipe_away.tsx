@@ -68,14 +68,16 @@ export function SwipeAway({ children, confirm, onGone }: { children: ReactNode; 
     onGone();
   };
 
+  // only a card that is moved, or slides back, is clipped to its row and given a transform
+  const moved = dx !== 0 || settling;
   return (
-    <div className="swipe-row">
+    <div className={moved ? 'swipe-row swiping' : 'swipe-row'}>
       <div className="swipe-behind" aria-hidden="true" />
       <div
         ref={row}
         className="swipe-front"
         data-offset={Math.round(dx)}
-        style={{ transform: `translateX(${dx}px)`, transition: settling ? 'transform 0.2s ease-out' : 'none' }}
+        style={moved ? { transform: `translateX(${dx}px)`, transition: settling ? 'transform 0.2s ease-out' : 'none' } : undefined}
         onPointerDown={onPointerDown}
         onMouseDown={keepFromMenu}
         onTouchStart={keepFromMenu}

@@ -1,56 +1,82 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { thumbnailDisplayUrl } from '../../database/defect_thumbnails';
+import { heldThumbnailUrl, knownThumbnailUrl, thumbnailDisplayUrl } from '../../database/defect_thumbnails';
+
+// URLs that arrive while the list scrolls are shown together in the next frame: one render for
+// all the cards that got theirs, not one each.
+let arrivals: (() => void)[] = [];
+function inNextFrame(show: () => void): void {
+  if (arrivals.length === 0) {
+    requestAnimationFrame(() => {
+      const now = arrivals;
+      arrivals = [];
+      for (const f of now) f();
+    });
+  }
+  arrivals.push(show);
+}
 
 /**
  * A photo file drawn at the box's size from its card-size copy, as a plain image: a long list
  * never decodes full-size photos, and a card that leaves the screen gives its URL back.
  */
 export function FileThumbnail({ path, width, height, label }: { path: string; width: number; height: number; label: string }) {
-  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+  // A copy another card holds is drawn in the card's first render; it is held in the effect.
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(() => {
+    const known = path === '' ? null : knownThumbnailUrl(path);
+    return known === null ? null : { path, url: known };
+  });
   const [failed, setFailed] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState<string | null>(null);
 
   useEffect(() => {
     if (path === '') return;
     let live = true;
     let release: (() => void) | null = null;
     const gone = new AbortController();
-    thumbnailDisplayUrl(path, gone.signal).then(
-      (r) => {
-        if (!live) return r.release();
-        release = r.release;
-        setShown({ path, url: r.url });
-      },
-      // An unreadable file leaves the box empty.
-      () => live && setFailed(path),
-    );
+    const held = heldThumbnailUrl(path);
+    if (held && held.url === shown?.url && shown.path === path) release = held.release;
+    else {
+      held?.release();
+      thumbnailDisplayUrl(path, gone.signal).then(
+        (r) => {
+          if (!live) return r.release();
+          release = r.release;
+          inNextFrame(() => live && setShown({ path, url: r.url }));
+        },
+        // An unreadable file leaves the box empty.
+        () => live && inNextFrame(() => live && setFailed(path)),
+      );
+    }
     return () => {
       live = false;
-      gone.abort();
-      release?.();
+      // an abort makes an error with its stack: only a request still under way needs one
+      if (release) release();
+      else gone.abort();
     };
+    // the URL first shown is taken over here, not followed
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
 
-  const state = failed === path ? 'failed' : loaded === shown?.url && shown?.path === path ? 'image' : 'none';
+  const url = shown?.path === path && failed !== path ? shown.url : undefined;
   return (
     <div className="thumb-box" style={{ width, height }}>
       {path === '' ? (
         <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
       ) : (
+        // A new URL is a new image; its load is marked on the element itself, with no render.
         <img
+          key={url ?? ''}
           className="thumb-image"
-          src={shown?.path === path && failed !== path ? shown.url : undefined}
+          src={url}
           alt={label}
           width={width}
           height={height}
           decoding="async"
           data-photo={path}
-          data-state={state}
-          onLoad={() => setLoaded(shown?.url ?? null)}
+          data-state={failed === path ? 'failed' : 'none'}
+          onLoad={(e) => e.currentTarget.setAttribute('data-state', 'image')}
           onError={() => setFailed(path)}
-          style={{ visibility: state === 'image' ? 'visible' : 'hidden' }}
         />
       )}
     </div>

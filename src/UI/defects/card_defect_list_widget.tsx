@@ -7,7 +7,10 @@ import { resolvePhotoPath } from '../../model/defect_photo_name';
 import { beforeDash, chosenPhoto } from './photo_path';
 import { useComplex } from '../session';
 
-export const THUMB_WIDTH = () => Math.round((window.innerWidth / 2) * 0.4);
+// Read once per window size, not by every card that mounts while the list scrolls.
+let thumbWidth: number | null = null;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (thumbWidth = null), { passive: true });
+export const THUMB_WIDTH = () => (thumbWidth ??= Math.round((window.innerWidth / 2) * 0.4));
 
 /** A card's row in the list: the card's fixed 100 px and the space under it (defect_list.css). */
 export const CARD_ROW_HEIGHT = 106;
