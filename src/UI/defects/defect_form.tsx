@@ -143,10 +143,10 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
       saving.current = false;
       return;
     }
+    // The page draws the new record first; the sheet's leave then starts over a list that has it.
+    saved();
     // gone before the sheet finishes closing, so a reload then cannot bring the saved form back
     void clearDraft().catch(debugLog);
-    saved();
-    // The page draws the new record first; the sheet's leave then starts over a list that has it.
     afterFirstPaint(() => close(SAVED));
   };
 
