@@ -175,7 +175,9 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
           <IonButton color="medium" onClick={() => close()}>
             닫기
           </IonButton>
-          <IonButton onClick={() => void save()}>{open.kind === 'new' ? '저장' : '수정'}</IonButton>
+          <IonButton className="form-save" onClick={() => void save()}>
+            {open.kind === 'new' ? '저장' : '수정'}
+          </IonButton>
         </div>
       )}
       {FIELDS.map(({ key, Sheet }) => (
