@@ -1,5 +1,5 @@
 import { lazyPage, openLazyPage, type LazyPage } from './components/lazy_page';
-import { pushPage, replacePage, resetStack } from './components/navigation';
+import { pushPage, replacePage, resetStack, type Opening } from './components/navigation';
 
 // Every page by name, so no page imports another. Each is fetched on demand, and ahead once
 // the first screen is idle.
@@ -20,6 +20,6 @@ const opening = { push: pushPage, replace: replacePage, reset: resetStack };
  * Opens a page by name: pushed, in place of the top page, or as the only page. Answers false,
  * after a toast, when its code could not be fetched; nothing changes on screen then.
  */
-export function openPage<N extends PageName>(name: N, how: keyof typeof opening, props: PageProps<N>): Promise<boolean> {
-  return openLazyPage(pages[name] as unknown as LazyPage<PageProps<N>>, (Page) => opening[how](Page, props));
+export function openPage<N extends PageName>(name: N, how: keyof typeof opening, props: PageProps<N>, options: Opening = {}): Promise<boolean> {
+  return openLazyPage(pages[name] as unknown as LazyPage<PageProps<N>>, (Page) => opening[how](Page, props, options));
 }

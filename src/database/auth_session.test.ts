@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startStandIn, type StandIn } from '../../server/index';
 import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
-import { accessToken, AUTH_SESSION_KEY, chooseSession, residentSession, signInStaff, STAFF_CREDENTIALS_TEXT } from './auth_session';
+import { accessToken, AUTH_SESSION_KEY, chooseSession, residentSession, residentSessionSaved, signInStaff, STAFF_CREDENTIALS_TEXT } from './auth_session';
+import type { SecureStore } from '../platform/secure_store';
 import { configureBackend } from './backend';
 import { failureText, NO_ANSWER_TEXT } from './backend_error';
 
@@ -77,6 +78,60 @@ describe('the resident session', () => {
     configureBackend({ backendUrl: 'http://127.0.0.1:9', anonKey: stand.anonKey });
     const e = await residentSession().catch((x: unknown) => x);
     expect(failureText(e)).toBe(NO_ANSWER_TEXT);
+  });
+});
+
+// A secure store whose writes land only when the test lets them (or fail then).
+function heldStore(): { store: SecureStore; land(failure?: Error): void; pending: () => number } {
+  const inner = memoryStore();
+  const held: { write: () => Promise<void>; settle: (e?: Error) => void }[] = [];
+  return {
+    store: {
+      get: inner.get,
+      remove: inner.remove,
+      set: (k, v) =>
+        new Promise<void>((resolve, reject) =>
+          held.push({ write: () => inner.set(k, v), settle: (e) => (e ? reject(e) : resolve()) }),
+        ),
+    },
+    land(failure) {
+      for (const h of held.splice(0)) {
+        if (failure) h.settle(failure);
+        else void h.write().then(() => h.settle());
+      }
+    },
+    pending: () => held.length,
+  };
+}
+
+describe('the resident session stored behind auth-js', () => {
+  it('is in use before the secure store has it, and saved only once the store has it', async () => {
+    const held = heldStore();
+    secureStoreCapability.set(held.store);
+    configureBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+    const first = await residentSession();
+    expect(held.pending()).toBeGreaterThan(0);
+    // a read meanwhile finds the session in memory: no second anonymous user
+    expect((await residentSession()).user.id).toBe(first.user.id);
+    expect(await users()).toBe(1);
+    let saved = false;
+    const waiting = residentSessionSaved().then(() => (saved = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(saved).toBe(false);
+    held.land();
+    await waiting;
+    expect(await held.store.get(AUTH_SESSION_KEY)).toContain(first.refresh_token);
+  });
+
+  it('tells a write the secure store refused, once', async () => {
+    const held = heldStore();
+    secureStoreCapability.set(held.store);
+    configureBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
+    await residentSession();
+    const waiting = residentSessionSaved();
+    held.land(new Error('disk full'));
+    await expect(waiting).rejects.toThrow('disk full');
+    await expect(residentSessionSaved()).resolves.toBeUndefined();
   });
 });
 

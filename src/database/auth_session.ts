@@ -63,11 +63,51 @@ interface KeyValues {
   remove(key: string): Promise<void>;
 }
 
-const sessionStorage = (store: () => KeyValues) => ({
-  getItem: (k: string) => store().get(k),
-  setItem: (k: string, v: string) => store().set(k, withLocalEnd(v)),
-  removeItem: (k: string) => store().remove(k),
-});
+interface Unsaved {
+  value: string | null;
+  write: Promise<void>;
+}
+
+/**
+ * auth-js waits for each write of the session before it answers, and the secure store
+ * (encrypted, on disk) takes longer than a login can spare. So a write answers at once and is
+ * stored behind: until it is, reads see it from memory, and `saved` tells when every write so
+ * far is stored (a login waits for that before it counts, so a restart finds the session).
+ */
+function writtenBehind(store: () => KeyValues) {
+  const unsaved = new Map<string, Unsaved>();
+  const put = (k: string, value: string | null) => {
+    const store_ = () => (value === null ? store().remove(k) : store().set(k, value));
+    const before = unsaved.get(k)?.write;
+    // one key's writes land in the order they were made
+    const write = before ? before.catch(() => undefined).then(store_) : store_();
+    const entry: Unsaved = { value, write };
+    unsaved.set(k, entry);
+    // a failed write stays until `saved` has told it
+    write.then(
+      () => unsaved.get(k) === entry && unsaved.delete(k),
+      () => undefined,
+    );
+  };
+  return {
+    storage: {
+      getItem: async (k: string) => {
+        const e = unsaved.get(k);
+        return e ? e.value : store().get(k);
+      },
+      setItem: async (k: string, v: string) => put(k, withLocalEnd(v)),
+      removeItem: async (k: string) => put(k, null),
+    },
+    async saved(): Promise<void> {
+      const entries = [...unsaved.entries()];
+      try {
+        await Promise.all(entries.map(([, e]) => e.write));
+      } finally {
+        for (const [k, e] of entries) if (unsaved.get(k) === e) unsaved.delete(k);
+      }
+    },
+  };
+}
 
 function memoryValues(): KeyValues {
   const m = new Map<string, string>();
@@ -82,6 +122,7 @@ interface Clients {
   id: string;
   resident: Promise<AuthClient>;
   staff: Promise<AuthClient>;
+  residentSaved: () => Promise<void>;
 }
 let clients: Clients | null = null;
 // Which session signs the verified complex's requests: set by the login that checked the house.
@@ -92,7 +133,7 @@ function made(): Clients {
   const id = `${url}\n${key}`;
   if (clients?.id !== id) {
     // the resident's session in the secure store; the staff account's only in this process
-    const make = (store: () => KeyValues, storageKey: string) =>
+    const make = (storage: ReturnType<typeof writtenBehind>['storage'], storageKey: string) =>
       authCode().then(
         ({ AuthClient }) =>
           new AuthClient({
@@ -100,7 +141,7 @@ function made(): Clients {
             headers: { apikey: key, Authorization: `Bearer ${key}` },
             storageKey,
             persistSession: true,
-            storage: sessionStorage(store),
+            storage,
             // read on demand: getSession() refreshes a token near its end, no timers run
             autoRefreshToken: false,
             detectSessionInUrl: false,
@@ -108,7 +149,13 @@ function made(): Clients {
           }),
       );
     const staffValues = memoryValues();
-    clients = { id, resident: make(secureStore, AUTH_SESSION_KEY), staff: make(() => staffValues, 'staffSession') };
+    const resident = writtenBehind(secureStore);
+    clients = {
+      id,
+      resident: make(resident.storage, AUTH_SESSION_KEY),
+      staff: make(writtenBehind(() => staffValues).storage, 'staffSession'),
+      residentSaved: resident.saved,
+    };
     const entry = clients;
     entry.resident.catch(() => {
       if (clients === entry) clients = null;
@@ -142,6 +189,11 @@ export function residentSession(): Promise<Session> {
     residentPending = null;
   });
   return residentPending;
+}
+
+/** Settles once the resident's session as auth-js last wrote it is in the secure store. */
+export function residentSessionSaved(): Promise<void> {
+  return clients ? clients.residentSaved() : Promise.resolve();
 }
 
 /** Loads the auth code and the resident's stored session ahead of a login; asks the server nothing. */

@@ -10,7 +10,7 @@ import { rememberFloorPlan } from './floor_plan_store';
 import { requestTimeouts } from './backend';
 import { failureLog } from './backend_error';
 import { EnvDatabase } from './env_database';
-import { getAreas, getSorts, getSpaces, getWorks } from './reference_lists';
+import { getAreas, getSorts, getSpaces, getWorks, listReads, type ListReads } from './reference_lists';
 import type { SiteSettings } from './site';
 
 export interface Progress {
@@ -24,6 +24,8 @@ export interface DownloadInput {
   /** The complex's row as the login read it; null when the server has none. */
   site: SiteSettings | null;
   progress: Progress;
+  /** The list reads, built ahead while the check's last request was on its way. */
+  reads?: Promise<ListReads>;
 }
 
 export interface DownloadResult {
@@ -59,9 +61,10 @@ async function storeFloorPlan(plan: { bytes: Uint8Array; contentType: string }, 
 export interface ReferenceDownload {
   /**
    * Waits for the reads, then replaces the stored lists in one transaction and stores the
-   * floor plan; answers what the site row gives.
+   * floor plan; answers what the site row gives. `beside` starts once the lists are stored and
+   * runs with the floor plan's store; its failure fails the download.
    */
-  finish(): Promise<DownloadResult>;
+  finish(beside?: () => Promise<unknown>): Promise<DownloadResult>;
 }
 
 /**
@@ -69,32 +72,40 @@ export interface ReferenceDownload {
  * login that stops before it leaves the previous lists and floor plan as they were. The
  * progress moves on as the lists arrive, in whatever order they come.
  */
-export function startReferenceDownload({ siteCode, houseType, editable, site, progress }: DownloadInput): ReferenceDownload {
+export function startReferenceDownload({ siteCode, houseType, editable, site, progress, reads }: DownloadInput): ReferenceDownload {
   let arrived = 0;
   const arrive = <T>(p: Promise<T>) =>
     p.then((v) => {
       progress.update(50 + 10 * arrived++);
       return v;
     });
-  const lists = Promise.all([arrive(getSpaces(siteCode)), arrive(getAreas(siteCode)), arrive(getWorks(siteCode)), arrive(getSorts(siteCode))]);
+  const lists = (reads ?? listReads(siteCode)).then((r) =>
+    Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]),
+  );
   // Without a site row there is neither a floor plan nor settings to take.
   const plan = site ? fetchFloorPlan(site, houseType) : null;
   // Left unobserved when the login stops before finish.
   lists.catch(() => undefined);
   plan?.catch(() => undefined);
   return {
-    async finish() {
+    async finish(beside = async () => undefined) {
       const [space, area, work, sort] = await lists;
       await EnvDatabase.instance.replaceLists({ space, area, work, sort });
+      const alongside = beside();
+      alongside.catch(() => undefined);
       const mid = await getDeviceId();
       const appDirectory = await documentsDirectory();
       const result: DownloadResult = { mid, appDirectory };
-      if (!site || !plan) return result;
+      if (!site || !plan) {
+        await alongside;
+        return result;
+      }
       try {
         await storeFloorPlan(await plan, houseType, appDirectory);
       } catch (e) {
         debugLog(failureLog(e));
       }
+      await alongside;
       progress.update(90);
       try {
         result.checkPeriod = checkPeriod(site.check_startdate, site.check_enddate, editable);

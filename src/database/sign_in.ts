@@ -8,7 +8,8 @@ import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
 import { acceptedFor, detailsAccepted, offlineSession, type AcceptedLogin } from '../model/accepted_login';
 import { forgetAccepted, readAcceptedLogins, rememberAccepted } from './accepted_login_store';
-import { chooseSession, complexBackend, prepareResidentClient, residentSession, signInStaff } from './auth_session';
+import { chooseSession, complexBackend, prepareResidentClient, residentSession, residentSessionSaved, signInStaff } from './auth_session';
+import type { Backend } from './backend';
 import { BackendError, backendError, failureLog, failureText } from './backend_error';
 import { rememberLogin } from './login_info_store';
 import { getOwner, type Owner } from './owner';
@@ -17,6 +18,7 @@ import { EnvDatabase } from './env_database';
 import { listedAs } from './house_lists';
 import { documentsDirectory, fileExists } from '../platform/files';
 import { startReferenceDownload } from './reference_download';
+import { listReads, type ListReads } from './reference_lists';
 import { getSite, type SiteSettings } from './site';
 import { getResident, recordLogin } from './users';
 
@@ -77,6 +79,8 @@ interface Checked {
   settings: Globals;
   /** A verified complex: the users row the server's check wrote. */
   uid?: string;
+  /** A verified complex: the clients with the session the check was made with. */
+  backend?: Backend;
 }
 
 const refused = (message: string, position: Refusal['position'] = 'center') => ({ refusal: { message, position } });
@@ -103,7 +107,7 @@ function siteSettings(site: SiteSettings): Partial<Globals> {
  * The check of the chosen house and the resident. The site row is read first: it decides how
  * the resident is checked (today against the house's owner row).
  */
-async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked | { refusal: Refusal }> {
+async function checkHouse(e: LoginEntries, slot: SettingsSlot, whileChecking = () => {}): Promise<Checked | { refusal: Refusal }> {
   if (!(e.siteCode < SITE_NONE)) return refused('단지를 선택해 주세요.');
   if (e.building === BUILDING_NONE) return refused('동을 선택해 주세요.');
   if (e.house === HOUSE_NONE) return refused('호를 선택해 주세요.');
@@ -130,10 +134,12 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked 
     const problem = fieldsProblem(e.name, e.phone, e.birth);
     if (problem) return refused(problem);
   }
-  if (site?.verified) return checkOnServer(e, site, settings, apply);
+  if (site?.verified) return checkOnServer(e, site, settings, apply, whileChecking);
 
   try {
-    const owner = await getOwner(e.siteCode, e.building, e.house);
+    const asked = getOwner(e.siteCode, e.building, e.house);
+    whileChecking();
+    const owner = await asked;
     if (!owner) return refused(NO_HOUSE);
     // In manager mode the owner row supplies the resident's details.
     const who = settings.manager_mode
@@ -151,7 +157,13 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot): Promise<Checked 
  * A verified complex: the server compares the details (or, in manager mode, takes a staff
  * account) and writes the users row; the phone never sees the owner row.
  */
-async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Globals, apply: (patch: Partial<Globals>) => void): Promise<Checked | { refusal: Refusal }> {
+async function checkOnServer(
+  e: LoginEntries,
+  site: SiteSettings,
+  settings: Globals,
+  apply: (patch: Partial<Globals>) => void,
+  whileChecking: () => void,
+): Promise<Checked | { refusal: Refusal }> {
   try {
     if (settings.manager_mode) {
       if (!e.staff) return { refusal: { message: STAFF_ACCOUNT_NEEDED, position: 'center', staffAccount: true } };
@@ -161,15 +173,20 @@ async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Glob
       chooseSession('resident');
     }
     const backend = await complexBackend(true);
-    const { data, error, status } = await backend.rpc('verify_resident', {
-      site_code: e.siteCode,
-      building_no: e.building,
-      house_no: e.house,
-      name: e.name,
-      phone: e.phone,
-      birth: e.birth,
-      login_time: formatDate(now(), LOGIN_PATTERN),
-    });
+    // sent by its then(), before whileChecking runs
+    const asked = backend
+      .rpc('verify_resident', {
+        site_code: e.siteCode,
+        building_no: e.building,
+        house_no: e.house,
+        name: e.name,
+        phone: e.phone,
+        birth: e.birth,
+        login_time: formatDate(now(), LOGIN_PATTERN),
+      })
+      .then((answer) => answer);
+    whileChecking();
+    const { data, error, status } = await asked;
     if (error) throw backendError('verify_resident', status, error);
     if (!data || data.result === 'no_house') return refused(NO_HOUSE);
     if (data.result !== 'ok') return refused(NO_MATCH);
@@ -182,7 +199,7 @@ async function checkOnServer(e: LoginEntries, site: SiteSettings, settings: Glob
       photo_lock: Number(data.photo_lock),
     };
     apply({ photo_lock: owner.photo_lock === 1, house_type: owner.type });
-    return { site, owner, ownerName: data.owner_name, ownerPhone: data.owner_phone, ownerBirth: data.birth_date, settings, uid: data.uid };
+    return { site, owner, ownerName: data.owner_name, ownerPhone: data.owner_phone, ownerBirth: data.birth_date, settings, uid: data.uid, backend };
   } catch (err) {
     // the server's bound on attempts is told where the check's other refusals are
     if (err instanceof BackendError && err.status === 429) {
@@ -238,21 +255,36 @@ function stepPerAnswer(progress: SignInProgress): SignInProgress {
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
   // the list page's database, if the resident was quicker than its opening while they typed
   DefectDatabase.warmUp();
-  const c = await checkHouse(e, slot);
+  // the lists' reads are built while the check's last request is on its way, and sent once it passes
+  let reads: Promise<ListReads> | undefined;
+  const c = await checkHouse(e, slot, () => {
+    reads = listReads(e.siteCode);
+    reads.catch(() => undefined);
+  });
   if ('refusal' in c) return c;
   const bar = stepPerAnswer(progress);
   try {
     // a verified complex's check has recorded the login already
     const recorded = c.uid !== undefined ? Promise.resolve(c.uid) : recordOf(c);
     // the consent read needs only the resident's id: it goes beside the lists
-    const consent = recorded.then((uid) => getResident(uid, c.settings.verified));
+    const consent = recorded.then((uid) => getResident(uid, c.settings.verified, c.backend));
     consent.catch(() => undefined);
-    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar });
+    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar, reads });
     // opened once the requests are on their way: its drawing never holds one back
     bar.open('데이터 다운로드 중 ...');
     const uid = await recorded;
     bar.update(30);
-    const got = await download.finish();
+    const login = {
+      site_code: e.siteCode,
+      site_name: e.siteName,
+      building_no: e.building,
+      house_no: e.house,
+      owner_name: c.ownerName,
+      owner_phone: c.ownerPhone,
+      birth_date: c.ownerBirth,
+    };
+    // remembered once the lists are stored, while the floor plan is
+    const got = await download.finish(() => rememberLogin(login));
     const downloaded: Partial<Globals> = {
       app_directory: got.appDirectory,
       ...(got.checkPeriod !== undefined ? { check_period: got.checkPeriod } : {}),
@@ -263,16 +295,8 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     bar.update(100);
     bar.close();
     const user = userOf(e, c, uid, got.mid);
-    const login = {
-      site_code: e.siteCode,
-      site_name: e.siteName,
-      building_no: e.building,
-      house_no: e.house,
-      owner_name: c.ownerName,
-      owner_phone: c.ownerPhone,
-      birth_date: c.ownerBirth,
-    };
-    const [, row] = await Promise.all([rememberLogin(login), consent]);
+    // the install's auth session is stored behind auth-js: a login counts once it is
+    const [row] = await Promise.all([consent, residentSessionSaved()]);
     if (!row) return refused('DB 오류 : 고객센터 문의바랍니다.');
     const agreed = row.terms_agree === 1 || complex.manager_mode;
     // Only a login that reaches the list may open it again offline (the terms need the server).

@@ -1,6 +1,6 @@
 // The resident's users row: found or added at each login, and the consent to the terms.
 import { complexBackend } from './auth_session';
-import { getBackend } from './backend';
+import { getBackend, type Backend } from './backend';
 import { BackendError } from './backend_error';
 import { cellText, done, rowsOf } from './answers';
 
@@ -37,9 +37,12 @@ export async function recordLogin(user_name: string, phone_number: string, birth
   return cellText(added[0].id);
 }
 
-/** The row with this id, or null. A verified complex reads it with the phone's session. */
-export async function getResident(id: string, verified = false): Promise<Resident | null> {
-  const rows = await rowsOf('users row', (await complexBackend(verified)).from('users').select('*').eq('id', id));
+/**
+ * The row with this id, or null. A verified complex reads it with the phone's session (`via`:
+ * the clients a caller holds for it already).
+ */
+export async function getResident(id: string, verified = false, via?: Backend): Promise<Resident | null> {
+  const rows = await rowsOf('users row', (via ?? (await complexBackend(verified))).from('users').select('*').eq('id', id));
   return rows[0] ? resident(rows[0]) : null;
 }
 

@@ -25,15 +25,20 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   if (el) navReady(el);
 }
 
-export async function pushPage<P extends object>(Page: ComponentType<P>, props: P): Promise<void> {
-  await (await nav()).push(render(Page), props);
+/** How a page comes in: `animated: false` shows it at once, without Ionic's transition. */
+export interface Opening {
+  animated?: boolean;
+}
+
+export async function pushPage<P extends object>(Page: ComponentType<P>, props: P, how: Opening = {}): Promise<void> {
+  await (await nav()).push(render(Page), props, how);
 }
 
 /** Puts the page in place of the top page: going back skips the page it replaced. */
-export async function replacePage<P extends object>(Page: ComponentType<P>, props: P): Promise<void> {
+export async function replacePage<P extends object>(Page: ComponentType<P>, props: P, how: Opening = {}): Promise<void> {
   const el = await nav();
   const below = (await el.getLength()) - 1;
-  await el.push(render(Page), props);
+  await el.push(render(Page), props, how);
   if (below >= 0) await el.removeIndex(below, 1, { animated: false });
 }
 
@@ -42,8 +47,8 @@ export async function popPage(): Promise<void> {
 }
 
 /** Empties the stack and starts it again with one page. */
-export async function resetStack<P extends object>(Page: ComponentType<P>, props: P): Promise<void> {
-  await (await nav()).setRoot(render(Page), props);
+export async function resetStack<P extends object>(Page: ComponentType<P>, props: P, how: Opening = {}): Promise<void> {
+  await (await nav()).setRoot(render(Page), props, how);
 }
 
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void> | void): void }>;

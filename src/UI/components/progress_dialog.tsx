@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactE
 import { whenFirstScreenIdle } from './idle';
 import { afterIonic } from './ionic_code';
 import { lazy, prefetchWhenIdle } from './lazy';
-import type { ProgressModal } from './progress_modal';
+import type { DialogState, ProgressModal } from './progress_modal';
 
 const modalCode = lazy(afterIonic(() => import('./progress_modal').then((m) => m.ProgressModal)));
 prefetchWhenIdle(modalCode);
@@ -14,18 +14,18 @@ export interface ProgressDialog {
 
 export interface ProgressDialogControl extends ProgressDialog {
   open(message: string): void;
-  close(): void;
+  /**
+   * Out of sight at once. Ionic's own dismissal (a forced layout, its events, the removal)
+   * waits until `after` has settled and a frame has been drawn since, so it never holds back
+   * what the resident waits for next, e.g. the page a login opens.
+   */
+  close(after?: Promise<unknown>): void;
 }
 
-interface DialogState {
-  open: boolean;
-  message: string;
-  value: number;
-}
 
 /** The dialog's state outside its owner, so a step draws the dialog alone, never the page. */
 function dialogStore() {
-  let state: DialogState = { open: false, message: '', value: 0 };
+  let state: DialogState = { open: false, leaving: false, message: '', value: 0 };
   const listeners = new Set<() => void>();
   return {
     get: () => state,
@@ -48,16 +48,24 @@ type DialogStore = ReturnType<typeof dialogStore>;
 export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
   const [store] = useState(dialogStore);
   const closing = useRef(false);
+  // which opening a deferred dismissal belongs to: a dialog opened again stays up
+  const openings = useRef(0);
   const control = useMemo<ProgressDialogControl>(
     () => ({
       open(message) {
         closing.current = false;
-        store.set({ open: true, message, value: 0 });
+        openings.current++;
+        store.set({ open: true, leaving: false, message, value: 0 });
       },
       update: (value) => store.set({ ...store.get(), value: Math.max(0, Math.min(100, value)) }),
-      close() {
+      close(after = Promise.resolve()) {
         closing.current = true;
-        store.set({ ...store.get(), open: false });
+        const opening = openings.current;
+        store.set({ ...store.get(), open: false, leaving: store.get().open || store.get().leaving });
+        const dismiss = () => {
+          if (openings.current === opening && store.get().leaving) store.set({ ...store.get(), leaving: false });
+        };
+        void after.then(afterFrame(dismiss), afterFrame(dismiss));
       },
     }),
     [store],
@@ -67,7 +75,7 @@ export function useProgressDialog(): [ReactElement, ProgressDialogControl] {
 }
 
 function ProgressHost({ store, canDismiss }: { store: DialogStore; canDismiss: () => boolean }) {
-  const state = useSyncExternalStore(store.subscribe, store.get);
+  const open = useSyncExternalStore(store.subscribe, () => store.get().open);
   // Ionic's modal is fetched with the runtime and put in place, closed, once the first screen
   // is idle, so opening it later costs only its presentation; a dialog opened before that
   // waits to be drawn.
@@ -81,7 +89,7 @@ function ProgressHost({ store, canDismiss }: { store: DialogStore; canDismiss: (
     };
   }, []);
   useEffect(() => {
-    if (!(state.open || wanted) || Modal) return;
+    if (!(open || wanted) || Modal) return;
     let live = true;
     modalCode.get().then(
       (m) => live && setModal(() => m),
@@ -90,6 +98,9 @@ function ProgressHost({ store, canDismiss }: { store: DialogStore; canDismiss: (
     return () => {
       live = false;
     };
-  }, [state.open, wanted, Modal]);
-  return Modal ? <Modal open={state.open} message={state.message} value={state.value} canDismiss={canDismiss} /> : null;
+  }, [open, wanted, Modal]);
+  return Modal ? <Modal source={store} canDismiss={canDismiss} /> : null;
 }
+
+// the frame drawn after the call, then a task: the frame's own work is done by then
+const afterFrame = (run: () => void) => () => void requestAnimationFrame(() => setTimeout(run, 0));

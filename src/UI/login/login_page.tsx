@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/debug_log';
 import { useProgressDialog } from '../components/progress_dialog';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import { failureText } from '../../database/backend_error';
-import type { LoginEntries, Refusal, SettingsSlot } from '../../database/sign_in';
+import type { LoginEntries, Refusal, SettingsSlot, SignInProgress } from '../../database/sign_in';
 import { connectionKinds, isConnectedKinds } from '../../platform/connectivity';
 import { lazy, prefetchWhenIdle } from '../components/lazy';
 import { PAGE_LOAD_FAILED_TEXT } from '../components/lazy_page';
@@ -131,20 +131,33 @@ export function LoginPage() {
     await restored.current;
     const w = await loginWork();
     if (!w) return;
+    // the dialog's own teardown waits until what comes after it is on screen
+    let settled = () => {};
+    const after = new Promise<void>((resolve) => (settled = resolve));
+    const bar = { ...progress, close: () => progress.close(after) };
+    try {
+      await loginWith(w, bar);
+    } finally {
+      settled();
+    }
+  }
+
+  async function loginWith(w: LoginWork, bar: SignInProgress) {
     const entries = { ...st.current };
     // No connection, or no answer: a login the server accepted before on this phone opens the
     // list for recording; a house never signed in here still needs the server.
     let answer = isConnectedKinds(await connectionKinds()) ? null : await w.signInOffline(entries);
     if (!answer) {
       if (!(await w.checkCurrentCommState())) return;
-      answer = await withStaffAccount(w, (typed) => w.signIn(typed, progress, slot()));
+      answer = await withStaffAccount(w, (typed) => w.signIn(typed, bar, slot()));
       if ('refusal' in answer && answer.refusal.failed === 'no_answer') answer = (await w.signInOffline(entries)) ?? answer;
     }
     if ('refusal' in answer) return tell(answer.refusal);
     signIn(answer.session);
     const user = answer.session.user;
-    if (answer.agreed) await openPage('defectList', 'replace', { user });
-    else await openPage('terms', 'push', { user });
+    // the resident has waited for the login already: the next page is there at once, no slide
+    if (answer.agreed) await openPage('defectList', 'replace', { user }, { animated: false });
+    else await openPage('terms', 'push', { user }, { animated: false });
   }
 
   async function onBackup() {
