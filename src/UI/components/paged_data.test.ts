@@ -1,4 +1,4 @@
-import { QueryClient, type InfiniteData } from '@tanstack/react-query';
+import { InfiniteQueryObserver, notifyManager, QueryClient, type InfiniteData } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { nextOffset, putFirst, withItemFirst } from './paged_data';
 
@@ -66,5 +66,35 @@ describe('putFirst', () => {
     await reading;
     expect(putFirst(client, KEY, 9)).toBe(true);
     expect(client.getQueryData<InfiniteData<number[], number>>(KEY)?.pages).toEqual([[9, 2, 1]]);
+  });
+});
+
+describe('putFirst tells the list at once', () => {
+  const KEY = ['list'];
+
+  it('its subscribers hear of the new item before it returns, and later writes are told on a timer again', async () => {
+    const client = new QueryClient();
+    client.setQueryData<InfiniteData<number[], number>>(KEY, { pages: [[2, 1]], pageParams: [0] });
+    const observer = new InfiniteQueryObserver<number[], Error, InfiniteData<number[], number>, typeof KEY, number>(client, {
+      queryKey: KEY,
+      queryFn: () => Promise.resolve([]),
+      initialPageParam: 0,
+      getNextPageParam: () => undefined,
+      staleTime: Infinity,
+    });
+    const heard: number[][] = [];
+    // as React's hooks listen: through the library's batching
+    const stop = observer.subscribe(notifyManager.batchCalls((r) => void heard.push(r.data?.pages.flat() ?? [])));
+
+    expect(putFirst(client, KEY, 3)).toBe(true);
+    expect(heard.at(-1)).toEqual([3, 2, 1]);
+
+    // the list's other writes keep the library's batching: nothing is heard within the call
+    const before = heard.length;
+    client.setQueryData<InfiniteData<number[], number>>(KEY, { pages: [[4, 3, 2, 1]], pageParams: [0] });
+    expect(heard).toHaveLength(before);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(heard.at(-1)).toEqual([4, 3, 2, 1]);
+    stop();
   });
 });

@@ -1,4 +1,5 @@
-import type { InfiniteData, QueryClient, QueryKey } from '@tanstack/react-query';
+import { defaultScheduler, notifyManager, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { flushSync } from 'react-dom';
 
 // The paged list's pages are keyed by row offset. An item put in front of the first page moves
 // every later row down by one, so each later page's offset moves with it: the next page is then
@@ -19,13 +20,26 @@ export function withItemFirst<T>(data: InfiniteData<T[], number>, item: T): Infi
 }
 
 /**
- * Puts a just-stored item at the top of a loaded paged list without reading its pages again.
- * Answers false when the list has nothing loaded or a read of it is under way (that read may
- * answer without the item): the caller reads it again instead.
+ * Writes the cache and draws what it changed before returning: the query's subscribers are told
+ * at once rather than on a timer, and React renders them now, so the next frame shows it.
+ */
+function drawnAt<R>(write: () => R): R {
+  notifyManager.setScheduler((run) => run());
+  try {
+    return flushSync(write);
+  } finally {
+    notifyManager.setScheduler(defaultScheduler);
+  }
+}
+
+/**
+ * Puts a just-stored item at the top of a loaded paged list without reading its pages again,
+ * drawn before this returns. Answers false when the list has nothing loaded or a read of it
+ * is under way (that read may answer without the item): the caller reads it again instead.
  */
 export function putFirst<T>(client: QueryClient, queryKey: QueryKey, item: T): boolean {
   const data = client.getQueryData<InfiniteData<T[], number>>(queryKey);
   if (!data || data.pages.length === 0 || client.isFetching({ queryKey, exact: true }) > 0) return false;
-  client.setQueryData<InfiniteData<T[], number>>(queryKey, withItemFirst(data, item));
+  drawnAt(() => client.setQueryData<InfiniteData<T[], number>>(queryKey, withItemFirst(data, item)));
   return true;
 }

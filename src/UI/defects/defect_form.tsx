@@ -143,10 +143,10 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
       saving.current = false;
       return;
     }
+    // The page draws the new record first; the sheet's leave then starts over a list that has it.
+    saved();
     // gone before the sheet finishes closing, so a reload then cannot bring the saved form back
     void clearDraft().catch(debugLog);
-    saved();
-    // The page draws the new record first; the sheet's leave then starts over a list that has it.
     afterFirstPaint(() => close(SAVED));
   };
 
@@ -175,7 +175,9 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
           <IonButton color="medium" onClick={() => close()}>
             닫기
           </IonButton>
-          <IonButton onClick={() => void save()}>{open.kind === 'new' ? '저장' : '수정'}</IonButton>
+          <IonButton className="form-save" onClick={() => void save()}>
+            {open.kind === 'new' ? '저장' : '수정'}
+          </IonButton>
         </div>
       )}
       {FIELDS.map(({ key, Sheet }) => (
