@@ -23,6 +23,11 @@ export interface PagedListProps<T> {
   retryText?: string;
   /** Called as the first page is read again from that button. */
   onRetry?: () => void;
+  /**
+   * A row that scrolls out is given to the item that scrolls in, its DOM kept: the item's
+   * components must then follow a change of item (state chosen for one item reset for the next).
+   */
+  reuseRows?: boolean;
 }
 
 // How many cards before the end the next page is asked for.
@@ -39,6 +44,31 @@ function ItemBody<T>({ item, index, render }: { item: T; index: number; render: 
   return render(item, index);
 }
 const Item = memo(ItemBody) as typeof ItemBody;
+
+/**
+ * The row each shown item is drawn in: an item keeps its row while shown, and a row whose item
+ * has left takes the next item that comes in, so scrolling changes a few rows' contents
+ * instead of removing and making cards.
+ */
+export function assignRows<K>(before: ReadonlyMap<K, number>, shown: readonly K[]): Map<K, number> {
+  const now = new Map<K, number>();
+  const taken = new Set<number>();
+  for (const k of shown) {
+    const row = before.get(k);
+    if (row !== undefined && !now.has(k)) {
+      now.set(k, row);
+      taken.add(row);
+    }
+  }
+  let free = 0;
+  for (const k of shown) {
+    if (now.has(k)) continue;
+    while (taken.has(free)) free++;
+    now.set(k, free);
+    taken.add(free);
+  }
+  return now;
+}
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
@@ -107,6 +137,12 @@ export function PagedList<T>(props: PagedListProps<T>) {
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const shown = rows.getVirtualItems();
+  // Rows are reassigned from the last render's: the same window gives the same rows again.
+  const rowOf = useRef(new Map<string | number, number>());
+  const reused = props.reuseRows ? assignRows(rowOf.current, shown.map((v) => v.key as string | number)) : null;
+  useLayoutEffect(() => {
+    if (reused) rowOf.current = reused;
+  });
   const lastShown = shown.at(-1)?.index ?? -1;
 
   // The next page is asked for when the last items come near the screen.
@@ -149,7 +185,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
         {shown.map((v) => (
           <div
             role="listitem"
-            key={v.key}
+            key={reused ? `row-${reused.get(v.key as string | number)}` : v.key}
             data-index={v.index}
             aria-posinset={v.index + 1}
             aria-setsize={q.hasNextPage ? -1 : items.length}

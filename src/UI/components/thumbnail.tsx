@@ -28,6 +28,11 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
     return known === null ? null : { path, url: known };
   });
   const [failed, setFailed] = useState<string | null>(null);
+  // A reused card given another photo draws a copy some card holds at once, as a new card would.
+  if (path !== '' && shown?.path !== path) {
+    const known = knownThumbnailUrl(path);
+    if (known !== null) setShown({ path, url: known });
+  }
 
   useEffect(() => {
     if (path === '') return;
