@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { nextOffset } from './paged_data';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { assignRows, nextOffset } from './paged_data';
 
 export interface PagedListProps<T> {
   /** Names the list; invalidating the key reads its loaded pages again. */
@@ -44,31 +44,6 @@ function ItemBody<T>({ item, index, render }: { item: T; index: number; render: 
   return render(item, index);
 }
 const Item = memo(ItemBody) as typeof ItemBody;
-
-/**
- * The row each shown item is drawn in: an item keeps its row while shown, and a row whose item
- * has left takes the next item that comes in, so scrolling changes a few rows' contents
- * instead of removing and making cards.
- */
-export function assignRows<K>(before: ReadonlyMap<K, number>, shown: readonly K[]): Map<K, number> {
-  const now = new Map<K, number>();
-  const taken = new Set<number>();
-  for (const k of shown) {
-    const row = before.get(k);
-    if (row !== undefined && !now.has(k)) {
-      now.set(k, row);
-      taken.add(row);
-    }
-  }
-  let free = 0;
-  for (const k of shown) {
-    if (now.has(k)) continue;
-    while (taken.has(free)) free++;
-    now.set(k, free);
-    taken.add(free);
-  }
-  return now;
-}
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
@@ -121,13 +96,20 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const canAskMore = q.hasNextPage && !q.isFetchingNextPage && !q.isFetchNextPageError;
   const list = useRef<HTMLDivElement | null>(null);
   const scroller = useScroller(list, items.length > 0);
+  // The same key function while the items stay: a new one has the virtualizer place every
+  // item again, thousands of them, on every scroll.
+  const itemKeyOf = useRef(props.itemKey);
+  useLayoutEffect(() => {
+    itemKeyOf.current = props.itemKey;
+  });
+  const getItemKey = useCallback((i: number) => itemKeyOf.current(items[i], i), [items]);
   // The virtualizer is read afresh on every render and handed to nothing memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.el,
     estimateSize: () => props.itemHeight,
-    getItemKey: (i) => props.itemKey(items[i], i),
+    getItemKey,
     scrollMargin: scroller.margin,
     overscan: OVERSCAN,
     // The overscan covers more than a frame's scroll, so the window may follow in React's next
@@ -181,7 +163,19 @@ export function PagedList<T>(props: PagedListProps<T>) {
   return (
     <div className="paged-list">
       {/* Rows that come and go lay out inside the list's own fixed box, not the page around it. */}
-      <div role="list" ref={list} data-loaded={items.length} style={{ position: 'relative', height: rows.getTotalSize(), contain: 'layout size style' }}>
+      <div
+        role="list"
+        ref={list}
+        data-loaded={items.length}
+        style={{
+          position: 'relative',
+          height: rows.getTotalSize(),
+          contain: 'layout size style',
+          // Rows of known height follow one another from the first shown: a card put in front
+          // moves the rows after it in one layout, none of them restyled.
+          ...(props.fixedHeight ? { boxSizing: 'border-box', paddingTop: (shown[0]?.start ?? rows.options.scrollMargin) - rows.options.scrollMargin } : null),
+        }}
+      >
         {shown.map((v) => (
           <div
             role="listitem"
@@ -190,16 +184,12 @@ export function PagedList<T>(props: PagedListProps<T>) {
             aria-posinset={v.index + 1}
             aria-setsize={q.hasNextPage ? -1 : items.length}
             ref={props.fixedHeight ? undefined : rows.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start - rows.options.scrollMargin}px)`,
-              // a row of known height is laid out, styled and painted on its own: one that
-              // scrolls in leaves the others as they are
-              ...(props.fixedHeight ? { height: props.itemHeight, contain: 'strict' } : null),
-            }}
+            style={
+              props.fixedHeight
+                ? // laid out, styled and painted on its own: one that scrolls in leaves the others as they are
+                  { height: props.itemHeight, contain: 'strict' }
+                : { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start - rows.options.scrollMargin}px)` }
+            }
           >
             <Item item={items[v.index]} index={v.index} render={props.renderItem} />
           </div>
