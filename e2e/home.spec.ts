@@ -338,6 +338,19 @@ test.describe('swipe to delete', () => {
     expect(rows.filter((r) => r.claim !== '지울 하자')).toEqual(before.filter((r) => r.claim !== '지울 하자'));
   });
 
+  test('the card that comes into the list after a deleted one is drawn in its place', async ({ page, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    const overlays = new Overlays(page);
+    await home.seedPhone(claims(30));
+    await home.signIn();
+    await home.swipe(home.card('하자 30'));
+    await overlays.pressAlertButton(overlays.alert('하자 내용을 삭제하시겠습니까?'), '삭제');
+    await expect(home.card('하자 30')).toHaveCount(0);
+    await home.expectCounts(29, 0, 29);
+    await expect.poll(() => home.cardsOutOfPlace()).toBe(0);
+    expect((await home.claims()).slice(0, 3)).toEqual(['하자 29', '하자 28', '하자 27']);
+  });
+
   test('a write that fails brings the card back and says why at the bottom', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
     const overlays = new Overlays(page);
