@@ -70,9 +70,12 @@ export class EnvDatabase {
     return EnvDatabase._instance;
   }
 
-  /** Starts opening the file now (the web engine takes about a second), so a later use finds it open. */
+  /**
+   * Starts opening the file now (the web engine takes about a second), so a later use finds it
+   * open, and has the engine rehearse the lists' bulk write so the login's store runs compiled code.
+   */
   static warmUp(): void {
-    void EnvDatabase.instance;
+    EnvDatabase.instance.database.then((db) => db.rehearse()).catch(() => undefined);
   }
 
   /** Tests: forget the shared object and its connection so the next use opens afresh. */

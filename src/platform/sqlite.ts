@@ -22,6 +22,8 @@ export interface RawConnection {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /** Runs a throwaway write in a temporary table, touching no stored data (see Database.rehearse). */
+  rehearse?(): Promise<void>;
 }
 
 export interface SqliteDriver {
@@ -50,6 +52,12 @@ export interface Database {
    * Use only `tx` inside `fn`: calls on the database itself wait for this turn to end.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Where the engine's code is compiled on first use (the web's wasm engine), runs a throwaway
+   * bulk write in a temporary table, so a later real write runs compiled code. Nothing stored
+   * changes; a failure is ignored. Elsewhere it does nothing.
+   */
+  rehearse(): Promise<void>;
 }
 
 /** One schema step: brings a file from version n to n + 1, where n is the step's index. */
@@ -176,6 +184,12 @@ class QueuedDatabase implements Database {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.turn(() => this.inTransaction(fn));
+  }
+
+  rehearse(): Promise<void> {
+    return this.turn(async () => {
+      await this.raw.rehearse?.().catch(() => undefined);
+    });
   }
 
   async migrate(options: OpenOptions): Promise<void> {
