@@ -213,6 +213,29 @@ class QueuedDatabase implements Database {
   }
 }
 
+// A temporary table is never part of the stored file. Its rows have the shape of the largest
+// write a login makes (the reference lists: four of about 250 rows).
+const REHEARSAL = 'temp.engine_rehearsal';
+const REHEARSAL_ROUNDS = 4;
+const REHEARSAL_ROWS = 250;
+
+/** A throwaway bulk write, as an engine's rehearsal runs it; it leaves no table behind. */
+export async function rehearseBulkWrite(engine: { execute(sql: string): Promise<void>; run(sql: string, params: SqlValue[]): Promise<unknown> }): Promise<void> {
+  const rows = JSON.stringify(Array.from({ length: REHEARSAL_ROWS }, (_, i) => [i + 1, 1, `rehearsal ${i}`]));
+  await engine.execute(`CREATE TEMP TABLE IF NOT EXISTS ${REHEARSAL} (id INTEGER PRIMARY KEY, site_code INTEGER, name TEXT)`);
+  try {
+    for (let round = 0; round < REHEARSAL_ROUNDS; round++) {
+      await engine.run(
+        `INSERT OR REPLACE INTO ${REHEARSAL} (id, site_code, name) ` +
+          `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
+        [rows],
+      );
+    }
+  } finally {
+    await engine.execute(`DROP TABLE IF EXISTS ${REHEARSAL}`);
+  }
+}
+
 async function readUserVersion(raw: RawConnection): Promise<number> {
   const rows = await raw.query('PRAGMA user_version', []);
   const value = rows[0]?.user_version;

@@ -3,7 +3,7 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { onDemand } from './on_demand';
 import type { PlatformName } from './platform';
-import type { RawConnection, Row, SqliteDriver, SqlValue } from './sqlite';
+import { rehearseBulkWrite, type RawConnection, type Row, type SqliteDriver, type SqlValue } from './sqlite';
 
 // The plugin keeps every database in the app's default database folder and knows files
 // only by name, so this label stands for that folder.
@@ -143,29 +143,11 @@ function capacitorConnection(
       ? undefined
       : guard(async () => {
           if (inTransaction) return;
-          const rows = JSON.stringify(Array.from({ length: REHEARSAL_ROWS }, (_, i) => [i + 1, 1, `rehearsal ${i}`]));
-          await conn.execute(`CREATE TEMP TABLE IF NOT EXISTS ${REHEARSAL} (id INTEGER PRIMARY KEY, site_code INTEGER, name TEXT)`, false);
-          try {
-            for (let round = 0; round < REHEARSAL_ROUNDS; round++) {
-              await conn.run(
-                `INSERT OR REPLACE INTO ${REHEARSAL} (id, site_code, name) ` +
-                  `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
-                [rows],
-                false,
-              );
-            }
-          } finally {
-            await conn.execute(`DROP TABLE IF EXISTS ${REHEARSAL}`, false);
-          }
+          // straight to the engine: nothing of a temporary table is stored, so nothing is saved
+          await rehearseBulkWrite({ execute: (sql) => conn.execute(sql, false).then(() => undefined), run: (sql, params) => conn.run(sql, params, false) });
         }),
   };
 }
-
-// A temporary table is never part of the stored file. Its rows have the shape of the largest
-// write a login makes (the reference lists: four of about 250 rows).
-const REHEARSAL = 'temp.engine_rehearsal';
-const REHEARSAL_ROUNDS = 4;
-const REHEARSAL_ROWS = 250;
 
 // The plugin rejects with plain strings at times; callers get an Error with a message either way.
 function guard<A extends unknown[], R>(f: (...a: A) => Promise<R>): (...a: A) => Promise<R> {
