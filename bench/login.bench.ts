@@ -141,6 +141,9 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
     'read the four lists, floor plan': Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')) - firstList,
     'store, consent read, next page': total - Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')),
   };
+  // a verified complex: the gap the anonymous sign-up leaves before the server's check is sent
+  const gap = at('POST verify_resident', 'start') - Math.max(at('POST auth', 'end'), at('GET site', 'end'));
+  if (Number.isFinite(gap)) phases['  of it: site+sign-up → check sent'] = gap;
   // A copy: the replay below is seen by the same listener.
   return { total, nextPage, phases, requests: [...requests] };
 }
