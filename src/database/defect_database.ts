@@ -62,9 +62,18 @@ export class DefectDatabase {
     return openDatabase(path, { steps: DEFECT_SCHEMA });
   }
 
-  async addDefect(defect: Defect): Promise<number> {
+  /**
+   * Inserts a record and answers its id. With `ready` (its photo's write), the insert is made at
+   * once but committed only when `ready` resolves, and rolled back when it fails.
+   */
+  async addDefect(defect: Defect, ready?: Promise<unknown>): Promise<number> {
     const db = await this.database;
-    return (await db.run(INSERT_SQL, values(defect))).lastId;
+    if (!ready) return (await db.run(INSERT_SQL, values(defect))).lastId;
+    return db.transaction(async (tx) => {
+      const { lastId } = await tx.run(INSERT_SQL, values(defect));
+      await ready;
+      return lastId;
+    });
   }
 
   async updateDefect(defect: Defect): Promise<number> {
