@@ -252,6 +252,20 @@ describe('an edit', () => {
     expect(files.names('/DATA')).toEqual([before.pic1]);
   });
 
+  it('whose new photo cannot be written leaves the row, its photo file and the record object as they were', async () => {
+    const d = await sentDefect();
+    const before = d.toMap();
+    files.write = async () => {
+      await new Promise((ok) => setTimeout(ok, 10));
+      throw new Error('quota exceeded');
+    };
+    clock = new Date(2025, 2, 6, 8, 0, 0);
+    await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, true, DIR, deps)).rejects.toThrow('quota exceeded');
+    expect((await stored()).map((r) => r.toMap())).toEqual([{ ...before, completed: 0 }]);
+    expect(d.toMap()).toEqual(before);
+    expect(files.names('/DATA')).toEqual([before.pic1]);
+  });
+
   it('of a row that is no longer there fails instead of reporting success', async () => {
     const d = await sentDefect();
     await DefectDatabase.instance.deleteDefect(d.id!);

@@ -139,7 +139,8 @@ async function dropSettled(copy: PhotoCopy | null, dir: string, deps: SaveDeps):
 export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir: string, deps: SaveDeps = defaults): Promise<Defect> {
   const copy = entries.pic1 === '' ? null : startPhotoCopy(entries.pic1, user.building_no, user.house_no, dir, deps);
   const defect = buildNewDefect(user, { ...entries, pic1: copy?.name ?? '' }, formatDate(deps.now(), GENTIME_PATTERN));
-  debugLog(defect.toString());
+  // the record itself: its line is made only where debug lines are written
+  debugLog(defect);
   let photo: StoredPhoto | null = null;
   try {
     defect.id = await deps.db().addDefect(defect, copy?.stored);
@@ -156,21 +157,23 @@ export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir:
 }
 
 /**
- * Rewrites a stored defect, unsent again. `stored` takes the new values only once the row
- * has been written, so a failure leaves it as the database still has it.
+ * Rewrites a stored defect, unsent again, a new photo written while the row is (the row is
+ * committed once the file is there). `stored` takes the new values only once the row has been
+ * written, so a failure leaves it as the database still has it.
  */
 export async function saveEditedDefect(stored: Defect, entries: DefectEntries, photoChanged: boolean, dir: string, deps: SaveDeps = defaults): Promise<void> {
   const picked = resolvePhotoPath(entries.pic1, dir);
-  const copied = photoChanged && entries.pic1 !== '' ? await storeDefectPhoto(picked, stored.building, stored.house, dir, deps) : null;
-  const pic1 = copied?.name ?? entries.pic1;
-  const next = editedDefect(stored, { ...entries, pic1 });
-  debugLog(next.toString());
+  const copy = photoChanged && entries.pic1 !== '' ? startPhotoCopy(picked, stored.building, stored.house, dir, deps) : null;
+  const next = editedDefect(stored, { ...entries, pic1: copy?.name ?? entries.pic1 });
+  debugLog(next);
+  let copied: StoredPhoto | null = null;
   try {
-    const changed = await deps.db().updateDefect(next);
+    const changed = await deps.db().updateDefect(next, copy?.stored);
+    copied = copy && (await copy.stored);
     if (changed !== 1) throw new Error('저장된 하자를 찾을 수 없습니다.');
   } catch (e) {
     // same millisecond as the stored copy: that name is the stored photo, keep it
-    if (copied && pic1 !== stored.pic1) await dropCopy(pic1, dir, deps);
+    if (copy?.name !== stored.pic1) await dropSettled(copy, dir, deps);
     throw e;
   }
   if (copied) {
