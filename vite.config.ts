@@ -82,6 +82,26 @@ function installableApp(): Plugin[] {
   });
 }
 
+// The resident app's first screen in one chunk beside React: one fetch, not a dozen small ones
+// each parsed and linked before the first frame. What the staff console loads at its start stays
+// where the bundler puts it, so the console never fetches the login page or its styles.
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+const STAFF_ENTRY = here('./src/staff/main.tsx');
+let staffStart: Set<string> | null = null;
+function firstScreenChunk(id: string, ctx: ModuleGraph): string | null {
+  if (!staffStart) {
+    staffStart = new Set();
+    const down = [STAFF_ENTRY];
+    while (down.length) {
+      const m = down.pop()!;
+      if (staffStart.has(m)) continue;
+      staffStart.add(m);
+      down.push(...(ctx.getModuleInfo(m)?.importedIds ?? []));
+    }
+  }
+  return (/[\\/]src[\\/]/.test(id) || id.endsWith('.css')) && !staffStart.has(id) ? 'first' : null;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite(), installableApp()],
   build: {
@@ -107,6 +127,7 @@ export default defineConfig(({ mode }) => ({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'supabase', test: /[\\/]node_modules[\\/](@supabase[\\/]|iceberg-js[\\/])/ },
             { name: 'query', test: /[\\/]node_modules[\\/]@tanstack[\\/]/ },
+            { name: firstScreenChunk, debugName: 'first', tags: ['$initial'], includeDependenciesRecursively: false },
           ],
         },
       },
