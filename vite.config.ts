@@ -83,23 +83,24 @@ function installableApp(): Plugin[] {
 }
 
 // The resident app's first screen in one chunk beside React: one fetch, not a dozen small ones
-// each parsed and linked before the first frame. What the staff console loads at its start stays
-// where the bundler puts it, so the console never fetches the login page or its styles.
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
-const STAFF_ENTRY = here('./src/staff/main.tsx');
-let staffStart: Set<string> | null = null;
+// each parsed and linked before the first frame. A module another entry (the staff console, a
+// test page) also imports stays where the bundler puts it, so no other page fetches the login page.
+type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null };
+const APP_ENTRY = here('./index.html');
 function firstScreenChunk(id: string, ctx: ModuleGraph): string | null {
-  if (!staffStart) {
-    staffStart = new Set();
-    const down = [STAFF_ENTRY];
-    while (down.length) {
-      const m = down.pop()!;
-      if (staffStart.has(m)) continue;
-      staffStart.add(m);
-      down.push(...(ctx.getModuleInfo(m)?.importedIds ?? []));
-    }
+  const seen = new Set<string>();
+  const up = [id];
+  while (up.length) {
+    const m = up.pop()!;
+    if (seen.has(m)) continue;
+    seen.add(m);
+    const info = ctx.getModuleInfo(m);
+    if (!info) return null;
+    if (m === APP_ENTRY) continue;
+    if (info.isEntry) return null;
+    up.push(...info.importers, ...info.dynamicImporters);
   }
-  return (/[\\/]src[\\/]/.test(id) || id.endsWith('.css')) && !staffStart.has(id) ? 'first' : null;
+  return seen.has(APP_ENTRY) ? 'first' : null;
 }
 
 export default defineConfig(({ mode }) => ({
