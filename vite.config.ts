@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FIRST_SCREEN_CHUNK, firstScreenChunk } from './scripts/first_screen_chunk.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,27 +83,6 @@ function installableApp(): Plugin[] {
   });
 }
 
-// The resident app's first screen in one chunk beside React: one fetch, not a dozen small ones
-// each parsed and linked before the first frame. A module another entry (the staff console, a
-// test page) also imports stays where the bundler puts it, so no other page fetches the login page.
-type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null };
-const APP_ENTRY = here('./index.html');
-function firstScreenChunk(id: string, ctx: ModuleGraph): string | null {
-  const seen = new Set<string>();
-  const up = [id];
-  while (up.length) {
-    const m = up.pop()!;
-    if (seen.has(m)) continue;
-    seen.add(m);
-    const info = ctx.getModuleInfo(m);
-    if (!info) return null;
-    if (m === APP_ENTRY) continue;
-    if (info.isEntry) return null;
-    up.push(...info.importers, ...info.dynamicImporters);
-  }
-  return seen.has(APP_ENTRY) ? 'first' : null;
-}
-
 export default defineConfig(({ mode }) => ({
   plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite(), installableApp()],
   build: {
@@ -128,7 +108,8 @@ export default defineConfig(({ mode }) => ({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'supabase', test: /[\\/]node_modules[\\/](@supabase[\\/]|iceberg-js[\\/])/ },
             { name: 'query', test: /[\\/]node_modules[\\/]@tanstack[\\/]/ },
-            { name: firstScreenChunk, debugName: 'first', tags: ['$initial'], includeDependenciesRecursively: false },
+            // the first screen's own modules in one chunk; what they share with the rest stays apart
+            { name: firstScreenChunk(here('./index.html')), debugName: FIRST_SCREEN_CHUNK, tags: ['$initial'], includeDependenciesRecursively: false },
           ],
         },
       },
