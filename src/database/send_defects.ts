@@ -49,8 +49,11 @@ export interface SendDeps {
 export const UPLOADS_IN_FLIGHT = 4;
 /** Defects whose photo may be up (or going) before their row's turn, so a slow row does not idle the uploads. */
 export const PREPARED_AHEAD = 16;
-/** Sent defects marked on the phone together, in one transaction. */
-export const MARK_BATCH = 4;
+/**
+ * Sent defects marked on the phone together, in one transaction: each commit of the web
+ * database saves its whole file, so few large ones.
+ */
+export const MARK_BATCH = 16;
 /**
  * Rows of a verified complex written by one call at most: the next row's and those after it
  * whose photos are already up, so the rows keep their order in fewer round trips.
