@@ -59,6 +59,11 @@ export const MARK_BATCH = 16;
  * whose photos are already up, so the rows keep their order in fewer round trips.
  */
 export const ROW_BATCH = 16;
+/**
+ * Rows a verified complex's call waits for (fewer at the end of the list): each call costs the
+ * phone as much as an upload, and the uploads go on while it waits.
+ */
+export const ROW_BATCH_LEAST = 8;
 
 export const PHOTO_MISSING_REASON = '사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
 
@@ -367,6 +372,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       marks.check();
       // the next row waits for its photo; in a verified complex the rows after it whose photos
       // are already up go in the same call, unless a stop came meanwhile
+      if (job.verified) await ahead.ready(ROW_BATCH_LEAST, job.stopRequested);
       const taken = [await ahead.next()];
       while (job.verified && taken.length < ROW_BATCH && ahead.nextDone && !job.stopRequested()) taken.push(await ahead.next());
       const rows: Row[] = [];
