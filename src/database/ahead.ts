@@ -59,14 +59,27 @@ export class Ahead<T, R> {
   }
 
   /**
-   * Resolves once the work of the next `count` items (of those left) has succeeded, at the
-   * first failure (which the taker meets in order), or when a work ends and `enough` says so.
+   * Resolves once the work of the next `count` items (of those left) has succeeded, or `ms`
+   * after the next one's did, at the first failure (which the taker meets in order), or when
+   * a work ends and `enough` says so.
    */
-  async ready(count: number, enough: () => boolean = () => false): Promise<void> {
+  async ready(count: number, ms: number, enough: () => boolean = () => false): Promise<void> {
     if (count > this.lead) throw new Error('cannot wait for more than the lead');
     this.topUp();
-    while (!this.failed && !enough() && this.doneAhead() < Math.min(count, this.items.length - this.taken)) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let late = false;
+    try {
+      while (!this.failed && !late && !enough() && this.doneAhead() < Math.min(count, this.items.length - this.taken)) {
+        if (timer === undefined && this.doneAhead() > 0) {
+          timer = setTimeout(() => {
+            late = true;
+            this.wake();
+          }, ms);
+        }
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 

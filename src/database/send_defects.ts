@@ -60,10 +60,12 @@ export const MARK_BATCH = 16;
  */
 export const ROW_BATCH = 16;
 /**
- * Rows a verified complex's call waits for (fewer at the end of the list): each call costs the
- * phone as much as an upload, and the uploads go on while it waits.
+ * Rows a verified complex's call waits for (fewer at the end of the list), for at most
+ * ROW_WAIT_MS once the next row's photo is up: each call costs the phone as much as an
+ * upload, and the uploads go on while it waits; on a slow link the rows still go one by one.
  */
 export const ROW_BATCH_LEAST = 8;
+export const ROW_WAIT_MS = 150;
 
 export const PHOTO_MISSING_REASON = '사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
 
@@ -372,7 +374,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       marks.check();
       // the next row waits for its photo; in a verified complex the rows after it whose photos
       // are already up go in the same call, unless a stop came meanwhile
-      if (job.verified) await ahead.ready(ROW_BATCH_LEAST, job.stopRequested);
+      if (job.verified) await ahead.ready(ROW_BATCH_LEAST, ROW_WAIT_MS, job.stopRequested);
       const taken = [await ahead.next()];
       while (job.verified && taken.length < ROW_BATCH && ahead.nextDone && !job.stopRequested()) taken.push(await ahead.next());
       const rows: Row[] = [];
