@@ -213,12 +213,7 @@ async function writeRows(backend: Backend, verified: boolean, rows: readonly Row
 
 async function uploadPhoto(backend: Backend, bucket: string, objectPath: string, blob: Blob): Promise<void> {
   if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
-  const { error } = await backend.storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
-  if (error) {
-    // storage answers its own codes in the body; a dropped or timed-out request has none
-    const status = Number((error as { status?: unknown }).status ?? 0) || 0;
-    throw backendError('photo upload', status, error);
-  }
+  await backend.upload('photo upload', bucket, objectPath, blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg'), { upsert: true, cacheControl: '3600' });
 }
 
 const defaultDeps: SendDeps = {
