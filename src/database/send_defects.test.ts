@@ -119,6 +119,10 @@ describe('sending a defect', () => {
     const out = await run({ sendList: [d] });
     expect(out).toMatchObject({ counts: [1], summary: { sent: 1, skipped: [] } });
     expect(await objectBytes('Site3/101_1001/101_1001_d1_7_1.jpg')).toBe('jpeg bytes of seven');
+    // stored as a photo with the app's cache time, whatever form the body took
+    const served = await fetch(`${stand.url}/storage/v1/object/public/images/Site3/101_1001/101_1001_d1_7_1.jpg`);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('cache-control')).toContain('max-age=3600');
     const [row] = await stand.query(`select * from public.defects where site_code = 3`);
     expect(row).toMatchObject({ local_id: 7, uid: 'u1', did: 'd1', building_no: '101', house_no: '1001', pic1: 'Site3/101_1001/101_1001_d1_7_1.jpg', pic2: '', deleted: 0 });
 

@@ -73,7 +73,7 @@ describe('faults during a run', () => {
     error?: { what: string; status: number } | 'local write';
   };
   const cases: Case[] = [
-    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500 } },
+    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500, message: 'upload boom' } },
     {
       name: '500 on the 2nd upload while the 3rd and 4th are in flight',
       fault: [
