@@ -85,3 +85,51 @@ describe.each(kinds)('EnvDatabase $name list', (k) => {
     for (const other of kinds.filter((o) => o !== k)) expect(await other.all(5)).toHaveLength(1);
   });
 });
+
+describe('EnvDatabase.replaceLists', () => {
+  // Names that a list's text could hold; each stored exactly as a bound value would store it.
+  const odd = ["it's", 'a "quote"', 'line\nbreak\r\n', 'tab\tend', 'nul\0inside', '😀 이모지', '\\ back', '[1, "x"]', '', '0', '007', '1e3', ' 12 ', 'x'.repeat(20_000)];
+  const ids = [1, 2, 2_147_483_647, 2_147_483_648, 9_007_199_254_740_991, 0, -5];
+  const items = odd.map((name, i) => ({ id: ids[i % ids.length] + i, site_code: i % 2 === 0 ? 101 : -3, name }));
+  const cells = 'id, typeof(id) AS tid, site_code, typeof(site_code) AS tsite, hex(NAME) AS name, typeof(NAME) AS tname';
+
+  function boundRows(table: string, name: string, rows: typeof items): unknown[] {
+    const db = new BetterSqlite3(':memory:');
+    db.exec(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY, site_code INTEGER, ${name} TEXT)`);
+    const put = db.prepare(`INSERT OR REPLACE INTO ${table} (id, site_code, ${name}) VALUES (?, ?, ?)`);
+    for (const r of rows) put.run(r.id, r.site_code, r.name);
+    const got = db.prepare(`SELECT ${cells.replaceAll('NAME', name)} FROM ${table} ORDER BY id`).all();
+    db.close();
+    return got;
+  }
+
+  it('stores every list as bound values would, with their types, and nothing of the lists before', async () => {
+    await env().addSpace(new Space({ id: 999, site_code: 7, space_name: 'before' }));
+    await env().addSort(new Sort({ id: 998, site_code: 7, sort_name: 'before' }));
+    // a repeated id: the later row wins, as with one INSERT OR REPLACE per row
+    const space = [...items, { ...items[0], name: 'again' }];
+    await env().replaceLists({
+      space: space.map((r) => new Space({ id: r.id, site_code: r.site_code, space_name: r.name })),
+      area: items.map((r) => new Area({ id: r.id, site_code: r.site_code, area_name: r.name })),
+      work: [],
+      sort: items.slice(0, 1).map((r) => new Sort({ id: r.id, site_code: r.site_code, sort_name: r.name })),
+    });
+    await closeAllDatabases();
+    const f = new BetterSqlite3(join(fresh.dir, ENV_DB_NAME), { readonly: true });
+    const stored = (table: string, name: string) => f.prepare(`SELECT ${cells.replaceAll('NAME', name)} FROM ${table} ORDER BY id`).all();
+    expect(stored('space', 'space_name')).toEqual(boundRows('space', 'space_name', space));
+    expect(stored('area', 'area_name')).toEqual(boundRows('area', 'area_name', items));
+    expect(stored('work', 'work_name')).toEqual([]);
+    expect(stored('sort', 'sort_name')).toEqual(boundRows('sort', 'sort_name', items.slice(0, 1)));
+    f.close();
+  });
+
+  it('a failing list leaves the lists stored before whole', async () => {
+    await env().addArea(new Area({ id: 1, site_code: 5, area_name: '욕실' }));
+    const bad = new Work({ id: 1, site_code: 5, work_name: 'x' });
+    // a name the JSON cannot carry
+    (bad as unknown as { work_name: unknown }).work_name = 1n;
+    await expect(env().replaceLists({ space: [], area: [], work: [bad], sort: [] })).rejects.toThrow();
+    expect((await env().getAllArea(5)).map((a) => a.area_name)).toEqual(['욕실']);
+  });
+});

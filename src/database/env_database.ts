@@ -46,16 +46,19 @@ export interface ReferenceLists {
   sort: Sort[];
 }
 
-// Three parameters a row; 300 rows stay below the 999 parameters older SQLite builds allow.
-const ROWS_PER_INSERT = 300;
-
+// One parameter per list: the rows as a JSON array of [id, site_code, name], unpacked by the
+// engine. Binding each value costs the web engine a call per value and the plugin's checks per
+// statement; the values are never written into the SQL text (the web engine strips newlines
+// from a script holding DELETE FROM, a NUL would end it, Android splits scripts on ';').
+// json_extract gives back the JSON's own types: integers stay INTEGER, text stays TEXT.
 async function insertAll<T extends Item>(tx: SqlExecutor, t: ListTable<T>, items: T[]): Promise<void> {
-  for (let i = 0; i < items.length; i += ROWS_PER_INSERT) {
-    const chunk = items.slice(i, i + ROWS_PER_INSERT);
-    const params: SqlValue[] = chunk.flatMap((item) => [item.id, item.site_code, t.nameOf(item)]);
-    const values = chunk.map(() => '(?, ?, ?)').join(', ');
-    await tx.run(`INSERT OR REPLACE INTO ${t.table} (id, site_code, ${t.name}) VALUES ${values}`, params);
-  }
+  if (items.length === 0) return;
+  const rows = JSON.stringify(items.map((item) => [item.id, item.site_code, t.nameOf(item)]));
+  await tx.run(
+    `INSERT OR REPLACE INTO ${t.table} (id, site_code, ${t.name}) ` +
+      `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
+    [rows],
+  );
 }
 
 export class EnvDatabase {
@@ -67,9 +70,12 @@ export class EnvDatabase {
     return EnvDatabase._instance;
   }
 
-  /** Starts opening the file now (the web engine takes about a second), so a later use finds it open. */
+  /**
+   * Starts opening the file now (the web engine takes about a second), so a later use finds it
+   * open, and has the engine rehearse the lists' bulk write so the login's store runs compiled code.
+   */
   static warmUp(): void {
-    void EnvDatabase.instance;
+    EnvDatabase.instance.database.then((db) => db.rehearse()).catch(() => undefined);
   }
 
   /** Tests: forget the shared object and its connection so the next use opens afresh. */
@@ -133,8 +139,8 @@ export class EnvDatabase {
 
   /**
    * Replaces the four lists (of every complex) by these, in one transaction: a failure
-   * anywhere leaves the lists stored before whole. One multi-row INSERT per chunk of rows,
-   * because on the web each commit saves the whole file.
+   * anywhere leaves the lists stored before whole (on the web each commit saves the whole
+   * file). One INSERT per list.
    */
   async replaceLists(lists: ReferenceLists): Promise<void> {
     const db = await this.database;

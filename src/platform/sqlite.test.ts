@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { closeAllDatabases, joinPath, openDatabase, type RawConnection, type SqlExecutor, type SqliteDriver } from './sqlite';
+import { readFileSync } from 'node:fs';
+import { closeAllDatabases, joinPath, openDatabase, rehearseBulkWrite, type RawConnection, type SqlExecutor, type SqliteDriver } from './sqlite';
 import { useFreshDatabases, type FreshDatabases } from './sqlite_testing';
 
 const createT = (db: SqlExecutor) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
@@ -219,6 +220,45 @@ describe('SQLite access layer', () => {
     it('refuses an empty list of steps', async () => {
       await expect(openDatabase(join(fresh.dir, 'e.db'), { steps: [] })).rejects.toThrow(/at least one schema step/);
     });
+  });
+});
+
+describe('a rehearsal of the engine', () => {
+  let fresh: FreshDatabases;
+  let failing = false;
+  // the Node engine given the web engine's rehearsal, run straight on the raw connection
+  const rehearsing = (d: SqliteDriver): SqliteDriver => ({
+    ...d,
+    open: async (path) => {
+      const raw = await d.open(path);
+      return { ...raw, rehearse: () => (failing ? Promise.reject(new Error('engine gone')) : rehearseBulkWrite(raw)) };
+    },
+  });
+  beforeEach(() => {
+    failing = false;
+    fresh = useFreshDatabases(rehearsing);
+  });
+  afterEach(() => fresh.dispose());
+
+  it('leaves the stored file as it was and no table behind, between writes in their turn', async () => {
+    const path = join(fresh.dir, 'h.db');
+    const db = await openDatabase(path, create);
+    await db.run('INSERT INTO t (v) VALUES (?)', ['before']);
+    const bytes = readFileSync(path);
+    await db.rehearse();
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+    expect(await db.query("SELECT name FROM sqlite_temp_master UNION ALL SELECT name FROM sqlite_master WHERE name <> 't'")).toEqual([]);
+    // queued between two writes, it neither joins nor splits their transactions
+    const [, , after] = await Promise.all([db.run('INSERT INTO t (v) VALUES (?)', ['a']), db.rehearse(), db.transaction(async (tx) => (await tx.run('INSERT INTO t (v) VALUES (?)', ['b'])).lastId)]);
+    expect(after).toBe(3);
+    expect((await db.query('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual(['before', 'a', 'b']);
+  });
+
+  it('a failed rehearsal is ignored and the next call runs', async () => {
+    const db = await openDatabase(join(fresh.dir, 'f.db'), create);
+    failing = true;
+    await expect(db.rehearse()).resolves.toBeUndefined();
+    expect((await db.run('INSERT INTO t (v) VALUES (?)', ['x'])).lastId).toBe(1);
   });
 });
 

@@ -22,6 +22,8 @@ export interface RawConnection {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /** Runs a throwaway write in a temporary table, touching no stored data (see Database.rehearse). */
+  rehearse?(): Promise<void>;
 }
 
 export interface SqliteDriver {
@@ -50,6 +52,12 @@ export interface Database {
    * Use only `tx` inside `fn`: calls on the database itself wait for this turn to end.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Where the engine's code is compiled on first use (the web's wasm engine), runs a throwaway
+   * bulk write in a temporary table, so a later real write runs compiled code. Nothing stored
+   * changes; a failure is ignored. Elsewhere it does nothing.
+   */
+  rehearse(): Promise<void>;
 }
 
 /** One schema step: brings a file from version n to n + 1, where n is the step's index. */
@@ -178,6 +186,12 @@ class QueuedDatabase implements Database {
     return this.turn(() => this.inTransaction(fn));
   }
 
+  rehearse(): Promise<void> {
+    return this.turn(async () => {
+      await this.raw.rehearse?.().catch(() => undefined);
+    });
+  }
+
   async migrate(options: OpenOptions): Promise<void> {
     const target = options.steps.length;
     if (target < 1) throw new Error('a database needs at least one schema step');
@@ -196,6 +210,29 @@ class QueuedDatabase implements Database {
 
   close(): Promise<void> {
     return this.turn(() => this.raw.close());
+  }
+}
+
+// A temporary table is never part of the stored file. Its rows have the shape of the largest
+// write a login makes (the reference lists: four of about 250 rows).
+const REHEARSAL = 'temp.engine_rehearsal';
+const REHEARSAL_ROUNDS = 4;
+const REHEARSAL_ROWS = 250;
+
+/** A throwaway bulk write, as an engine's rehearsal runs it; it leaves no table behind. */
+export async function rehearseBulkWrite(engine: { execute(sql: string): Promise<void>; run(sql: string, params: SqlValue[]): Promise<unknown> }): Promise<void> {
+  const rows = JSON.stringify(Array.from({ length: REHEARSAL_ROWS }, (_, i) => [i + 1, 1, `rehearsal ${i}`]));
+  await engine.execute(`CREATE TEMP TABLE IF NOT EXISTS ${REHEARSAL} (id INTEGER PRIMARY KEY, site_code INTEGER, name TEXT)`);
+  try {
+    for (let round = 0; round < REHEARSAL_ROUNDS; round++) {
+      await engine.run(
+        `INSERT OR REPLACE INTO ${REHEARSAL} (id, site_code, name) ` +
+          `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
+        [rows],
+      );
+    }
+  } finally {
+    await engine.execute(`DROP TABLE IF EXISTS ${REHEARSAL}`);
   }
 }
 

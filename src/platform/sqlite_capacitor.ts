@@ -3,7 +3,7 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { onDemand } from './on_demand';
 import type { PlatformName } from './platform';
-import type { RawConnection, Row, SqliteDriver, SqlValue } from './sqlite';
+import { rehearseBulkWrite, type RawConnection, type Row, type SqliteDriver, type SqlValue } from './sqlite';
 
 // The plugin keeps every database in the app's default database folder and knows files
 // only by name, so this label stands for that folder.
@@ -137,6 +137,15 @@ function capacitorConnection(
     close: guard(async () => {
       await sqlite.closeConnection(name, false);
     }),
+    // The web engine's first bulk write runs uncompiled code and takes several times longer
+    // than the next; the native engine needs no rehearsal.
+    rehearse: native
+      ? undefined
+      : guard(async () => {
+          if (inTransaction) return;
+          // straight to the engine: nothing of a temporary table is stored, so nothing is saved
+          await rehearseBulkWrite({ execute: (sql) => conn.execute(sql, false).then(() => undefined), run: (sql, params) => conn.run(sql, params, false) });
+        }),
   };
 }
 
