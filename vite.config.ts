@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FIRST_SCREEN_CHUNK, firstScreenChunk } from './scripts/first_screen_chunk.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,6 +108,8 @@ export default defineConfig(({ mode }) => ({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'supabase', test: /[\\/]node_modules[\\/](@supabase[\\/]|iceberg-js[\\/])/ },
             { name: 'query', test: /[\\/]node_modules[\\/]@tanstack[\\/]/ },
+            // the first screen's own modules in one chunk; what they share with the rest stays apart
+            { name: firstScreenChunk(here('./index.html')), debugName: FIRST_SCREEN_CHUNK, tags: ['$initial'], includeDependenciesRecursively: false },
           ],
         },
       },

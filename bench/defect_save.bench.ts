@@ -6,8 +6,9 @@
 // photo is picked, before "저장". Interleaved with the app
 // of --base REF in one run (Chromium, Pixel 7 viewport, CPU 4× slower); also addDefect of the
 // 1st and the 300th defect when each defect has a 120 KB photo file beside the database.
-//   npx tsx bench/defect_save.bench.ts [--runs N] [--records N] [--base REF]
-import { expect, type Page } from '@playwright/test';
+//   npx tsx bench/defect_save.bench.ts [--runs N] [--records N] [--base REF] [--profile FILE]
+import { writeFileSync } from 'node:fs';
+import { expect, type Browser, type Page } from '@playwright/test';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import { DefectFormsModel, LEE, LEE_HOUSE } from '../e2e/models/defect_forms';
 import { LoginPageModel } from '../e2e/models/login_page';
@@ -18,6 +19,19 @@ const RECORDS = Number(arg('records', '300'));
 const PHOTO_BYTES = 120 * 1024;
 
 const targets = await appTargets('defect-save-bench');
+
+/** With --profile FILE: timeline traces of the last round's save of this tree's app (FILE-app.json) and of the floor (FILE-floor.json). */
+const PROFILE = arg('profile', '');
+
+async function traced<T>(browser: Browser, page: Page, what: string, work: () => Promise<T>): Promise<T> {
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+  await browser.startTracing(page, { categories });
+  try {
+    return await work();
+  } finally {
+    writeFileSync(`${PROFILE}-${what}.json`, await browser.stopTracing());
+  }
+}
 
 async function signIn(page: Page, url: string): Promise<DefectFormsModel> {
   const login = new LoginPageModel(page);
@@ -139,6 +153,8 @@ try {
   for (const t of targets) {
     await t.server.reset();
     const { page } = await phonePage(browser);
+    // The build the resident runs writes no debug lines; here each one would also cross to the driver.
+    await page.context().addInitScript('console.log = () => {}');
     page.setDefaultTimeout(120_000);
     sessions.set(t.name, { page, forms: await signIn(page, t.url) });
   }
@@ -155,7 +171,8 @@ try {
   for (let i = 0; i < RUNS; i++) {
     for (const name of turn(steps, i)) {
       if (name === 'floor') {
-        floors.push(await bareSave(own.page, stored || 100 * 1024, i, quiet));
+        const floor = () => bareSave(own.page, stored || 100 * 1024, i, quiet);
+        floors.push(PROFILE && i === RUNS - 1 ? await traced(browser, own.page, 'floor', floor) : await floor());
         continue;
       }
       const s = sessions.get(name)!;
@@ -168,8 +185,11 @@ try {
       const before = (await s.forms.rows()).length;
       await quiet();
       const timer = await armTimer(s.page, '.defect-card', [claim]);
-      await s.forms.pressSave();
-      saves.get(name)!.push(await timer.elapsed());
+      const press = async () => {
+        await s.forms.pressSave();
+        return timer.elapsed();
+      };
+      saves.get(name)!.push(PROFILE && name === 'app' && i === RUNS - 1 ? await traced(browser, s.page, 'app', press) : await press());
       await s.forms.waitClosed();
       const rows = await s.forms.rows();
       if (rows.length !== before + 1) throw new Error('the defect was not stored');

@@ -37,7 +37,9 @@ function chunkCollector(root: string, out: ChunkInfo[][]): Plugin {
         const modules = Object.keys(c.modules)
           .filter((id) => !id.startsWith('\0'))
           .map((id) => relative(root, id.split('?')[0]).split('\\').join('/'));
-        chunks.set(file, { imports: c.imports, modules, entry: c.isEntry && /index\.html$|main\.tsx$/.test(c.facadeModuleId ?? '') });
+        // the resident app's entry only, not the staff console's (staff/index.html, src/staff/main.tsx)
+        const facade = c.facadeModuleId ? relative(root, c.facadeModuleId).split('\\').join('/') : '';
+        chunks.set(file, { imports: c.imports, modules, entry: c.isEntry && (facade === 'index.html' || facade === 'src/main.tsx') });
       }
       const first: ChunkInfo[] = [];
       const seen = new Set<string>();

@@ -141,6 +141,13 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
     'read the four lists, floor plan': Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')) - firstList,
     'store, consent read, next page': total - Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')),
   };
+  // a verified complex: how long after the site row the anonymous sign-up answers (the check
+  // needs both), and from the later of the two to the check's request
+  const signUpLate = at('POST auth', 'end') - at('GET site', 'end');
+  if (Number.isFinite(signUpLate)) {
+    phases['  of it: sign-up after site row'] = signUpLate;
+    phases['  of it: both answered → check sent'] = at('POST verify_resident', 'start') - Math.max(at('POST auth', 'end'), at('GET site', 'end'));
+  }
   // A copy: the replay below is seen by the same listener.
   return { total, nextPage, phases, requests: [...requests] };
 }

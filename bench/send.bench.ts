@@ -8,7 +8,7 @@
 // The test build's debug lines are silenced while it sends: the resident's build has none.
 //   npx tsx bench/send.bench.ts [--runs N] [--defects N] [--base REF] [--open] [--profile FILE]
 import { writeFileSync } from 'node:fs';
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type CDPSession, type Page, type Request } from '@playwright/test';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import type { SendTestHook } from '../src/testing/e2e_send_hook';
 import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE, type Triple } from '../e2e/models/home_page';
@@ -25,12 +25,15 @@ const SPEEDS = ['loopback', `+${DELAY_MS} ms`] as const;
 type Speed = (typeof SPEEDS)[number];
 
 const OPEN = process.argv.includes('--open');
-/** With --profile FILE: the CPU profiles of the first round's sends of this tree's app (FILE-loopback, FILE-delayed). */
+/** With --profile FILE: the CPU profiles and traces of the first round's sends of this tree's app and of their floors (FILE-loopback, FILE-loopback-floor, FILE-delayed, …). */
 const PROFILE = arg('profile', '');
 // an open complex's resident
 const HOME: { house: House; resident: Resident; triple: Triple } = OPEN
   ? { house: { site: '새봄 아이파크 2단지', building: '401', house: '101' }, resident: { name: '한지민', phone: '01088889999', birth: '990909' }, triple: { site: 104, building: '401', house: '101' } }
   : { house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE };
+
+// what the main thread and the network service do besides script: blob reads, request set-up, GC, style and paint
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8.gc', 'blink', 'loading', 'IndexedDB', 'netlog', 'disabled-by-default-netlog', 'toplevel', 'Blob', 'storage'].join(',');
 
 const targets = await appTargets('send-bench');
 
@@ -195,6 +198,26 @@ async function floor(page: Page, uploads: Captured[], inserts: Captured[], order
   );
 }
 
+/** `work` with a CPU profile and a trace written to FILE.cpuprofile and FILE.trace.json; none without a file. */
+async function profiledRun<T>(cdp: CDPSession, file: string, work: () => Promise<T>): Promise<T> {
+  if (!file) return work();
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => void events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  const result = await work();
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  await cdp.send('Tracing.end');
+  await ended;
+  writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
+  cdp.off('Tracing.dataCollected', collect);
+  return result;
+}
+
 const browser = await launchBrowser();
 try {
   const times = new Map<string, Record<Speed, number[]>>(targets.map((t) => [t.name, { loopback: [], [`+${DELAY_MS} ms`]: [] } as Record<Speed, number[]>]));
@@ -219,31 +242,14 @@ try {
       for (const speed of SPEEDS) {
         if (speed !== 'loopback') t.server.faults.add({ method: '*', path: '/*', delayMs: DELAY_MS, every: true });
         const profiled = PROFILE !== '' && t.name === 'app' && i === 0;
-        const events: unknown[] = [];
-        const collect = (e: { value: unknown[] }) => void events.push(...e.value);
-        if (profiled) {
-          cdp.on('Tracing.dataCollected', collect);
-          await cdp.send('Profiler.enable');
-          await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-          await cdp.send('Profiler.start');
-          await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
-        }
-        const run = await sendAll(page);
-        if (profiled) {
-          const file = `${PROFILE}-${speed === 'loopback' ? 'loopback' : 'delayed'}`;
-          writeFileSync(`${file}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-          const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-          await cdp.send('Tracing.end');
-          await ended;
-          writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
-          cdp.off('Tracing.dataCollected', collect);
-        }
+        const file = `${PROFILE}-${speed === 'loopback' ? 'loopback' : 'delayed'}`;
+        const run = await profiledRun(cdp, profiled ? file : '', () => sendAll(page));
         times.get(t.name)![speed].push(run.ms);
         phase(`${speed} send`);
         if (t.name === 'app') {
           if (run.uploads.length !== DEFECTS || run.inserts.length !== DEFECTS) throw new Error(`the run made ${run.uploads.length} uploads and ${run.inserts.length} inserts`);
           await unsend(page, t);
-          floors[speed].push(await floor(page, run.uploads, run.inserts));
+          floors[speed].push(await profiledRun(cdp, profiled ? `${file}-floor` : '', () => floor(page, run.uploads, run.inserts)));
           await unsend(page, t);
           orderedFloors[speed].push(await floor(page, run.uploads, run.inserts, true));
           phase(`${speed} floors`);

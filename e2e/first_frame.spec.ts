@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { AgreementPageModel } from './models/agreement_page';
+import { LoadTimeline } from './models/load_timeline';
 import { LoginPageModel } from './models/login_page';
 import { PageCode } from './models/page_code';
 
@@ -54,6 +55,19 @@ test.describe('the first frame before Ionic', () => {
     await expect(login.site.locator('option')).toHaveCount(1);
     // the stalled code still comes, and the list with it
     await expect.poll(() => login.site.locator('option').count(), { timeout: 20_000 }).toBeGreaterThan(1);
+  });
+
+  test("the backend client's and Ionic's code are asked for only once the first frame has been painted", async ({ page, standIn }) => {
+    await standIn.clearFaults();
+    // on a slow phone a frame may be drawn before React's first render, which shows nothing yet
+    const timeline = await LoadTimeline.watch(page, 4);
+    const login = new LoginPageModel(page);
+    await login.open();
+    await expect.poll(() => login.site.locator('option').count()).toBeGreaterThan(1);
+    await expect(page.locator('ion-app ion-nav .login-content')).toBeVisible({ timeout: 10_000 });
+    // nothing but the login page is drawn before it, so its first paint is the first contentful one
+    expect(timeline.askedAfterPaint('backend_client')).toBeGreaterThanOrEqual(0);
+    expect(timeline.askedAfterPaint('ionic_app')).toBeGreaterThanOrEqual(0);
   });
 
   test('the first frame, drawn without any of Ionic, looks exactly as the page once Ionic has taken it over', async ({ page, standIn }) => {

@@ -5,7 +5,7 @@ import { debugLog } from './platform/debug_log';
 import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
-import { afterFirstPaint, whenFirstScreenIdle } from './UI/components/idle';
+import { whenFirstScreenIdle } from './UI/components/idle';
 import { LoginPage } from './UI/login/login_page';
 
 const IONIC_WAIT_MS = 3000;
@@ -21,15 +21,17 @@ async function main(): Promise<void> {
       root.render(<StartupError message={result.message} />);
       return;
     }
-    // The backend client is fetched once the first screen is painted, so its code never competes
-    // with the first frame's; the complex list's read finds it on its way. Ionic's runtime waits
-    // for it, so the list's request goes out before Ionic's start-up holds the main thread, but
-    // never longer than IONIC_WAIT_MS on a stalled fetch. A failure here is met again, and shown,
-    // by that read.
-    const backendCode = new Promise<void>((done) => {
-      afterFirstPaint(() => void getBackend().then(() => done(), () => done()));
-      setTimeout(done, IONIC_WAIT_MS);
-    });
+    // The backend client is fetched once the first screen is painted (counted from the page's
+    // commit: a frame drawn before React's first render does not count), so its code never
+    // competes with the first frame's; the complex list's read finds it on its way. Ionic's
+    // runtime waits for it, so the list's request goes out before Ionic's start-up holds the main
+    // thread, but never longer than IONIC_WAIT_MS on a stalled fetch. A failure here is met
+    // again, and shown, by that read.
+    const backendCode = () =>
+      new Promise<void>((done) => {
+        void getBackend().then(() => done(), () => done());
+        setTimeout(done, IONIC_WAIT_MS);
+      });
     root.render(<AppRoot home={LoginPage} settings={result.settings} ionicAfter={backendCode} />);
     // The watch needs the platform's code, which must not compete with the first screen either.
     whenFirstScreenIdle(() => appUpdates().watch(() => void import('./UI/components/toast').then(({ showToast }) => showToast(UPDATE_READY, 'bottom', 4000))));

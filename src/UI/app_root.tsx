@@ -18,10 +18,10 @@ const RETRY_MS = 2000;
 
 /**
  * The first page is drawn at once as plain React; Ionic's runtime and page stack follow right
- * after the first paint (and after `ionicAfter`, when given) and take the page over. The settings are those start-up read; pages
+ * after the first paint (and after what `ionicAfter`, when given, starts then) and take the page over. The settings are those start-up read; pages
  * take them from the session context.
  */
-export function AppRoot({ home: Home, settings, ionicAfter }: { home: ComponentType<object>; settings: Settings; ionicAfter?: Promise<unknown> }) {
+export function AppRoot({ home: Home, settings, ionicAfter }: { home: ComponentType<object>; settings: Settings; ionicAfter?: () => Promise<unknown> }) {
   const [host] = useState(() => {
     const el = document.createElement('div');
     el.className = 'ion-page';
@@ -44,7 +44,7 @@ export function AppRoot({ home: Home, settings, ionicAfter }: { home: ComponentT
     // Once the first paint is out and what the first screen still waits for (`ionicAfter`) is there.
     const cancel = afterFirstPaint(
       () =>
-        void (ionicAfter ?? Promise.resolve()).then(() => {
+        void (ionicAfter?.() ?? Promise.resolve()).then(() => {
           if (live) void load();
         }),
     );
@@ -53,7 +53,7 @@ export function AppRoot({ home: Home, settings, ionicAfter }: { home: ComponentT
       cancel();
       if (timer) clearTimeout(timer);
     };
-    // the first promise given is the one waited for
+    // the first function given is the one called
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const firstPage = useMemo(() => ({ host, onAdopted: () => setFirst('adopted'), onGone: () => setFirst('gone') }), [host]);

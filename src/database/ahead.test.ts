@@ -119,6 +119,62 @@ describe('work started ahead, taken in order', () => {
     await expect(failing.next()).rejects.toThrow('upload boom');
   });
 
+  it('waits for the next few to be done in order: not for done ones out of order, less at the end, not past a failure, a stop or its time', async () => {
+    const w = works();
+    const ahead = new Ahead([1, 2, 3, 4, 5], 2, w.start, 4);
+    let ready = false;
+    void ahead.ready(3, 60_000).then(() => (ready = true));
+    await tick();
+    expect(w.started).toEqual([1, 2]);
+    // done out of order: the 2nd and 3rd are up, the 1st is not
+    w.pending.get(2)!.ok('r2');
+    await tick();
+    w.pending.get(3)!.ok('r3');
+    await tick();
+    expect(ready).toBe(false);
+    w.pending.get(1)!.ok('r1');
+    await tick();
+    expect(ready).toBe(true);
+    for (let k = 0; k < 3; k++) await ahead.next();
+    // two left: waiting for three means waiting for both
+    ready = false;
+    void ahead.ready(3, 60_000).then(() => (ready = true));
+    w.pending.get(4)!.ok('r4');
+    await tick();
+    expect(ready).toBe(false);
+    w.pending.get(5)!.ok('r5');
+    await tick();
+    expect(ready).toBe(true);
+
+    // a later one failed while the 1st is still under way: no wait for the 1st
+    const f = works();
+    const failed = new Ahead([1, 2, 3], 3, f.start);
+    const waitingFailed = failed.ready(3, 60_000);
+    await tick();
+    f.pending.get(3)!.fail(new Error('upload boom'));
+    await waitingFailed;
+
+    // a stop is seen when a work ends
+    const s = works();
+    let stop = false;
+    const stopped = new Ahead([1, 2, 3], 3, s.start);
+    const waitingStopped = stopped.ready(3, 60_000, () => stop);
+    await tick();
+    stop = true;
+    s.pending.get(2)!.ok('r2');
+    await waitingStopped;
+    await expect(new Ahead([1], 1, s.start, 2).ready(3, 0)).rejects.toThrow('lead');
+
+    // the next one done and the one after it slow: no longer than the time given after the next one
+    const t = works();
+    const slow = new Ahead([1, 2], 2, t.start);
+    const waitingSlow = slow.ready(2, 20);
+    await tick();
+    t.pending.get(1)!.ok('r1');
+    await waitingSlow;
+    expect(slow.nextDone).toBe(true);
+  });
+
   it('a list shorter than the width starts all of it, and an empty one nothing', async () => {
     const w = works();
     const short = new Ahead([1, 2], 4, w.start);

@@ -8,6 +8,7 @@ export class Ahead<T, R> {
   private taken = 0;
   private running = 0;
   private failed = false;
+  private readonly waiting: (() => void)[] = [];
 
   /**
    * `width` items at most have their work under way at once; `lead` at most have it started
@@ -35,10 +36,12 @@ export class Ahead<T, R> {
           this.fulfilled[i] = true;
           this.running -= 1;
           this.topUp();
+          this.wake();
         },
         () => {
           this.running -= 1;
           this.failed = true;
+          this.wake();
         },
       );
       this.started.push(p);
@@ -53,6 +56,41 @@ export class Ahead<T, R> {
   /** True when the next item's work has already succeeded, so taking it does not wait. */
   get nextDone(): boolean {
     return this.more && this.fulfilled[this.taken] === true;
+  }
+
+  /**
+   * Resolves once the work of the next `count` items (of those left) has succeeded, or `ms`
+   * after the next one's did, at the first failure (which the taker meets in order), or when
+   * a work ends and `enough` says so.
+   */
+  async ready(count: number, ms: number, enough: () => boolean = () => false): Promise<void> {
+    if (count > this.lead) throw new Error('cannot wait for more than the lead');
+    this.topUp();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let late = false;
+    try {
+      while (!this.failed && !late && !enough() && this.doneAhead() < Math.min(count, this.items.length - this.taken)) {
+        if (timer === undefined && this.doneAhead() > 0) {
+          timer = setTimeout(() => {
+            late = true;
+            this.wake();
+          }, ms);
+        }
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private doneAhead(): number {
+    let n = 0;
+    while (this.fulfilled[this.taken + n] === true) n += 1;
+    return n;
+  }
+
+  private wake(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   /** The next item in order with its work's result; throws that work's failure. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startStandIn, type StandIn } from '../../server/index';
 import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
-import { accessToken, AUTH_SESSION_KEY, chooseSession, residentSession, residentSessionSaved, signInStaff, STAFF_CREDENTIALS_TEXT } from './auth_session';
+import { accessToken, AUTH_SESSION_KEY, chooseSession, residentSession, residentSessionSaved, residentSessionWrittenElsewhere, signInStaff, STAFF_CREDENTIALS_TEXT } from './auth_session';
 import type { SecureStore } from '../platform/secure_store';
 import { configureBackend } from './backend';
 import { failureText, NO_ANSWER_TEXT } from './backend_error';
@@ -46,6 +46,7 @@ describe('the resident session', () => {
     const expire = async () => {
       const kept = JSON.parse((await store.get(AUTH_SESSION_KEY))!) as Record<string, unknown>;
       await store.set(AUTH_SESSION_KEY, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 10 }));
+      residentSessionWrittenElsewhere();
     };
     await expire();
     const refreshed = await residentSession();
@@ -69,6 +70,35 @@ describe('the resident session', () => {
       // an hour later by that clock it is refreshed as usual
       vi.setSystemTime(Date.now() + 3600_000);
       expect((await residentSession()).refresh_token).not.toBe(first.refresh_token);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is read from the store once, then from memory, until it nears its end or the store is another', async () => {
+    const inner = memoryStore();
+    let reads = 0;
+    secureStoreCapability.set({ ...inner, get: (k) => (reads++, inner.get(k)) });
+    const first = await residentSession();
+    const afterSignUp = reads;
+    expect((await residentSession()).access_token).toBe(first.access_token);
+    expect((await residentSession()).access_token).toBe(first.access_token);
+    expect(reads).toBe(afterSignUp);
+
+    // another store (a restart, another install): what it holds, never this one's session
+    secureStoreCapability.set(memoryStore());
+    const other = await residentSession();
+    expect(other.user.id).not.toBe(first.user.id);
+
+    // near its end the store is asked: another tab may have refreshed it already
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (other.expires_in - 60) * 1000 });
+    try {
+      const store = secureStoreCapability.get();
+      const spy = vi.spyOn(store, 'get');
+      const refreshed = await residentSession();
+      expect(spy).toHaveBeenCalledWith(AUTH_SESSION_KEY);
+      expect(refreshed.user.id).toBe(other.user.id);
+      expect(refreshed.refresh_token).not.toBe(other.refresh_token);
     } finally {
       vi.useRealTimers();
     }

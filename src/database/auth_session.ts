@@ -68,14 +68,42 @@ interface Unsaved {
   write: Promise<void>;
 }
 
+// A session this close to its end is read from the store rather than from memory: a refresh
+// then starts from what another tab may have stored already.
+const NEAR_END_S = 300;
+
+function nearEnd(value: string | null): boolean {
+  if (value === null) return false;
+  try {
+    const end = (JSON.parse(value) as { expires_at?: unknown }).expires_at;
+    return typeof end !== 'number' || end - Date.now() / 1000 < NEAR_END_S;
+  } catch {
+    return true;
+  }
+}
+
+// Other tabs of the same browser are told when a key's stored value changed under them.
+function storeNews(name: string, changed: (key: string) => void): ((key: string) => void) | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(name);
+  channel.onmessage = (ev: MessageEvent<unknown>) => typeof ev.data === 'string' && changed(ev.data);
+  // Node keeps a process alive for an open channel
+  (channel as { unref?: () => void }).unref?.();
+  return (key) => channel.postMessage(key);
+}
+
 /**
  * auth-js waits for each write of the session before it answers, and the secure store
  * (encrypted, on disk) takes longer than a login can spare. So a write answers at once and is
  * stored behind: until it is, reads see it from memory, and `saved` tells when every write so
  * far is stored (a login waits for that before it counts, so a restart finds the session).
+ * auth-js also reads the session again before every use; what it last wrote or read is kept in
+ * memory for that, as long as the store is the same one and no other tab has written it.
  */
-function writtenBehind(store: () => KeyValues) {
+function writtenBehind(store: () => KeyValues, channelName?: string) {
   const unsaved = new Map<string, Unsaved>();
+  const known = new Map<string, { value: string | null; of: KeyValues }>();
+  const tell = channelName ? storeNews(channelName, (k) => known.delete(k)) : undefined;
   const put = (k: string, value: string | null) => {
     const store_ = () => (value === null ? store().remove(k) : store().set(k, value));
     const before = unsaved.get(k)?.write;
@@ -83,9 +111,13 @@ function writtenBehind(store: () => KeyValues) {
     const write = before ? before.catch(() => undefined).then(store_) : store_();
     const entry: Unsaved = { value, write };
     unsaved.set(k, entry);
+    known.set(k, { value, of: store() });
     // a failed write stays until `saved` has told it
     write.then(
-      () => unsaved.get(k) === entry && unsaved.delete(k),
+      () => {
+        if (unsaved.get(k) === entry) unsaved.delete(k);
+        tell?.(k);
+      },
       () => undefined,
     );
   };
@@ -93,7 +125,14 @@ function writtenBehind(store: () => KeyValues) {
     storage: {
       getItem: async (k: string) => {
         const e = unsaved.get(k);
-        return e ? e.value : store().get(k);
+        if (e) return e.value;
+        const s = store();
+        const mem = known.get(k);
+        if (mem && mem.of === s && !nearEnd(mem.value)) return mem.value;
+        const value = await s.get(k);
+        // a write made while the store answered is newer than what it answered
+        if (!unsaved.has(k) && known.get(k) === mem) known.set(k, { value, of: s });
+        return value;
       },
       setItem: async (k: string, v: string) => put(k, withLocalEnd(v)),
       removeItem: async (k: string) => put(k, null),
@@ -105,6 +144,10 @@ function writtenBehind(store: () => KeyValues) {
       } finally {
         for (const [k, e] of entries) if (unsaved.get(k) === e) unsaved.delete(k);
       }
+    },
+    /** The store was written behind auth-js's back: read it again. */
+    forget(): void {
+      known.clear();
     },
   };
 }
@@ -123,6 +166,7 @@ interface Clients {
   resident: Promise<AuthClient>;
   staff: Promise<AuthClient>;
   residentSaved: () => Promise<void>;
+  residentForget: () => void;
 }
 let clients: Clients | null = null;
 // Which session signs the verified complex's requests: set by the login that checked the house.
@@ -149,12 +193,13 @@ function made(): Clients {
           }),
       );
     const staffValues = memoryValues();
-    const resident = writtenBehind(secureStore);
+    const resident = writtenBehind(secureStore, `${AUTH_SESSION_KEY} ${id}`);
     clients = {
       id,
       resident: make(resident.storage, AUTH_SESSION_KEY),
       staff: make(writtenBehind(() => staffValues).storage, 'staffSession'),
       residentSaved: resident.saved,
+      residentForget: resident.forget,
     };
     const entry = clients;
     entry.resident.catch(() => {
@@ -194,6 +239,11 @@ export function residentSession(): Promise<Session> {
 /** Settles once the resident's session as auth-js last wrote it is in the secure store. */
 export function residentSessionSaved(): Promise<void> {
   return clients ? clients.residentSaved() : Promise.resolve();
+}
+
+/** The secure store's session was written other than through auth-js: the next read goes to the store. */
+export function residentSessionWrittenElsewhere(): void {
+  clients?.residentForget();
 }
 
 /** Loads the auth code and the resident's stored session ahead of a login; asks the server nothing. */

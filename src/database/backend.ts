@@ -15,6 +15,11 @@ export interface Backend {
   readonly from: PostgrestClient<Database>['from'];
   readonly rpc: PostgrestClient<Database>['rpc'];
   readonly storage: StorageClient;
+  /**
+   * Uploads one object with the file itself as the body, replacing what is at the path when
+   * `upsert`; throws a BackendError named `what`.
+   */
+  readonly upload: (what: string, bucket: string, path: string, file: Blob, options: { upsert: boolean; cacheControl: string }) => Promise<void>;
 }
 
 export { requestTimeouts, setRequestTimeouts, RequestTimeoutError, type RequestTimeouts } from './timed_fetch';

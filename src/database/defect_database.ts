@@ -1,7 +1,7 @@
 // The phone's defect database ("defect16.db"): every read and write of the resident's defects.
 import { debugLog } from '../platform/debug_log';
 import { ConnectionSlot } from './connection_slot';
-import { databasesPath, joinPath, openDatabase, type Database, type SchemaStep, type SqlValue } from '../platform/sqlite';
+import { databasesPath, joinPath, openDatabase, type Database, type RunResult, type SchemaStep, type SqlValue } from '../platform/sqlite';
 import { Defect, DEFECT_COLUMNS, PAGE_SIZE } from '../model/defect';
 
 export const DEFECT_DB_NAME = 'defect16.db';
@@ -62,14 +62,28 @@ export class DefectDatabase {
     return openDatabase(path, { steps: DEFECT_SCHEMA });
   }
 
-  async addDefect(defect: Defect): Promise<number> {
-    const db = await this.database;
-    return (await db.run(INSERT_SQL, values(defect))).lastId;
+  /** Inserts a record and answers its id; with `ready`, as `writeWhenReady` says. */
+  async addDefect(defect: Defect, ready?: Promise<unknown>): Promise<number> {
+    return (await this.writeWhenReady(INSERT_SQL, values(defect), ready)).lastId;
   }
 
-  async updateDefect(defect: Defect): Promise<number> {
+  /** Rewrites a record and answers the rows changed; with `ready`, as `writeWhenReady` says. */
+  async updateDefect(defect: Defect, ready?: Promise<unknown>): Promise<number> {
+    return (await this.writeWhenReady(UPDATE_SQL, [...values(defect), defect.id], ready)).changes;
+  }
+
+  /**
+   * One write. With `ready` (the write of the record's photo), the statement runs at once but
+   * is committed only when `ready` resolves, and rolled back when it fails.
+   */
+  private async writeWhenReady(sql: string, params: SqlValue[], ready?: Promise<unknown>): Promise<RunResult> {
     const db = await this.database;
-    return (await db.run(UPDATE_SQL, [...values(defect), defect.id])).changes;
+    if (!ready) return db.run(sql, params);
+    return db.transaction(async (tx) => {
+      const result = await tx.run(sql, params);
+      await ready;
+      return result;
+    });
   }
 
   /** Rewrites several records in one transaction (one save of the web database): all or none. */

@@ -166,6 +166,44 @@ describe('a new defect', () => {
     expect(album.saved).toEqual([]);
   });
 
+  it('is never read back before its photo file is written', async () => {
+    let finish = () => {};
+    const written = new Promise<void>((ok) => (finish = ok));
+    const write = files.write.bind(files);
+    files.write = async (p, b) => {
+      await written;
+      await write(p, b);
+    };
+    const saved = saveNewDefect(USER, ENTRIES, DIR, deps);
+    await new Promise((ok) => setTimeout(ok, 20));
+    // a read asked for while the file is being written: any row it sees has its file
+    const read = stored().then((rows) => rows.map((r) => files.files.has(`${DIR}/${r.pic1}`)));
+    await new Promise((ok) => setTimeout(ok, 20));
+    finish();
+    const d = await saved;
+    expect((await read).every(Boolean)).toBe(true);
+    expect((await stored()).map((r) => r.pic1)).toEqual([d.pic1]);
+    expect(files.files.get(`${DIR}/${d.pic1}`)).toEqual(PHOTO);
+  });
+
+  it('whose photo file cannot be written throws and leaves no row, and a retry stores one', async () => {
+    const write = files.write.bind(files);
+    files.write = async () => {
+      await new Promise((ok) => setTimeout(ok, 10));
+      throw new Error('quota exceeded');
+    };
+    await expect(saveNewDefect(USER, ENTRIES, DIR, deps)).rejects.toThrow('quota exceeded');
+    expect(await stored()).toEqual([]);
+    expect(files.names('/DATA')).toEqual([]);
+    files.write = write;
+    clock = new Date(2025, 2, 4, 10, 22, 34);
+    const d = await saveNewDefect(USER, ENTRIES, DIR, deps);
+    await runLater();
+    expect((await stored()).map((r) => [r.id, r.pic1])).toEqual([[d.id, d.pic1]]);
+    expect(files.names('/DATA')).toEqual([d.pic1]);
+    expect(album.saved.map((s) => s.name)).toEqual([d.pic1]);
+  });
+
   it('whose picked file is gone throws before anything is stored', async () => {
     await expect(saveNewDefect(USER, { ...ENTRIES, pic1: '/CACHE/picker/gone.jpg' }, DIR, deps)).rejects.toThrow('no file');
     expect(await stored()).toEqual([]);
@@ -210,6 +248,20 @@ describe('an edit', () => {
     await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, true, DIR, deps)).rejects.toThrow('locked');
     await runLater();
     expect(album.saved.map((s) => s.name)).toEqual([before.pic1]);
+    expect(d.toMap()).toEqual(before);
+    expect(files.names('/DATA')).toEqual([before.pic1]);
+  });
+
+  it('whose new photo cannot be written leaves the row, its photo file and the record object as they were', async () => {
+    const d = await sentDefect();
+    const before = d.toMap();
+    files.write = async () => {
+      await new Promise((ok) => setTimeout(ok, 10));
+      throw new Error('quota exceeded');
+    };
+    clock = new Date(2025, 2, 6, 8, 0, 0);
+    await expect(saveEditedDefect(d, { ...ENTRIES, claim: '바뀜' }, true, DIR, deps)).rejects.toThrow('quota exceeded');
+    expect((await stored()).map((r) => r.toMap())).toEqual([{ ...before, completed: 0 }]);
     expect(d.toMap()).toEqual(before);
     expect(files.names('/DATA')).toEqual([before.pic1]);
   });

@@ -1,5 +1,6 @@
-// Storing what the defect forms entered: the photo copy, then the database row; once the row
-// is stored, the album copy and the card-size copy follow off the save's path.
+// Storing what the defect forms entered: the photo copy and the database row, the row committed
+// once the copy is written; once the row is stored, the album copy and the card-size copy
+// follow off the save's path.
 import { now as clockNow } from '../model/clock';
 import type { Defect } from '../model/defect';
 import { buildNewDefect, editedDefect, type DefectEntries } from '../model/defect_form_checks';
@@ -79,12 +80,26 @@ function forgetAhead(pickedPath: string): void {
   if (ahead?.path === pickedPath) ahead = null;
 }
 
+/** A photo copy under way: its name is known at once, `stored` settles once the file is written. */
+interface PhotoCopy {
+  name: string;
+  stored: Promise<StoredPhoto>;
+}
+
+function startPhotoCopy(pickedPath: string, building: string, house: string, dir: string, deps: SaveDeps): PhotoCopy {
+  const name = defectPhotoName(building, house, deps.now());
+  const stored = pickedBytes(pickedPath, deps).then(async (bytes) => {
+    await deps.files.write(`${dir}/${name}`, bytes);
+    return { name, bytes };
+  });
+  // awaited by the save; a row that fails first may leave it unawaited
+  stored.catch(() => undefined);
+  return { name, stored };
+}
+
 /** Copies a picked photo into the documents directory under the defect's photo name. */
 export async function storeDefectPhoto(pickedPath: string, building: string, house: string, dir: string, deps: SaveDeps = defaults): Promise<StoredPhoto> {
-  const name = defectPhotoName(building, house, deps.now());
-  const bytes = await pickedBytes(pickedPath, deps);
-  await deps.files.write(`${dir}/${name}`, bytes);
-  return { name, bytes };
+  return startPhotoCopy(pickedPath, building, house, dir, deps).stored;
 }
 
 /**
@@ -111,15 +126,27 @@ async function dropCopy(name: string, dir: string, deps: SaveDeps): Promise<void
   }
 }
 
-/** Stores a new defect with its photo; throws when the copy or the row fails. */
+/** Takes back the copy of a save that failed, once its write has settled: a failed write left none. */
+async function dropSettled(copy: PhotoCopy | null, dir: string, deps: SaveDeps): Promise<void> {
+  if (copy && (await copy.stored.then(() => true, () => false))) await dropCopy(copy.name, dir, deps);
+}
+
+/**
+ * Stores a new defect with its photo; throws when the copy or the row fails. The photo file is
+ * written while the row is inserted, and the row is committed only once the file is there, so
+ * no stored row names a photo that is missing.
+ */
 export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir: string, deps: SaveDeps = defaults): Promise<Defect> {
-  const photo = entries.pic1 === '' ? null : await storeDefectPhoto(entries.pic1, user.building_no, user.house_no, dir, deps);
-  const defect = buildNewDefect(user, { ...entries, pic1: photo?.name ?? '' }, formatDate(deps.now(), GENTIME_PATTERN));
-  debugLog(defect.toString());
+  const copy = entries.pic1 === '' ? null : startPhotoCopy(entries.pic1, user.building_no, user.house_no, dir, deps);
+  const defect = buildNewDefect(user, { ...entries, pic1: copy?.name ?? '' }, formatDate(deps.now(), GENTIME_PATTERN));
+  // the record itself: its line is made only where debug lines are written
+  debugLog(defect);
+  let photo: StoredPhoto | null = null;
   try {
-    defect.id = await deps.db().addDefect(defect);
+    defect.id = await deps.db().addDefect(defect, copy?.stored);
+    photo = copy && (await copy.stored);
   } catch (e) {
-    if (photo) await dropCopy(photo.name, dir, deps);
+    await dropSettled(copy, dir, deps);
     throw e;
   }
   if (photo) {
@@ -130,21 +157,23 @@ export async function saveNewDefect(user: UserInfo, entries: DefectEntries, dir:
 }
 
 /**
- * Rewrites a stored defect, unsent again. `stored` takes the new values only once the row
- * has been written, so a failure leaves it as the database still has it.
+ * Rewrites a stored defect, unsent again, a new photo written while the row is (the row is
+ * committed once the file is there). `stored` takes the new values only once the row has been
+ * written, so a failure leaves it as the database still has it.
  */
 export async function saveEditedDefect(stored: Defect, entries: DefectEntries, photoChanged: boolean, dir: string, deps: SaveDeps = defaults): Promise<void> {
   const picked = resolvePhotoPath(entries.pic1, dir);
-  const copied = photoChanged && entries.pic1 !== '' ? await storeDefectPhoto(picked, stored.building, stored.house, dir, deps) : null;
-  const pic1 = copied?.name ?? entries.pic1;
-  const next = editedDefect(stored, { ...entries, pic1 });
-  debugLog(next.toString());
+  const copy = photoChanged && entries.pic1 !== '' ? startPhotoCopy(picked, stored.building, stored.house, dir, deps) : null;
+  const next = editedDefect(stored, { ...entries, pic1: copy?.name ?? entries.pic1 });
+  debugLog(next);
+  let copied: StoredPhoto | null = null;
   try {
-    const changed = await deps.db().updateDefect(next);
+    const changed = await deps.db().updateDefect(next, copy?.stored);
+    copied = copy && (await copy.stored);
     if (changed !== 1) throw new Error('저장된 하자를 찾을 수 없습니다.');
   } catch (e) {
     // same millisecond as the stored copy: that name is the stored photo, keep it
-    if (copied && pic1 !== stored.pic1) await dropCopy(pic1, dir, deps);
+    if (copy?.name !== stored.pic1) await dropSettled(copy, dir, deps);
     throw e;
   }
   if (copied) {

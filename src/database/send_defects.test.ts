@@ -6,13 +6,13 @@ import { makeDefect } from '../model/defect_fixture';
 import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
 import { chooseSession, complexBackend } from './auth_session';
-import { onSendProblems, PHOTO_MISSING_REASON, sendDefects, sendProblem } from './send_defects';
+import { MARK_BATCH, onSendProblems, PHOTO_MISSING_REASON, sendDefects, sendProblem } from './send_defects';
 import { addLocal, db, DIR, files, HOUSE, lines, live, objectBytes, PHOTO, realFetch, requests, run, serverRows, stand, unsent, where, writes } from './send_defects_fixture';
 import type { SendDeps } from './send_defects';
 
 describe('several defects', () => {
-  it('have up to 4 photos on their way at once, their rows written in the list order and their marks in transactions of 4 or more', async () => {
-    const list = await addLocal(9);
+  it('have up to 4 photos on their way at once, their rows written in the list order and their marks in a few large transactions', async () => {
+    const list = await addLocal(2 * MARK_BATCH + 1);
     stand.faults.add({ method: 'POST', path: '/storage/v1/object/*', delayMs: 60, every: true });
     let uploading = 0;
     let most = 0;
@@ -36,17 +36,17 @@ describe('several defects', () => {
       },
     };
     const out = await run({ sendList: list }, { deps: { database } });
-    expect(out.counts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(out.counts).toEqual(list.map((_, i) => i + 1));
     expect(most).toBe(4);
     expect(inserted).toEqual(list.map((d) => d.id));
     expect(batches.flat()).toEqual(list.map((d) => d.id));
     expect(batches.length).toBeLessThanOrEqual(3);
-    expect(batches.slice(0, -1).every((b) => b.length >= 4)).toBe(true);
+    expect(batches.slice(0, -1).every((b) => b.length >= MARK_BATCH)).toBe(true);
     expect((await unsent()).length).toBe(0);
   });
 
   it("write the next rows while the phone marks the earlier ones, and count the last only once every mark is written", async () => {
-    const list = await addLocal(6);
+    const list = await addLocal(MARK_BATCH + 2);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const events: string[] = [];
@@ -54,14 +54,14 @@ describe('several defects', () => {
       if (init?.method === 'POST' && String(input).includes('/rest/v1/defects')) {
         const id = (JSON.parse(String(init.body)) as { local_id: number }).local_id;
         events.push(`row ${id}`);
-        // the first batch's mark is still under way when the 6th row goes
-        if (id === list[5].id) release();
+        // the first batch's mark is still under way when the last row goes
+        if (id === list.at(-1)!.id) release();
       }
       return realFetch(input, init);
     });
     const database: SendDeps['database'] = {
       updateDefects: async (ds) => {
-        if (events.length <= 4) await held;
+        if (events.length <= MARK_BATCH) await held;
         await db().updateDefects(ds);
         events.push(`marked ${ds.length}`);
       },
@@ -73,12 +73,12 @@ describe('several defects', () => {
       // what the sheet shows as complete is on the phone too
       if (r.value === list.length) expect(await unsent()).toEqual([]);
     }
-    expect(counts).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(events).toEqual([...list.map((d) => `row ${d.id}`), 'marked 4', 'marked 2']);
+    expect(counts).toEqual(list.map((_, i) => i + 1));
+    expect(events).toEqual([...list.map((d) => `row ${d.id}`), `marked ${MARK_BATCH}`, 'marked 2']);
   });
 
   it('a mark that fails while the next rows go ends the run at the next defect; the next run sends the rest without a second row', async () => {
-    const list = await addLocal(9, { pic1: '' });
+    const list = await addLocal(2 * MARK_BATCH + 1, { pic1: '' });
     let fail = true;
     const database: SendDeps['database'] = {
       updateDefects: async (ds) => {
@@ -89,8 +89,8 @@ describe('several defects', () => {
     const first = await run({ sendList: list }, { deps: { database } });
     expect(first.error?.message).toMatch(/disk full/);
     const sent = first.counts.at(-1)!;
-    expect(sent).toBeGreaterThanOrEqual(4);
-    expect(sent).toBeLessThan(9);
+    expect(sent).toBeGreaterThanOrEqual(MARK_BATCH);
+    expect(sent).toBeLessThan(list.length);
     expect((await serverRows()).length).toBe(sent);
 
     fail = false;
@@ -119,6 +119,10 @@ describe('sending a defect', () => {
     const out = await run({ sendList: [d] });
     expect(out).toMatchObject({ counts: [1], summary: { sent: 1, skipped: [] } });
     expect(await objectBytes('Site3/101_1001/101_1001_d1_7_1.jpg')).toBe('jpeg bytes of seven');
+    // stored as a photo with the app's cache time, whatever form the body took
+    const served = await fetch(`${stand.url}/storage/v1/object/public/images/Site3/101_1001/101_1001_d1_7_1.jpg`);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('cache-control')).toContain('max-age=3600');
     const [row] = await stand.query(`select * from public.defects where site_code = 3`);
     expect(row).toMatchObject({ local_id: 7, uid: 'u1', did: 'd1', building_no: '101', house_no: '1001', pic1: 'Site3/101_1001/101_1001_d1_7_1.jpg', pic2: '', deleted: 0 });
 

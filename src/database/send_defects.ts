@@ -49,13 +49,23 @@ export interface SendDeps {
 export const UPLOADS_IN_FLIGHT = 4;
 /** Defects whose photo may be up (or going) before their row's turn, so a slow row does not idle the uploads. */
 export const PREPARED_AHEAD = 16;
-/** Sent defects marked on the phone together, in one transaction. */
-export const MARK_BATCH = 4;
+/**
+ * Sent defects marked on the phone together, in one transaction: each commit of the web
+ * database saves its whole file, so few large ones.
+ */
+export const MARK_BATCH = 16;
 /**
  * Rows of a verified complex written by one call at most: the next row's and those after it
  * whose photos are already up, so the rows keep their order in fewer round trips.
  */
 export const ROW_BATCH = 16;
+/**
+ * Rows a verified complex's call waits for (fewer at the end of the list), for at most
+ * ROW_WAIT_MS once the next row's photo is up: each call costs the phone as much as an
+ * upload, and the uploads go on while it waits; on a slow link the rows still go one by one.
+ */
+export const ROW_BATCH_LEAST = 8;
+export const ROW_WAIT_MS = 150;
 
 export const PHOTO_MISSING_REASON = '사진 파일을 찾을 수 없어 전송하지 못했습니다. 해당 하자의 사진을 다시 선택해 주세요.';
 
@@ -203,12 +213,7 @@ async function writeRows(backend: Backend, verified: boolean, rows: readonly Row
 
 async function uploadPhoto(backend: Backend, bucket: string, objectPath: string, blob: Blob): Promise<void> {
   if (!bucket) throw new Error('사진 저장소가 설정되어 있지 않습니다. 다시 로그인해 주세요.');
-  const { error } = await backend.storage.from(bucket).upload(objectPath, blob, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
-  if (error) {
-    // storage answers its own codes in the body; a dropped or timed-out request has none
-    const status = Number((error as { status?: unknown }).status ?? 0) || 0;
-    throw backendError('photo upload', status, error);
-  }
+  await backend.upload('photo upload', bucket, objectPath, blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg'), { upsert: true, cacheControl: '3600' });
 }
 
 const defaultDeps: SendDeps = {
@@ -364,6 +369,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
       marks.check();
       // the next row waits for its photo; in a verified complex the rows after it whose photos
       // are already up go in the same call, unless a stop came meanwhile
+      if (job.verified) await ahead.ready(ROW_BATCH_LEAST, ROW_WAIT_MS, job.stopRequested);
       const taken = [await ahead.next()];
       while (job.verified && taken.length < ROW_BATCH && ahead.nextDone && !job.stopRequested()) taken.push(await ahead.next());
       const rows: Row[] = [];

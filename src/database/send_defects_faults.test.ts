@@ -69,11 +69,11 @@ describe('faults during a run', () => {
     /** Marked on the phone after the failed run; as many as were sent unless told. */
     markedFirst?: number;
     rowsFirst: number;
-    /** Which request failed, and its status (0: no answer); or the phone's own write. */
-    error?: { what: string; status: number } | 'local write';
+    /** Which request failed, its status (0: no answer) and the server's text; or the phone's own write. */
+    error?: { what: string; status: number; message?: string } | 'local write';
   };
   const cases: Case[] = [
-    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500 } },
+    { name: '500 on the 2nd upload', fault: { method: 'POST', path: '/storage/v1/object/*', nth: 2, status: 500, body: { statusCode: '500', error: 'Internal', message: 'upload boom' } }, sentFirst: 1, rowsFirst: 1, error: { what: 'photo upload', status: 500, message: 'upload boom' } },
     {
       name: '500 on the 2nd upload while the 3rd and 4th are in flight',
       fault: [

@@ -49,8 +49,17 @@ describe('request deadlines', () => {
   it('covers the body too: a server that stalls after its headers is given up', async () => {
     setRequestTimeouts({ requestMs: 200 });
     const t0 = Date.now();
-    await expect(timedFetch(`${base}/rest/v1/stall`)).rejects.toBeInstanceOf(RequestTimeoutError);
+    const answer = await timedFetch(`${base}/rest/v1/stall`);
+    await expect(answer.text()).rejects.toBeInstanceOf(RequestTimeoutError);
     expect(Date.now() - t0).toBeLessThan(2_000);
+  });
+
+  it('a read through the client whose body stalls is a no-answer failure', async () => {
+    setRequestTimeouts({ requestMs: 200 });
+    const client = await initBackend({ backendUrl: `${base}/stall-at`, anonKey: 'k' });
+    const failure = await rowsOf('site list', client.from('stall').select('*')).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect((failure as BackendError).noAnswer).toBe(true);
   });
 
   it.each([

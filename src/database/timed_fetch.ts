@@ -35,9 +35,14 @@ function isUpload(url: string, method: string): boolean {
 
 const NO_BODY = new Set([101, 204, 205, 304]);
 
+/** The ways a caller reads a body; each ends the deadline once the whole body is in. */
+const BODY_READS = ['arrayBuffer', 'blob', 'bytes', 'formData', 'json', 'text'] as const;
+
 /**
  * fetch with a deadline that covers the whole answer, body included: a server that sends
- * headers and then stalls must not hold the resident's action for ever.
+ * headers and then stalls must not hold the resident's action for ever. The answer is handed
+ * on as it came (a copy of each body costs the main thread more than the request itself);
+ * its body reads run under the same deadline.
  */
 export const timedFetch: typeof fetch = async (input, init) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -51,15 +56,39 @@ export const timedFetch: typeof fetch = async (input, init) => {
     if (outer.aborted) forward();
     else outer.addEventListener('abort', forward, { once: true });
   }
-  try {
-    const res = await fetch(input, { ...init, signal: controller.signal });
-    const body = NO_BODY.has(res.status) ? null : await res.arrayBuffer();
-    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
-  } catch (e) {
-    throw controller.signal.aborted && controller.signal.reason instanceof RequestTimeoutError ? controller.signal.reason : e;
-  } finally {
+  const end = () => {
     clearTimeout(timer);
     outer?.removeEventListener('abort', forward);
+  };
+  const failure = (e: unknown) => (controller.signal.aborted && controller.signal.reason instanceof RequestTimeoutError ? controller.signal.reason : e);
+  let res: Response;
+  try {
+    res = await fetch(input, { ...init, signal: controller.signal });
+  } catch (e) {
+    end();
+    throw failure(e);
   }
+  if (NO_BODY.has(res.status) || method === 'HEAD') {
+    end();
+    return res;
+  }
+  for (const name of BODY_READS) {
+    const read = res[name] as (() => Promise<unknown>) | undefined;
+    if (typeof read !== 'function') continue;
+    Object.defineProperty(res, name, {
+      configurable: true,
+      value: () =>
+        read.call(res).then(
+          (body) => {
+            end();
+            return body;
+          },
+          (e: unknown) => {
+            end();
+            throw failure(e);
+          },
+        ),
+    });
+  }
+  return res;
 };
-

@@ -13,6 +13,7 @@ import { onRestoredPhoto } from '../../platform/restored_photo';
 import { AreaSelect, SortSelect, SpaceSelect, WorkSelect, type SelectProps } from './choice_selects';
 import { showAlert } from '../components/alert_dialog';
 import { afterFirstPaint } from '../components/idle';
+import { stillPress } from '../components/still_press';
 import { showToast } from '../components/toast';
 import { PictureWidget } from './picture_widget';
 import { TextFieldWidget } from './text_field_widget';
@@ -175,7 +176,7 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
           <IonButton color="medium" onClick={() => close()}>
             닫기
           </IonButton>
-          <IonButton className="form-save" onClick={() => void save()}>
+          <IonButton className="form-save" onPointerDown={stillPress} onClick={() => void save()}>
             {open.kind === 'new' ? '저장' : '수정'}
           </IonButton>
         </div>

@@ -56,6 +56,9 @@ export function SendModal({ open, onClosed }: { open: SendOpen; onClosed: () => 
  */
 type Phase = 'unread' | 'ready' | 'sending' | 'sent' | 'stopped';
 
+/** The least time between two drawings of a run's counts. */
+const COUNTS_EVERY_MS = 150;
+
 const BUTTON_LABEL: Record<Phase, string> = { unread: '전송', ready: '전송', sending: '전송중 ...', sent: '전송 완료', stopped: '전송' };
 
 interface PageState {
@@ -93,21 +96,40 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   // When the last run has ended: a stopped run still finishes the defect under way.
   const runEnded = useRef<Promise<void>>(Promise.resolve());
 
-  // The counts of a run are drawn once a frame, however fast the defects go.
-  const frame = useRef<number | null>(null);
-  const update = useCallback((patch: Partial<PageState>) => {
-    st.current = { ...st.current, ...patch };
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    frame.current = null;
+  // The counts of a run are drawn a few times a second, in a frame, however fast the defects
+  // go: each drawing lays out and paints the sheet on a main thread the uploads need.
+  const pending = useRef<(() => void) | null>(null);
+  const drawnAt = useRef(0);
+  const draw = useCallback(() => {
+    pending.current = null;
+    drawnAt.current = performance.now();
     if (!closed.current) setView(st.current);
   }, []);
-  const updateInFrame = useCallback((patch: Partial<PageState>) => {
-    st.current = { ...st.current, ...patch };
-    frame.current ??= requestAnimationFrame(() => {
-      frame.current = null;
-      if (!closed.current) setView(st.current);
-    });
-  }, []);
+  const update = useCallback(
+    (patch: Partial<PageState>) => {
+      st.current = { ...st.current, ...patch };
+      pending.current?.();
+      draw();
+    },
+    [draw],
+  );
+  const updateInFrame = useCallback(
+    (patch: Partial<PageState>) => {
+      st.current = { ...st.current, ...patch };
+      if (pending.current) return;
+      let frame = 0;
+      const timer = setTimeout(
+        () => (frame = requestAnimationFrame(draw)),
+        Math.max(0, drawnAt.current + COUNTS_EVERY_MS - performance.now()),
+      );
+      pending.current = () => {
+        clearTimeout(timer);
+        cancelAnimationFrame(frame);
+        pending.current = null;
+      };
+    },
+    [draw],
+  );
 
   const load = useCallback(async (): Promise<boolean> => {
     const db = DefectDatabase.instance;
@@ -135,7 +157,7 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       // Closing ends the run after the defect under way.
       closed.current = true;
       stopRequested.current = true;
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      pending.current?.();
       void lock.allowSleep();
     };
   }, [load]);
