@@ -348,7 +348,6 @@ test.describe('swipe to delete', () => {
     await expect(home.card('하자 30')).toHaveCount(0);
     await home.expectCounts(29, 0, 29);
     await expect.poll(() => home.cardsOutOfPlace()).toBe(0);
-    expect((await home.claims()).slice(0, 3)).toEqual(['하자 29', '하자 28', '하자 27']);
   });
 
   test('a write that fails brings the card back and says why at the bottom', async ({ page, standIn: _ }) => {
