@@ -338,7 +338,7 @@ test.describe('swipe to delete', () => {
     expect(rows.filter((r) => r.claim !== '지울 하자')).toEqual(before.filter((r) => r.claim !== '지울 하자'));
   });
 
-  test('the card that comes into the list after a deleted one is drawn in its place', async ({ page, standIn: _ }) => {
+  test('after a deletion the list stays where it was and the card that comes in is drawn in its place', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
     const overlays = new Overlays(page);
     await home.seedPhone(claims(30));
@@ -348,6 +348,8 @@ test.describe('swipe to delete', () => {
     await expect(home.card('하자 30')).toHaveCount(0);
     await home.expectCounts(29, 0, 29);
     await expect.poll(() => home.cardsOutOfPlace()).toBe(0);
+    // the focus the alert gives back must not land on a row now drawing another card further down
+    await expect(home.card('하자 29')).toBeInViewport();
   });
 
   test('a write that fails brings the card back and says why at the bottom', async ({ page, standIn: _ }) => {

@@ -120,10 +120,16 @@ export function PagedList<T>(props: PagedListProps<T>) {
   });
   const shown = rows.getVirtualItems();
   // Rows are reassigned from the last render's: the same window gives the same rows again.
-  const rowOf = useRef(new Map<string | number, number>());
-  const reused = props.reuseRows ? assignRows(rowOf.current, shown.map((v) => v.key as string | number)) : null;
+  const rowOf = useRef({ rows: new Map<string | number, number>(), epoch: 0 });
+  // An item gone from the list (deleted) takes its row with it: all rows are drawn afresh once,
+  // so what held it (the focus an alert gives back, a swipe) does not pass to another item.
+  const present = useMemo(() => (props.reuseRows ? new Set(items.map((it, i) => itemKeyOf.current(it, i))) : null), [items, props.reuseRows]);
+  const last = rowOf.current;
+  const gone = present !== null && [...last.rows.keys()].some((k) => !present.has(k));
+  const epoch = gone ? last.epoch + 1 : last.epoch;
+  const reused = props.reuseRows ? assignRows(gone ? new Map() : last.rows, shown.map((v) => v.key as string | number)) : null;
   useLayoutEffect(() => {
-    if (reused) rowOf.current = reused;
+    if (reused) rowOf.current = { rows: reused, epoch };
   });
   const lastShown = shown.at(-1)?.index ?? -1;
 
@@ -179,7 +185,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
         {shown.map((v) => (
           <div
             role="listitem"
-            key={reused ? `row-${reused.get(v.key as string | number)}` : v.key}
+            key={reused ? `row-${epoch}-${reused.get(v.key as string | number)}` : v.key}
             data-index={v.index}
             aria-posinset={v.index + 1}
             aria-setsize={q.hasNextPage ? -1 : items.length}
