@@ -338,6 +338,20 @@ test.describe('swipe to delete', () => {
     expect(rows.filter((r) => r.claim !== '지울 하자')).toEqual(before.filter((r) => r.claim !== '지울 하자'));
   });
 
+  test('after a deletion the list stays where it was and the card that comes in is drawn in its place', async ({ page, standIn: _ }) => {
+    const home = new HomePageModel(page);
+    const overlays = new Overlays(page);
+    await home.seedPhone(claims(30));
+    await home.signIn();
+    await home.swipe(home.card('하자 30'));
+    await overlays.pressAlertButton(overlays.alert('하자 내용을 삭제하시겠습니까?'), '삭제');
+    await expect(home.card('하자 30')).toHaveCount(0);
+    await home.expectCounts(29, 0, 29);
+    await expect.poll(() => home.cardsOutOfPlace()).toBe(0);
+    // the focus the alert gives back must not land on a row now drawing another card further down
+    await expect(home.card('하자 29')).toBeInViewport();
+  });
+
   test('a write that fails brings the card back and says why at the bottom', async ({ page, standIn: _ }) => {
     const home = new HomePageModel(page);
     const overlays = new Overlays(page);

@@ -146,6 +146,11 @@ export class HomePageModel {
     await this.still(card);
   }
 
+  /** How many of the mounted cards are drawn out of their place (moved aside or sliding). */
+  async cardsOutOfPlace(): Promise<number> {
+    return this.page.locator('.swipe-front').evaluateAll((els) => els.filter((e) => e.getAttribute('data-offset') !== '0' || (e as HTMLElement).style.transform !== '').length);
+  }
+
   private front(card: Locator): Locator {
     return card.locator('xpath=ancestor::div[contains(@class,"swipe-front")]');
   }

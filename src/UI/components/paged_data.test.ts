@@ -1,6 +1,6 @@
 import { InfiniteQueryObserver, notifyManager, QueryClient, type InfiniteData } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { nextOffset, putFirst, withItemFirst } from './paged_data';
+import { assignRows, nextOffset, putFirst, withItemFirst } from './paged_data';
 
 const PAGE = 20;
 // A table read newest first, as the list reads its rows.
@@ -96,5 +96,26 @@ describe('putFirst tells the list at once', () => {
     await new Promise((ok) => setTimeout(ok, 0));
     expect(heard.at(-1)).toEqual([4, 3, 2, 1]);
     stop();
+  });
+});
+
+describe('rows of a scrolled window', () => {
+  // each step: the keys shown, then the row each must be drawn in
+  const steps: [string, (string | number)[], number[]][] = [
+    ['the first window fills rows in order', ['a', 'b', 'c', 'd'], [0, 1, 2, 3]],
+    ['scrolled down: the rows of those gone take the newcomers', ['c', 'd', 'e', 'f'], [2, 3, 0, 1]],
+    ['the same window again keeps every row', ['c', 'd', 'e', 'f'], [2, 3, 0, 1]],
+    ['a longer window adds rows after the used ones', ['c', 'd', 'e', 'f', 'g', 'h'], [2, 3, 0, 1, 4, 5]],
+    ['a card put in front takes the row of the one pushed out', ['n', 'c', 'd', 'e', 'f', 'g'], [5, 2, 3, 0, 1, 4]],
+    ['a shorter window frees rows for later', ['d', 'e'], [3, 0]],
+    ['scrolled back up', ['a', 'b', 'c', 'd', 'e'], [1, 2, 4, 3, 0]],
+  ];
+  it('keeps an item in its row while shown and gives no row twice', () => {
+    let rows = new Map<string | number, number>();
+    for (const [what, shown, want] of steps) {
+      rows = assignRows(rows, shown);
+      expect(shown.map((k) => rows.get(k)), what).toEqual(want);
+      expect(new Set(rows.values()).size, what).toBe(shown.length);
+    }
   });
 });

@@ -10,6 +10,31 @@ export function nextOffset<T>(last: T[], lastOffset: number, fullPage: number): 
   return last.length >= fullPage ? lastOffset + last.length : undefined;
 }
 
+/**
+ * The row each shown item is drawn in: an item keeps its row while shown, and a row whose item
+ * has left takes the next item that comes in, so scrolling changes a few rows' contents
+ * instead of removing and making cards.
+ */
+export function assignRows<K>(before: ReadonlyMap<K, number>, shown: readonly K[]): Map<K, number> {
+  const now = new Map<K, number>();
+  const taken = new Set<number>();
+  for (const k of shown) {
+    const row = before.get(k);
+    if (row !== undefined && !now.has(k)) {
+      now.set(k, row);
+      taken.add(row);
+    }
+  }
+  let free = 0;
+  for (const k of shown) {
+    if (now.has(k)) continue;
+    while (taken.has(free)) free++;
+    now.set(k, free);
+    taken.add(free);
+  }
+  return now;
+}
+
 /** The loaded pages with `item` first, as a fresh read would have them. */
 export function withItemFirst<T>(data: InfiniteData<T[], number>, item: T): InfiniteData<T[], number> {
   const [first = [], ...rest] = data.pages;

@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { nextOffset } from './paged_data';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { assignRows, nextOffset } from './paged_data';
 
 export interface PagedListProps<T> {
   /** Names the list; invalidating the key reads its loaded pages again. */
@@ -23,6 +23,11 @@ export interface PagedListProps<T> {
   retryText?: string;
   /** Called as the first page is read again from that button. */
   onRetry?: () => void;
+  /**
+   * A row that scrolls out is given to the item that scrolls in, its DOM kept: the item's
+   * components must then follow a change of item (state chosen for one item reset for the next).
+   */
+  reuseRows?: boolean;
 }
 
 // How many cards before the end the next page is asked for.
@@ -91,13 +96,20 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const canAskMore = q.hasNextPage && !q.isFetchingNextPage && !q.isFetchNextPageError;
   const list = useRef<HTMLDivElement | null>(null);
   const scroller = useScroller(list, items.length > 0);
+  // The same key function while the items stay: a new one has the virtualizer place every
+  // item again, thousands of them, on every scroll.
+  const itemKeyOf = useRef(props.itemKey);
+  useLayoutEffect(() => {
+    itemKeyOf.current = props.itemKey;
+  });
+  const getItemKey = useCallback((i: number) => itemKeyOf.current(items[i], i), [items]);
   // The virtualizer is read afresh on every render and handed to nothing memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.el,
     estimateSize: () => props.itemHeight,
-    getItemKey: (i) => props.itemKey(items[i], i),
+    getItemKey,
     scrollMargin: scroller.margin,
     overscan: OVERSCAN,
     // The overscan covers more than a frame's scroll, so the window may follow in React's next
@@ -107,6 +119,18 @@ export function PagedList<T>(props: PagedListProps<T>) {
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const shown = rows.getVirtualItems();
+  // Rows are reassigned from the last render's: the same window gives the same rows again.
+  const rowOf = useRef({ rows: new Map<string | number, number>(), epoch: 0 });
+  // An item gone from the list (deleted) takes its row with it: all rows are drawn afresh once,
+  // so what held it (the focus an alert gives back, a swipe) does not pass to another item.
+  const present = useMemo(() => (props.reuseRows ? new Set(items.map((it, i) => itemKeyOf.current(it, i))) : null), [items, props.reuseRows]);
+  const last = rowOf.current;
+  const gone = present !== null && [...last.rows.keys()].some((k) => !present.has(k));
+  const epoch = gone ? last.epoch + 1 : last.epoch;
+  const reused = props.reuseRows ? assignRows(gone ? new Map() : last.rows, shown.map((v) => v.key as string | number)) : null;
+  useLayoutEffect(() => {
+    if (reused) rowOf.current = { rows: reused, epoch };
+  });
   const lastShown = shown.at(-1)?.index ?? -1;
 
   // The next page is asked for when the last items come near the screen.
@@ -145,25 +169,33 @@ export function PagedList<T>(props: PagedListProps<T>) {
   return (
     <div className="paged-list">
       {/* Rows that come and go lay out inside the list's own fixed box, not the page around it. */}
-      <div role="list" ref={list} data-loaded={items.length} style={{ position: 'relative', height: rows.getTotalSize(), contain: 'layout size style' }}>
+      <div
+        role="list"
+        ref={list}
+        data-loaded={items.length}
+        style={{
+          position: 'relative',
+          height: rows.getTotalSize(),
+          contain: 'layout size style',
+          // Rows of known height follow one another from the first shown: a card put in front
+          // moves the rows after it in one layout, none of them restyled.
+          ...(props.fixedHeight ? { boxSizing: 'border-box', paddingTop: (shown[0]?.start ?? rows.options.scrollMargin) - rows.options.scrollMargin } : null),
+        }}
+      >
         {shown.map((v) => (
           <div
             role="listitem"
-            key={v.key}
+            key={reused ? `row-${epoch}-${reused.get(v.key as string | number)}` : v.key}
             data-index={v.index}
             aria-posinset={v.index + 1}
             aria-setsize={q.hasNextPage ? -1 : items.length}
             ref={props.fixedHeight ? undefined : rows.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start - rows.options.scrollMargin}px)`,
-              // a row of known height is laid out, styled and painted on its own: one that
-              // scrolls in leaves the others as they are
-              ...(props.fixedHeight ? { height: props.itemHeight, contain: 'strict' } : null),
-            }}
+            style={
+              props.fixedHeight
+                ? // laid out, styled and painted on its own: one that scrolls in leaves the others as they are
+                  { height: props.itemHeight, contain: 'strict' }
+                : { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start - rows.options.scrollMargin}px)` }
+            }
           >
             <Item item={items[v.index]} index={v.index} render={props.renderItem} />
           </div>

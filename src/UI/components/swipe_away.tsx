@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 // Share of the row's width a swipe must pass to count.
 const THRESHOLD = 0.35;
@@ -15,13 +15,23 @@ function keepFromMenu(e: React.MouseEvent | React.TouchEvent): void {
 
 /**
  * A row that can be swiped to either side. Past the threshold `confirm` decides: no slides
- * it back, yes slides it out and then calls `onGone`.
+ * it back, yes slides it out and then calls `onGone`. A new `item` puts the row back at rest.
  */
-export function SwipeAway({ children, confirm, onGone }: { children: ReactNode; confirm: () => Promise<boolean>; onGone: () => void }) {
+export function SwipeAway({ children, confirm, onGone, item }: { children: ReactNode; confirm: () => Promise<boolean>; onGone: () => void; item?: unknown }) {
   const row = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; x: number; y: number; swiping: boolean } | null>(null);
   const [dx, setDx] = useState(0);
   const [settling, setSettling] = useState(false);
+  // A row reused for another item starts at rest: a card slid out is not passed on to the next.
+  const [owner, setOwner] = useState(item);
+  if (owner !== item) {
+    setOwner(item);
+    setDx(0);
+    setSettling(false);
+  }
+  useEffect(() => {
+    drag.current = null;
+  }, [item]);
   const busy = useRef(false);
 
   const onPointerDown = (e: React.PointerEvent) => {

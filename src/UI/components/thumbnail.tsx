@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { heldThumbnailUrl, knownThumbnailUrl, thumbnailDisplayUrl } from '../../database/defect_thumbnails';
 
 // URLs that arrive while the list scrolls are shown together in the next frame: one render for
@@ -28,6 +28,11 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
     return known === null ? null : { path, url: known };
   });
   const [failed, setFailed] = useState<string | null>(null);
+  // A reused card given another photo draws a copy some card holds at once, as a new card would.
+  if (path !== '' && shown?.path !== path) {
+    const known = knownThumbnailUrl(path);
+    if (known !== null) setShown({ path, url: known });
+  }
 
   useEffect(() => {
     if (path === '') return;
@@ -59,14 +64,20 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
   }, [path]);
 
   const url = shown?.path === path && failed !== path ? shown.url : undefined;
+  // The same image element takes the next URL (a reused card's): it is hidden until that loads.
+  const img = useRef<HTMLImageElement | null>(null);
+  const failedHere = failed === path;
+  useLayoutEffect(() => {
+    img.current?.setAttribute('data-state', failedHere ? 'failed' : 'none');
+  }, [url, failedHere]);
   return (
     <div className="thumb-box" style={{ width, height }}>
       {path === '' ? (
         <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
       ) : (
-        // A new URL is a new image; its load is marked on the element itself, with no render.
+        // Its load is marked on the element itself, with no render.
         <img
-          key={url ?? ''}
+          ref={img}
           className="thumb-image"
           src={url}
           alt={label}
@@ -74,7 +85,6 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
           height={height}
           decoding="async"
           data-photo={path}
-          data-state={failed === path ? 'failed' : 'none'}
           onLoad={(e) => e.currentTarget.setAttribute('data-state', 'image')}
           onError={() => setFailed(path)}
         />

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { onSendProblems, sendProblem } from '../../database/send_defects';
 import type { Defect } from '../../model/defect';
 import { FileThumbnail } from '../components/thumbnail';
@@ -18,8 +18,8 @@ export const CARD_ROW_HEIGHT = 106;
 /** One stored defect in the list: status strip, thumbnail, and four lines; a tap opens its form. */
 export function CardDefectListWidget({ defect, onUpdated, forms }: { defect: Defect; onUpdated: () => void; forms: DefectForms }) {
   const complex = useComplex();
-  // Chosen once when the card is made; the directory is put in front only once.
-  const [photoPath] = useState(() => resolvePhotoPath(chosenPhoto(defect.pic1, defect.pic2), complex.app_directory));
+  // Chosen once per record shown: a row that scrolls out is reused for another defect.
+  const photoPath = useMemo(() => resolvePhotoPath(chosenPhoto(defect.pic1, defect.pic2), complex.app_directory), [defect.pic1, defect.pic2, complex.app_directory]);
   const sent = defect.synced === 1;
   const width = THUMB_WIDTH();
   const height = Math.round(width * 0.75);

@@ -172,6 +172,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             itemKey={(d) => d.id ?? 0}
             itemHeight={CARD_ROW_HEIGHT}
             fixedHeight
+            reuseRows
             renderItem={(d) => <DefectRow defect={d} forms={forms} onUpdated={refreshScreen} mayDelete={mayDelete} markDeleted={markDeleted} />}
             emptyText="작성된 하자 내용이 없습니다."
             firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
@@ -200,7 +201,7 @@ interface RowProps {
 // A card is drawn again only when its own record or handlers change, not for every new card.
 const DefectRow = memo(function DefectRow({ defect, forms, onUpdated, mayDelete, markDeleted }: RowProps) {
   return (
-    <SwipeAway confirm={() => mayDelete(defect)} onGone={() => void markDeleted(defect)}>
+    <SwipeAway item={defect.id} confirm={() => mayDelete(defect)} onGone={() => void markDeleted(defect)}>
       <CardDefectListWidget defect={defect} onUpdated={onUpdated} forms={forms} />
     </SwipeAway>
   );
