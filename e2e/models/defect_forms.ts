@@ -9,12 +9,30 @@ export const LEE: Resident = { name: '이서연', phone: '01022223333', birth: '
 
 export type ChoiceLabel = '실명' | '위치' | '부위(공종)' | '하자유형';
 
+// Ionic takes a sheet's backdrop taps and drags only once it has finished presenting, which
+// nothing on the page shows (a form restored as the page opens may be drawn, yet still
+// presenting); each page loaded after the model is made marks its presented sheets.
+function markPresentedSheets(): void {
+  const w = window as Window & { __e2eMarksSheets?: boolean };
+  if (w.__e2eMarksSheets) return;
+  w.__e2eMarksSheets = true;
+  document.addEventListener('ionModalDidPresent', (e) => (e.target as Element).setAttribute('data-e2e-presented', ''), true);
+  document.addEventListener('ionModalWillDismiss', (e) => (e.target as Element).removeAttribute('data-e2e-presented'), true);
+}
+
 /** The defect forms and the ways to them; every step that reaches a form lives here. */
 export class DefectFormsModel {
   readonly claim: Locator;
 
   constructor(readonly page: Page) {
     this.claim = page.getByLabel('내용', { exact: true });
+    void page.addInitScript(markPresentedSheets);
+  }
+
+  /** The form's sheet has finished presenting (on a page loaded after this model was made). */
+  async waitPresented(): Promise<void> {
+    const marks = await this.page.evaluate(() => (window as Window & { __e2eMarksSheets?: boolean }).__e2eMarksSheets === true);
+    if (marks) await expect(this.form()).toHaveAttribute('data-e2e-presented', '');
   }
 
   // ---- entry: the defect list page ----
@@ -116,6 +134,7 @@ export class DefectFormsModel {
     // The keyboard is put away first: the touch that blurs the description takes no drag.
     await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // A sheet still sliding in takes no drag.
+    await this.waitPresented();
     await this.page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
@@ -132,6 +151,7 @@ export class DefectFormsModel {
 
   /** A tap on the dimmed strip the full-height sheet leaves above the form. */
   async tapOutsideForm(): Promise<void> {
+    await this.waitPresented();
     const top = (await this.form().locator('.defect-form').boundingBox())!.y;
     expect(top, 'a strip above the form').toBeGreaterThan(4);
     await this.page.mouse.click(200, 2);
