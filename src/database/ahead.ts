@@ -55,7 +55,7 @@ export class Ahead<T, R> {
 
   /** True when the next item's work has already succeeded, so taking it does not wait. */
   get nextDone(): boolean {
-    return this.more && this.fulfilled[this.taken] === true;
+    return this.doneAhead() > 0;
   }
 
   /**
@@ -83,6 +83,7 @@ export class Ahead<T, R> {
     }
   }
 
+  /** How many of the next items in order have their work succeeded already. */
   private doneAhead(): number {
     let n = 0;
     while (this.fulfilled[this.taken + n] === true) n += 1;
