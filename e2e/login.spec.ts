@@ -5,6 +5,7 @@ import { AgreementPageModel, RequestPageModel } from './models/agreement_page';
 import { HomePageModel } from './models/home_page';
 import { LoginPageModel, type House, type Resident } from './models/login_page';
 import { Overlays } from './models/overlays';
+import { pressBackButton } from './models/phone';
 
 const HONG_HOUSE: House = { site: '한빛 푸르지오', building: '101', house: '1001' };
 const HONG: Resident = { name: '홍길동', phone: '01012345678', birth: '800115' };
@@ -300,9 +301,16 @@ test.describe('login flow', () => {
     await expect(login.progressDialog()).toBeVisible();
     await expect(login.progressDialog()).toHaveAttribute('aria-valuenow', '70');
     await expect(login.progressDialog()).toContainText('70%');
-    // neither the back key nor a tap beside it closes the dialog
+    // a modal dialog named by its message, which keeps the focus inside it
+    await expect(login.progressModal()).toHaveAttribute('aria-modal', 'true');
+    await expect(login.progressModal()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await login.progressModal().evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    // neither the back key, the phone's back button nor a tap beside it closes the dialog or leaves the page
     await page.keyboard.press('Escape');
-    await page.locator('ion-modal', { has: login.progressDialog() }).locator('ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
+    await pressBackButton(page);
+    await login.progressBackdrop().click({ force: true, position: { x: 5, y: 5 } });
     await expect(login.progressDialog()).toBeVisible();
     await new AgreementPageModel(page).waitShown();
     await expect(login.progressDialog()).toBeHidden();

@@ -77,7 +77,7 @@ export class HomePageModel {
   async waitShown(): Promise<void> {
     await expect(this.page.getByRole('heading', { name: '하자 내역', exact: true })).toBeVisible();
     // The login's progress dialog may still be closing over the page.
-    await expect(this.page.locator('ion-modal.progress-dialog.show-modal')).toHaveCount(0);
+    await expect(this.login.progressModal()).toHaveCount(0);
     await this.waitTransitions();
   }
 

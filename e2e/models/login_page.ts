@@ -108,6 +108,16 @@ export class LoginPageModel {
     return this.page.getByRole('progressbar').filter({ hasText: '데이터 다운로드 중 ...' });
   }
 
+  /** The modal dialog around the progress bar, by its role and name. */
+  progressModal(): Locator {
+    return this.page.getByRole('dialog', { name: '데이터 다운로드 중 ...' });
+  }
+
+  /** What lies around the dialog's box, where a tap beside it lands. */
+  progressBackdrop(): Locator {
+    return this.page.locator('.progress-dialog', { has: this.progressModal() }).locator('.progress-dialog-backdrop');
+  }
+
   /** Starts noting every value the progress dialog shows, in order; read them with progressValues(). */
   async recordProgress(): Promise<void> {
     await this.page.evaluate(() => {

@@ -55,7 +55,7 @@ export class SendPageModel {
     await new LoginPageModel(page).signIn(house, resident);
     await expect(page.locator('.request-house')).toContainText(`${house.building}동 ${house.house}호`, { timeout: 20_000 });
     // The login's progress dialog closes over the list page first.
-    await expect(page.locator('ion-modal.progress-dialog.show-modal')).toHaveCount(0);
+    await expect(new LoginPageModel(page).progressModal()).toHaveCount(0);
     const send = new SendPageModel(page);
     await send.reopenFromHome();
     return send;

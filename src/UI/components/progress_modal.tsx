@@ -1,12 +1,11 @@
-// The progress dialog's Ionic modal, fetched with Ionic's runtime.
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+// The progress dialog's own element: Ionic's modal cost the login tens of milliseconds of
+// layout and set-up at the moment the first requests were going out, for a box and a backdrop.
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { ProgressBar } from './progress_bar';
 
 export interface DialogState {
   open: boolean;
-  /** Closed, out of sight, and not yet dismissed. */
-  leaving: boolean;
   message: string;
   value: number;
 }
@@ -16,47 +15,58 @@ export interface DialogSource {
   subscribe(listener: () => void): () => void;
 }
 
+// Above the pages, below every Ionic overlay (20000 + their count): an alert or toast raised
+// while it is up is shown over it.
+const LAYER = 20000;
+// Below Ionic's overlays (100), above the page stack (0): the back button does nothing while
+// it is up, as no tap outside does.
+const BACK_PRIORITY = 99;
+
 const useField = <K extends keyof DialogState>(source: DialogSource, key: K): DialogState[K] => useSyncExternalStore(source.subscribe, () => source.get()[key]);
 
-export function ProgressModal({ source, canDismiss }: { source: DialogSource; canDismiss: () => boolean }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const up = useSyncExternalStore(source.subscribe, () => source.get().open || source.get().leaving);
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+
+export function ProgressModal({ source }: { source: DialogSource }) {
+  const open = useField(source, 'open');
+  return open ? createPortal(<OpenDialog source={source} />, document.body) : null;
+}
+
+function OpenDialog({ source }: { source: DialogSource }) {
   const message = useField(source, 'message');
-  const wanted = useRef(up);
-  // A close that arrives while the modal is still being presented would otherwise be lost and
-  // leave a dialog nobody can close; dismiss again once it is up.
+  const box = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog and stays there; the element that had it gets it back.
+  useLayoutEffect(() => {
+    const el = box.current!;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // a field being typed into is left, so the phone's keyboard goes away
+    if (before?.matches('input, textarea, select')) before.blur();
+    el.focus({ preventScroll: true });
+    const keep = (e: FocusEvent) => {
+      if (e.target instanceof Node && !el.contains(e.target)) el.focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', keep, true);
+    return () => {
+      document.removeEventListener('focusin', keep, true);
+      const active = document.activeElement;
+      if (before?.isConnected && (active === null || active === document.body || el.contains(active))) before.focus({ preventScroll: true });
+    };
+  }, []);
   useEffect(() => {
-    wanted.current = up;
-    if (!up) void modal.current?.dismiss();
-  }, [up]);
-  // Out of sight by its class alone: drawing Ionic's modal again costs more than the page after it can spare.
-  useEffect(() => {
-    const el = modal.current;
-    if (!el) return;
-    const apply = () => el.classList.toggle('progress-dialog-leaving', source.get().leaving);
-    apply();
-    return source.subscribe(apply);
-  }, [source]);
+    const swallow = (ev: Event) => (ev as BackButtonEvent).detail.register(BACK_PRIORITY, () => undefined);
+    document.addEventListener('ionBackButton', swallow);
+    return () => document.removeEventListener('ionBackButton', swallow);
+  }, []);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={up}
-      // shown and taken away at once: a short login never waits for the dialog's own animations
-      animated={false}
-      backdropDismiss={false}
-      canDismiss={async () => canDismiss()}
-      onDidPresent={() => {
-        if (!wanted.current) void modal.current?.dismiss();
-      }}
-      className="progress-dialog"
-      aria-label={message}
-    >
-      <ProgressBody source={source} message={message} />
-    </IonModal>
+    <div className="progress-dialog" style={{ zIndex: LAYER }}>
+      <div className="progress-dialog-backdrop" aria-hidden="true" />
+      <div ref={box} className="progress-dialog-box" role="dialog" aria-modal="true" aria-label={message} tabIndex={-1}>
+        <ProgressBody source={source} message={message} />
+      </div>
+    </div>
   );
 }
 
-// A step draws the body alone, never Ionic's modal around it.
+// A step draws the body alone, never the box around it.
 function ProgressBody({ source, message }: { source: DialogSource; message: string }) {
   const value = useField(source, 'value');
   return (

@@ -131,15 +131,7 @@ export function LoginPage() {
     await restored.current;
     const w = await loginWork();
     if (!w) return;
-    // the dialog's own teardown waits until what comes after it is on screen
-    let settled = () => {};
-    const after = new Promise<void>((resolve) => (settled = resolve));
-    const bar = { ...progress, close: () => progress.close(after) };
-    try {
-      await loginWith(w, bar);
-    } finally {
-      settled();
-    }
+    await loginWith(w, progress);
   }
 
   async function loginWith(w: LoginWork, bar: SignInProgress) {
