@@ -34,12 +34,14 @@ export function ProgressModal({ source }: { source: DialogSource }) {
 function OpenDialog({ source }: { source: DialogSource }) {
   const message = useField(source, 'message');
   const box = useRef<HTMLDivElement>(null);
-  // Focus moves into the dialog and stays there; the element that had it gets it back.
+  // Focus moves into the dialog and stays there; a button that had it gets it back.
   useLayoutEffect(() => {
     const el = box.current!;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // a field being typed into is left, so the phone's keyboard goes away
-    if (before?.matches('input, textarea, select')) before.blur();
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // A field being typed into is left, so the phone's keyboard goes away (and stays away after).
+    const typing = active?.matches('input, textarea, select') ?? false;
+    if (typing) active!.blur();
+    const before = typing ? null : active;
     el.focus({ preventScroll: true });
     const keep = (e: FocusEvent) => {
       if (e.target instanceof Node && !el.contains(e.target)) el.focus({ preventScroll: true });
@@ -47,8 +49,11 @@ function OpenDialog({ source }: { source: DialogSource }) {
     document.addEventListener('focusin', keep, true);
     return () => {
       document.removeEventListener('focusin', keep, true);
-      const active = document.activeElement;
-      if (before?.isConnected && (active === null || active === document.body || el.contains(active))) before.focus({ preventScroll: true });
+      // Nothing had it (a tap on a button leaves the focus on the page): the removal gives it
+      // back to the page, without a focus call that would restyle the page the login opens.
+      if (!before || before === document.body || !before.isConnected) return;
+      const now = document.activeElement;
+      if (now === null || now === document.body || el.contains(now)) before.focus({ preventScroll: true });
     };
   }, []);
   useEffect(() => {
