@@ -17,15 +17,27 @@ export interface ProgressDialogControl extends ProgressDialog {
   close(): void;
 }
 
-/** The dialog's state outside its owner, so a step draws the dialog alone, never the page. */
-function dialogStore() {
+/**
+ * The dialog's state outside its owner, so a step draws the dialog alone, never the page.
+ * It is drawn in the task after a change, with the changes made meanwhile: requests started
+ * just before an opening or a step go out first (a fetch leaves a few promise steps later, and
+ * React would draw in between), and steps that come together are drawn once.
+ */
+export function dialogStore(later: (run: () => void) => void = (run) => void setTimeout(run, 0)) {
   let state: DialogState = { open: false, message: '', value: 0 };
   const listeners = new Set<() => void>();
+  let due = false;
+  const notify = () => {
+    due = false;
+    for (const l of [...listeners]) l();
+  };
   return {
     get: () => state,
     set(next: DialogState) {
       state = next;
-      for (const l of [...listeners]) l();
+      if (due) return;
+      due = true;
+      later(notify);
     },
     subscribe(l: () => void) {
       listeners.add(l);
