@@ -8,11 +8,12 @@
 // click to the first frame after the next page holds its texts. Measured in one run (Chromium,
 // Pixel 7 viewport, CPU 4× slower), with the requests also replayed one after another, and the
 // login split into where its time goes.
-//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF] [--port N]
+//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF] [--port N] [--profile FILE]
 // It builds the app (vite build --mode e2e) against a stand-in it starts; --base REF builds that
 // git revision too, against a stand-in of its own, and the rounds alternate between the two.
 // The resident takes --typing-ms (default 3000) between the first screen and "로그인": time the
-// app may use for work it starts once the first screen is drawn.
+// app may use for work it starts once the first screen is drawn. With --profile FILE, the last
+// round's login of this tree's app (built unminified) is profiled to FILE.cpuprofile and FILE.trace.json.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ import { keysFor, startStandIn, type StandIn } from '../server/index';
 import { exportTree } from './first_chunk';
 import { LoginPageModel } from '../e2e/models/login_page';
 import { AgreementPageModel } from '../e2e/models/agreement_page';
-import { armTimer, CPU_THROTTLING, floorLine, fmt, freePort, launchBrowser, median, phonePage, ratio, spread } from './lib';
+import { armTimer, CPU_THROTTLING, floorLine, fmt, freePort, launchBrowser, median, phonePage, ratio, spread, traced } from './lib';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 
 function arg(name: string, fallback: string): string {
@@ -36,6 +37,7 @@ const TYPING_MS = Number(arg('typing-ms', '3000'));
 const BASE_REF = arg('base', '');
 // --port N: the stand-ins listen on N and N + 1 rather than on any free port
 const PORT = Number(arg('port', '0'));
+const PROFILE = arg('profile', '');
 const SITE = 101;
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 
@@ -53,7 +55,7 @@ async function prepare(name: string, root: string, index: number): Promise<Targe
   const port = PORT ? PORT + index : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dist = mkdtempSync(join(tmpdir(), 'login-bench-'));
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', ...(PROFILE ? ['--minify', 'false'] : [])], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },
@@ -228,7 +230,8 @@ try {
       await t.server.reset();
       await seedLists(t.server);
       const { context, page } = await phonePage(browser);
-      const one = await oneLogin(page, t.url);
+      const profiled = PROFILE !== '' && t === targets[0] && i === RUNS - 1;
+      const one = profiled ? await traced(await context.newCDPSession(page), PROFILE, () => oneLogin(page, t.url)) : await oneLogin(page, t.url);
       r.logins.push(one);
       r.reads.push(await requestsAlone(page, one.requests));
       if (t === targets[0]) floors.push(await floor(page, one.requests, one.nextPage));

@@ -1,5 +1,5 @@
 // The reference download against the stand-in over HTTP, into a real SQLite file.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/index';
 import { installTestPlatform, type TestPlatform } from '../platform/install';
 import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
@@ -7,7 +7,8 @@ import type { RawConnection, SqliteDriver } from '../platform/sqlite';
 import { initBackend, setRequestTimeouts } from './backend';
 import { BackendError } from './backend_error';
 import { EnvDatabase } from './env_database';
-import { copyLocalDatabase } from './reference_download';
+import { copyLocalDatabase, startReferenceDownload } from './reference_download';
+import { listReads } from './reference_lists';
 import { getSite } from './site';
 
 const A = 101;
@@ -85,6 +86,20 @@ describe('reference download', () => {
     // the floor plan came from the stand-in's public images
     expect(platform.files.paths()).toEqual(['/memory/files/84A.jpg']);
     expect(await platform.secureStore.get('typeImage')).toBe('path /memory/files/84A.jpg type 84A');
+  });
+
+  it('with its reads built ahead, has asked for the four lists when it returns: nothing queued after it holds them back', async () => {
+    const reads = await listReads(B);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      const started = startReferenceDownload({ siteCode: B, houseType: '84A', editable: 0, site: null, progress: { update: () => undefined }, reads });
+      const asked = fetched.mock.calls.map(([input]) => new URL(String(input)).pathname);
+      expect(asked).toEqual(TABLES.map((t) => `/rest/v1/${t}`));
+      await started.finish();
+    } finally {
+      fetched.mockRestore();
+    }
+    expect(await stored()).toEqual(await onServer(B));
   });
 
   const faults = TABLES.flatMap((table) => [

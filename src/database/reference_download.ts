@@ -24,8 +24,8 @@ export interface DownloadInput {
   /** The complex's row as the login read it; null when the server has none. */
   site: SiteSettings | null;
   progress: Progress;
-  /** The list reads, built ahead while the check's last request was on its way. */
-  reads?: Promise<ListReads>;
+  /** The list reads, built ahead while the check's last request was on its way (sent at once when built already). */
+  reads?: ListReads | Promise<ListReads>;
 }
 
 export interface DownloadResult {
@@ -79,9 +79,8 @@ export function startReferenceDownload({ siteCode, houseType, editable, site, pr
       progress.update(50 + 10 * arrived++);
       return v;
     });
-  const lists = (reads ?? listReads(siteCode)).then((r) =>
-    Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]),
-  );
+  const send = (r: ListReads) => Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]);
+  const lists = reads === undefined || reads instanceof Promise ? (reads ?? listReads(siteCode)).then(send) : send(reads);
   // Without a site row there is neither a floor plan nor settings to take.
   const plan = site ? fetchFloorPlan(site, houseType) : null;
   // Left unobserved when the login stops before finish.
