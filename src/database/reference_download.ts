@@ -61,8 +61,8 @@ async function storeFloorPlan(plan: { bytes: Uint8Array; contentType: string }, 
 export interface ReferenceDownload {
   /**
    * Waits for the reads, then replaces the stored lists in one transaction and stores the
-   * floor plan; answers what the site row gives. `beside` starts once the lists are stored and
-   * runs with the floor plan's store; its failure fails the download.
+   * floor plan; answers what the site row gives. `beside` starts once the lists are committed
+   * and runs with the floor plan's store; its failure fails the download.
    */
   finish(beside?: () => Promise<unknown>): Promise<DownloadResult>;
 }
@@ -89,22 +89,27 @@ export function startReferenceDownload({ siteCode, houseType, editable, site, pr
   return {
     async finish(beside = async () => undefined) {
       const [space, area, work, sort] = await lists;
-      await EnvDatabase.instance.replaceLists({ space, area, work, sort });
-      const alongside = beside();
-      alongside.catch(() => undefined);
-      const mid = await getDeviceId();
-      const appDirectory = await documentsDirectory();
-      const result: DownloadResult = { mid, appDirectory };
-      if (!site || !plan) {
+      const mid = getDeviceId();
+      const appDirectory = documentsDirectory();
+      // read below once the lists are stored; unobserved when the store fails first
+      mid.catch(() => undefined);
+      appDirectory.catch(() => undefined);
+      // the floor plan and `beside` once the lists are committed, while the web engine saves its file
+      const afterLists = async () => {
+        const alongside = beside();
+        alongside.catch(() => undefined);
+        if (site && plan) {
+          try {
+            await storeFloorPlan(await plan, houseType, await appDirectory);
+          } catch (e) {
+            debugLog(failureLog(e));
+          }
+        }
         await alongside;
-        return result;
-      }
-      try {
-        await storeFloorPlan(await plan, houseType, appDirectory);
-      } catch (e) {
-        debugLog(failureLog(e));
-      }
-      await alongside;
+      };
+      await EnvDatabase.instance.replaceLists({ space, area, work, sort }, afterLists);
+      const result: DownloadResult = { mid: await mid, appDirectory: await appDirectory };
+      if (!site || !plan) return result;
       progress.update(90);
       try {
         result.checkPeriod = checkPeriod(site.check_startdate, site.check_enddate, editable);
