@@ -258,12 +258,38 @@ function stepPerAnswer(progress: SignInProgress): SignInProgress {
  * plan are asked for at once, and the lists are stored only when the row has been written.
  */
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
+  const held = heldUntilSent(slot);
+  try {
+    return await signInWith(e, progress, held);
+  } finally {
+    held.pass();
+  }
+}
+
+/**
+ * The page draws what the attempt reads: told while a request is being made, that drawing
+ * would go first. So the settings read are passed on once the requests that follow are sent
+ * (`pass`), in the order they were read, and before the attempt answers.
+ */
+function heldUntilSent(slot: SettingsSlot): SettingsSlot & { pass(): void } {
+  const read: Partial<Globals>[] = [];
+  return {
+    current: slot.current,
+    read: (patch) => void read.push(patch),
+    pass: () => {
+      for (const patch of read.splice(0)) slot.read(patch);
+    },
+  };
+}
+
+async function signInWith(e: LoginEntries, progress: SignInProgress, slot: ReturnType<typeof heldUntilSent>): Promise<SignInAnswer> {
   // the list page's database, if the resident was quicker than its opening while they typed
   DefectDatabase.warmUp();
   // the lists' reads are built while the check's last request is on its way, and sent once it passes
   let reads: Promise<ListReads> | undefined;
   let built: ListReads | undefined;
   const c = await checkHouse(e, slot, () => {
+    slot.pass();
     reads = listReads(e.siteCode);
     reads.then((r) => (built = r)).catch(() => undefined);
   });
@@ -277,7 +303,8 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     const consent = c.uid !== undefined ? consentOf(c.uid) : recorded.then(consentOf);
     consent.catch(() => undefined);
     const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar, reads: built ?? reads });
-    // opened once the requests are sent (each above asks at its call): its drawing never holds one back
+    // told and opened once the requests are sent (each above asks at its call): drawing never holds one back
+    slot.pass();
     bar.open('데이터 다운로드 중 ...');
     const uid = await recorded;
     bar.update(30);

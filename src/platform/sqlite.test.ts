@@ -146,7 +146,7 @@ describe('SQLite access layer', () => {
 
   describe('work beside a commit', () => {
     type Db = Awaited<ReturnType<typeof openDatabase>>;
-    const fill = (tx: SqlExecutor) => tx.run('INSERT INTO t (id, v) VALUES (2, ?)', ['new']);
+    const fill = async (tx: SqlExecutor) => void (await tx.run('INSERT INTO t (id, v) VALUES (2, ?)', ['new']));
     it.each([
       { name: 'a transaction that commits', fn: fill, besideFails: false, fails: false, rows: [1, 2], starts: true },
       { name: 'work beside that fails', fn: fill, besideFails: true, fails: true, rows: [1, 2], starts: true },
