@@ -150,16 +150,21 @@ describe('reference download, failing write', () => {
   });
   let armed = false;
 
-  it('a write failing at the last list rolls the whole replacement back', async () => {
+  it('a write failing at the last list rolls the whole replacement back, and no floor plan follows it', async () => {
     await dbs.dispose();
     EnvDatabase.resetForTests();
     dbs = useFreshDatabases(failingAt('sort'));
     armed = false;
     await download(A);
     const before = await stored();
+    const plan = 'path /memory/files/59B.jpg type 59B';
+    await platform.secureStore.set('typeImage', plan);
+    const files = platform.files.paths();
     armed = true;
     await expect(download(B)).rejects.toThrow(/disk I\/O/);
     expect(await stored()).toEqual(before);
+    expect(await platform.secureStore.get('typeImage')).toBe(plan);
+    expect(platform.files.paths()).toEqual(files);
     armed = false;
   });
 });
