@@ -103,6 +103,8 @@ export function PagedList<T>(props: PagedListProps<T>) {
     itemKeyOf.current = props.itemKey;
   });
   const getItemKey = useCallback((i: number) => itemKeyOf.current(items[i], i), [items]);
+  // Read once: the window's size brings the page's style up to date, in the middle of every render.
+  const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   // The virtualizer is read afresh on every render and handed to nothing memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
@@ -116,7 +118,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
     // render instead of one forced inside every scroll event.
     useFlushSync: false,
     // the first screen of items is drawn before the scroller is known
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect,
   });
   const shown = rows.getVirtualItems();
   // Rows are reassigned from the last render's: the same window gives the same rows again.
