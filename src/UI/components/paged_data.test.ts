@@ -1,6 +1,6 @@
 import { InfiniteQueryObserver, notifyManager, QueryClient, type InfiniteData } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { assignRows, nextOffset, putFirst, withItemFirst } from './paged_data';
+import { assignRows, nextOffset, putFirst, steadyRange, withItemFirst } from './paged_data';
 
 const PAGE = 20;
 // A table read newest first, as the list reads its rows.
@@ -117,5 +117,26 @@ describe('rows of a scrolled window', () => {
       expect(shown.map((k) => rows.get(k)), what).toEqual(want);
       expect(new Set(rows.values()).size, what).toBe(shown.length);
     }
+  });
+});
+
+describe('the window of mounted items', () => {
+  const SIZE = 8;
+  const OVERSCAN = 2;
+  it.each([
+    // visible items, how many there are, and the window mounted for them
+    { what: 'at the top, the rest of the size below', start: 0, end: 3, count: 100, want: [0, 7] },
+    { what: 'one partly shown card more or less keeps the size', start: 10, end: 13, count: 100, want: [8, 15] },
+    { what: 'the same start with one card fewer visible', start: 10, end: 12, count: 100, want: [8, 15] },
+    { what: 'at the end, the window moved back', start: 96, end: 99, count: 100, want: [92, 99] },
+    { what: 'fewer items than the size: all of them', start: 0, end: 4, count: 5, want: [0, 4] },
+    { what: 'a screen taller than the size was made for', start: 10, end: 19, count: 100, want: [8, 21] },
+  ])('$what', ({ start, end, count, want }) => {
+    const got = steadyRange({ startIndex: start, endIndex: end, overscan: OVERSCAN, count }, SIZE);
+    expect([got[0], got.at(-1)]).toEqual(want);
+    expect(got).toEqual(Array.from({ length: want[1] - want[0] + 1 }, (_, i) => want[0] + i));
+    // every visible item is mounted
+    expect(got[0]).toBeLessThanOrEqual(start);
+    expect(got.at(-1)).toBeGreaterThanOrEqual(Math.min(end, count - 1));
   });
 });

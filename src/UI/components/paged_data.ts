@@ -68,3 +68,18 @@ export function putFirst<T>(client: QueryClient, queryKey: QueryKey, item: T): b
   drawnAt(() => client.setQueryData<InfiniteData<T[], number>>(queryKey, withItemFirst(data, item)));
   return true;
 }
+
+/**
+ * The indexes to mount for the visible items `startIndex`…`endIndex` of `count`: `size` of them
+ * (all when fewer), from `overscan` before the first visible, moved back at the end. As many
+ * rows stay mounted wherever the list is scrolled: a row is never removed only to be made again
+ * a frame later because a partly shown card left one edge before the next reached the other.
+ */
+export function steadyRange({ startIndex, endIndex, overscan, count }: { startIndex: number; endIndex: number; overscan: number; count: number }, size: number): number[] {
+  const first = Math.max(0, Math.min(startIndex - overscan, count - size));
+  // a screen taller than the size was made for still has every visible item mounted
+  const last = Math.min(count - 1, Math.max(first + size - 1, endIndex + overscan));
+  const out: number[] = [];
+  for (let i = first; i <= last; i++) out.push(i);
+  return out;
+}

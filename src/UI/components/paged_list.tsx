@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { assignRows, nextOffset } from './paged_data';
+import { assignRows, nextOffset, steadyRange } from './paged_data';
 
 export interface PagedListProps<T> {
   /** Names the list; invalidating the key reads its loaded pages again. */
@@ -105,6 +105,9 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const getItemKey = useCallback((i: number) => itemKeyOf.current(items[i], i), [items]);
   // Read once: the window's size brings the page's style up to date, in the middle of every render.
   const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  // Reused rows stay as many while scrolling: the window's screenfuls and the overscan each side.
+  const rowCount = Math.ceil(initialRect.height / props.itemHeight) + 1 + 2 * OVERSCAN;
+  const rangeExtractor = useCallback((r: Range) => steadyRange(r, rowCount), [rowCount]);
   // The virtualizer is read afresh on every render and handed to nothing memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
@@ -114,6 +117,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
     getItemKey,
     scrollMargin: scroller.margin,
     overscan: OVERSCAN,
+    ...(props.reuseRows ? { rangeExtractor } : null),
     // The overscan covers more than a frame's scroll, so the window may follow in React's next
     // render instead of one forced inside every scroll event.
     useFlushSync: false,
