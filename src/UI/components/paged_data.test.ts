@@ -130,7 +130,7 @@ describe('the window of mounted items', () => {
     { what: 'the same start with one card fewer visible', start: 10, end: 12, count: 100, want: [8, 15] },
     { what: 'at the end, the window moved back', start: 96, end: 99, count: 100, want: [92, 99] },
     { what: 'fewer items than the size: all of them', start: 0, end: 4, count: 5, want: [0, 4] },
-    { what: 'a screen taller than the size was made for', start: 10, end: 19, count: 100, want: [8, 21] },
+    { what: 'a screen taller than the size was made for', start: 10, end: 19, count: 100, want: [8, 19] },
   ])('$what', ({ start, end, count, want }) => {
     const got = steadyRange({ startIndex: start, endIndex: end, overscan: OVERSCAN, count }, SIZE);
     expect([got[0], got.at(-1)]).toEqual(want);

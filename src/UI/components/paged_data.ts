@@ -71,14 +71,15 @@ export function putFirst<T>(client: QueryClient, queryKey: QueryKey, item: T): b
 
 /**
  * The indexes to mount for the visible items `startIndex`…`endIndex` of `count`: `size` of them
- * (all when fewer), from `overscan` before the first visible, moved back at the end. As many
+ * (all when fewer, more only when more are visible), from `overscan` before the first visible,
+ * moved back at the end. As many
  * rows stay mounted wherever the list is scrolled: a row is never removed only to be made again
  * a frame later because a partly shown card left one edge before the next reached the other.
  */
 export function steadyRange({ startIndex, endIndex, overscan, count }: { startIndex: number; endIndex: number; overscan: number; count: number }, size: number): number[] {
   const first = Math.max(0, Math.min(startIndex - overscan, count - size));
-  // a screen taller than the size was made for still has every visible item mounted
-  const last = Math.min(count - 1, Math.max(first + size - 1, endIndex + overscan));
+  // every visible item is mounted, on a screen taller than the size was made for too
+  const last = Math.min(count - 1, Math.max(first + size - 1, endIndex));
   const out: number[] = [];
   for (let i = first; i <= last; i++) out.push(i);
   return out;

@@ -105,8 +105,8 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const getItemKey = useCallback((i: number) => itemKeyOf.current(items[i], i), [items]);
   // Read once: the window's size brings the page's style up to date, in the middle of every render.
   const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  // Reused rows stay as many while scrolling: the window's screenfuls and the overscan each side.
-  const rowCount = Math.ceil(initialRect.height / props.itemHeight) + 1 + 2 * OVERSCAN;
+  // Reused rows stay as many while scrolling: a window's height of items and the overscan each side.
+  const rowCount = Math.ceil(initialRect.height / props.itemHeight) + 2 * OVERSCAN;
   const rangeExtractor = useCallback((r: Range) => steadyRange(r, rowCount), [rowCount]);
   // The virtualizer is read afresh on every render and handed to nothing memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -137,7 +137,8 @@ export function PagedList<T>(props: PagedListProps<T>) {
   useLayoutEffect(() => {
     if (reused) rowOf.current = { rows: reused, epoch };
   });
-  const lastShown = shown.at(-1)?.index ?? -1;
+  // the last item near the screen, however many rows the window keeps mounted beyond it
+  const lastShown = Math.min(shown.at(-1)?.index ?? -1, (rows.range?.endIndex ?? Infinity) + OVERSCAN);
 
   // The next page is asked for when the last items come near the screen.
   const { fetchNextPage } = q;
