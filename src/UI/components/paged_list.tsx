@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { assignRows, nextOffset } from './paged_data';
+import { assignRows, nextOffset, steadyRange } from './paged_data';
 
 export interface PagedListProps<T> {
   /** Names the list; invalidating the key reads its loaded pages again. */
@@ -103,6 +103,11 @@ export function PagedList<T>(props: PagedListProps<T>) {
     itemKeyOf.current = props.itemKey;
   });
   const getItemKey = useCallback((i: number) => itemKeyOf.current(items[i], i), [items]);
+  // Read once: the window's size brings the page's style up to date, in the middle of every render.
+  const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  // Reused rows stay as many while scrolling: a window's height of items and the overscan each side.
+  const rowCount = Math.ceil(initialRect.height / props.itemHeight) + 2 * OVERSCAN;
+  const rangeExtractor = useCallback((r: Range) => steadyRange(r, rowCount), [rowCount]);
   // The virtualizer is read afresh on every render and handed to nothing memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
@@ -112,11 +117,12 @@ export function PagedList<T>(props: PagedListProps<T>) {
     getItemKey,
     scrollMargin: scroller.margin,
     overscan: OVERSCAN,
+    ...(props.reuseRows ? { rangeExtractor } : null),
     // The overscan covers more than a frame's scroll, so the window may follow in React's next
     // render instead of one forced inside every scroll event.
     useFlushSync: false,
     // the first screen of items is drawn before the scroller is known
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect,
   });
   const shown = rows.getVirtualItems();
   // Rows are reassigned from the last render's: the same window gives the same rows again.
@@ -131,7 +137,8 @@ export function PagedList<T>(props: PagedListProps<T>) {
   useLayoutEffect(() => {
     if (reused) rowOf.current = { rows: reused, epoch };
   });
-  const lastShown = shown.at(-1)?.index ?? -1;
+  // the last item near the screen, however many rows the window keeps mounted beyond it
+  const lastShown = Math.min(shown.at(-1)?.index ?? -1, (rows.range?.endIndex ?? Infinity) + OVERSCAN);
 
   // The next page is asked for when the last items come near the screen.
   const { fetchNextPage } = q;

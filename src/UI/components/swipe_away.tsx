@@ -20,15 +20,15 @@ function keepFromMenu(e: React.MouseEvent | React.TouchEvent): void {
 export function SwipeAway({ children, confirm, onGone, item }: { children: ReactNode; confirm: () => Promise<boolean>; onGone: () => void; item?: unknown }) {
   const row = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; x: number; y: number; swiping: boolean } | null>(null);
-  const [dx, setDx] = useState(0);
-  const [settling, setSettling] = useState(false);
-  // A row reused for another item starts at rest: a card slid out is not passed on to the next.
-  const [owner, setOwner] = useState(item);
-  if (owner !== item) {
-    setOwner(item);
-    setDx(0);
-    setSettling(false);
-  }
+  // The offset belongs to the item it was given for: a row reused for another item starts at
+  // rest, with no render spent putting it there.
+  const [motion, setMotion] = useState<{ item: unknown; dx: number; settling: boolean }>({ item, dx: 0, settling: false });
+  const mine = motion.item === item;
+  const dx = mine ? motion.dx : 0;
+  const settling = mine && motion.settling;
+  const move = (to: number, settle: boolean) => setMotion({ item, dx: to, settling: settle });
+  // where the drag left it, easing from now on (or no longer)
+  const ease = (on: boolean) => setMotion((m) => (m.item !== item ? { item, dx: 0, settling: on } : m.settling === on ? m : { ...m, settling: on }));
   useEffect(() => {
     drag.current = null;
   }, [item]);
@@ -37,7 +37,7 @@ export function SwipeAway({ children, confirm, onGone, item }: { children: React
   const onPointerDown = (e: React.PointerEvent) => {
     if (busy.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, swiping: false };
-    setSettling(false);
+    ease(false);
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
@@ -49,7 +49,7 @@ export function SwipeAway({ children, confirm, onGone, item }: { children: React
       d.swiping = true;
       row.current?.setPointerCapture(e.pointerId);
     }
-    setDx(mx);
+    move(mx, false);
   };
   const release = async (e: React.PointerEvent) => {
     const d = drag.current;
@@ -58,11 +58,11 @@ export function SwipeAway({ children, confirm, onGone, item }: { children: React
     if (!d.swiping) return;
     const width = row.current?.offsetWidth ?? 1;
     const moved = e.clientX - d.x;
-    setSettling(true);
     if (Math.abs(moved) < width * THRESHOLD) {
-      setDx(0);
+      move(0, true);
       return;
     }
+    ease(true);
     busy.current = true;
     let yes = false;
     try {
@@ -71,10 +71,10 @@ export function SwipeAway({ children, confirm, onGone, item }: { children: React
       busy.current = false;
     }
     if (!yes) {
-      setDx(0);
+      move(0, true);
       return;
     }
-    setDx(Math.sign(moved) * width * 1.1);
+    move(Math.sign(moved) * width * 1.1, true);
     onGone();
   };
 

@@ -68,7 +68,10 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
   const img = useRef<HTMLImageElement | null>(null);
   const failedHere = failed === path;
   useLayoutEffect(() => {
-    img.current?.setAttribute('data-state', failedHere ? 'failed' : 'none');
+    const el = img.current;
+    const state = failedHere ? 'failed' : 'none';
+    // each change of the attribute restyles the image
+    if (el && el.getAttribute('data-state') !== state) el.setAttribute('data-state', state);
   }, [url, failedHere]);
   return (
     <div className="thumb-box" style={{ width, height }}>
