@@ -124,7 +124,7 @@ test.describe('the page drawn before the app has its code', () => {
     expect(reactShot.equals(drawnShot), 'the page changed when React took it over').toBe(true);
   });
 
-  test('what is typed, focused and tapped on it is carried over to the app', async ({ page, standIn }) => {
+  test('what is typed, focused and tapped on it is carried over to the app, and nothing else', async ({ page, standIn }) => {
     await standIn.clearFaults();
     const app = await PageCode.gate(page, 'main', 'held');
     const login = new LoginPageModel(page);
@@ -135,6 +135,8 @@ test.describe('the page drawn before the app has its code', () => {
     await login.type({ name: '홍길동' });
     await login.login();
     await login.type({ phone: '01012345678' });
+    // as the browser puts a value back on a reload: no typing, so not the resident's
+    await login.birth.evaluate((el) => ((el as HTMLInputElement).value = '800115'));
     expect(await login.takenOver()).toBe(false);
     app.release();
 
@@ -143,6 +145,7 @@ test.describe('the page drawn before the app has its code', () => {
     // the app's own input handling saw the typing: the number is masked
     await expect(login.phone).toHaveValue('010-1234-5678');
     await expect(login.phone).toBeFocused();
+    await expect(login.birth).toHaveValue('');
     // the tap on 로그인 is answered as a tap on the app's button
     expect(await overlays.toastAt('단지를 선택해 주세요.')).toBe('center');
   });

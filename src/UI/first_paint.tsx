@@ -10,6 +10,8 @@ export interface EarlyInput {
   taps: string[];
   /** The id of the field in focus. */
   focus: string | null;
+  /** The ids of the fields typed into. */
+  typed: string[];
   stop(): void;
 }
 
@@ -28,7 +30,7 @@ export function holdFirstPaint(container: HTMLElement, early: EarlyInput | undef
     early?.stop();
     for (const old of fields) {
       const now = document.getElementById(old.id);
-      if (old.value === '' || !(now instanceof HTMLInputElement)) continue;
+      if (!early?.typed.includes(old.id) || !(now instanceof HTMLInputElement)) continue;
       // as typing does, so the page's own handlers (and masks) see it
       setValue?.call(now, old.value);
       now.dispatchEvent(new Event('input', { bubbles: true }));
