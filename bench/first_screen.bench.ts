@@ -2,8 +2,9 @@
 // (an empty page and a one-button React page), loaded interleaved in one run: first contentful
 // paint, the frame in which the screen's marker text is visible, the frame in which it is visible
 // in an element a script made (for the app, React's page has taken over the one index.html
-// draws, so its fields and buttons answer), the JavaScript loaded up to the first of those frames
-// (and the style sheets), and for the app the time until the complex list is filled from the backend.
+// draws, so its fields and buttons answer), the JavaScript loaded up to that live frame, the
+// style sheets up to the marker's, and for the app the time until the complex list is filled from
+// the backend.
 // Ends with a check that no page but the login page is in the first screen's chunks.
 //   npx tsx bench/first_screen.bench.ts [--runs N] [--base REF]
 // --base REF also builds that git revision and measures it in the same rounds (before/after).
@@ -42,7 +43,9 @@ interface Load {
   /** The marker in an element a script made (React's page, for the app). */
   live: number;
   list: number;
+  /** JS and CSS loaded by the marker's frame, and by the live one. */
   scripts: string[];
+  liveScripts: string[];
 }
 
 // Notes when the first frame in which the marker text is visible (not hidden by opacity or
@@ -75,25 +78,29 @@ const watch = (marker: string, placeholder: string) => `(() => {
     }
     return false;
   };
+  const loadedBy = (at) => performance.getEntriesByType('resource')
+    .filter((e) => e.responseEnd <= at && /\\.(js|css)$/.test(new URL(e.name).pathname))
+    .map((e) => new URL(e.name).pathname);
   const listed = () => [...document.querySelectorAll('select')].some((s) => s.options.length > 1 && s.options[0].text === ${JSON.stringify(placeholder)});
   const tick = (t) => {
     if (window.__seenAt === undefined && document.body && visible(false)) window.__seenAt = t;
     else if (window.__seenAt !== undefined && window.__firstScreen === undefined) {
       // the next frame starts after the one that drew the marker has been painted
       window.__firstScreen = t;
-      window.__scripts = performance.getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= window.__seenAt && /\\.(js|css)$/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname);
+      window.__scripts = loadedBy(window.__seenAt);
     }
     if (window.__madeAt === undefined && document.body && visible(true)) window.__madeAt = t;
-    else if (window.__madeAt !== undefined && window.__live === undefined) window.__live = t;
+    else if (window.__madeAt !== undefined && window.__live === undefined) {
+      window.__live = t;
+      window.__liveScripts = loadedBy(window.__madeAt);
+    }
     if (window.__listFilled === undefined && listed()) window.__listFilled = t;
     if (window.__firstScreen === undefined || window.__live === undefined || window.__listFilled === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
 
-type Probe = { __firstScreen?: number; __live?: number; __listFilled?: number; __scripts?: string[] };
+type Probe = { __firstScreen?: number; __live?: number; __listFilled?: number; __scripts?: string[]; __liveScripts?: string[] };
 
 async function loadOnce(browser: Browser, t: Target): Promise<Load> {
   const { context, page } = await phonePage(browser);
@@ -107,7 +114,7 @@ async function loadOnce(browser: Browser, t: Target): Promise<Load> {
     return await page.evaluate(() => {
       const w = window as unknown as Probe;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { fcp, marker: w.__firstScreen!, live: w.__live ?? NaN, list: w.__listFilled ?? NaN, scripts: w.__scripts ?? [] };
+      return { fcp, marker: w.__firstScreen!, live: w.__live ?? NaN, list: w.__listFilled ?? NaN, scripts: w.__scripts ?? [], liveScripts: w.__liveScripts ?? w.__scripts ?? [] };
     });
   } finally {
     await context.close();
@@ -159,9 +166,11 @@ try {
   }
 
   const stat = (name: string, f: (l: Load) => number) => median(loads.get(name)!.map(f));
+  // the JS up to the page that answers (for the app the drawn copy needs none: whatever came by
+  // then varies from load to load), the style sheets up to the marker's frame
   const js = (t: Target) => {
     const last = loads.get(t.name)!.at(-1)!;
-    const files = last.scripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, ...gz(t.dir, p) }));
+    const files = last.liveScripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, ...gz(t.dir, p) }));
     const sheets = last.scripts.filter((p) => p.endsWith('.css')).map((p) => gz(t.dir, p).gzip);
     return { files, gzip: files.reduce((a, f) => a + f.gzip, 0), css: sheets.reduce((a, n) => a + n, 0) };
   };
@@ -170,7 +179,7 @@ try {
   console.log(`First screen, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} cold loads each, interleaved:`);
   for (const t of targets) {
     const line = [`  ${`${t.name}:`.padEnd(w + 2)}`, `FCP ${fmt(stat(t.name, (l) => l.fcp)).padStart(10)}`, `marker ${spread(loads.get(t.name)!.map((l) => l.marker)).padStart(22)}`, `live ${(t.scripted ? spread(loads.get(t.name)!.map((l) => l.live)) : '-').padStart(22)}`];
-    line.push(`JS to first screen ${kib(js(t).gzip).padStart(10)} gzip`, `CSS ${kib(js(t).css).padStart(9)}`);
+    line.push(`JS to live ${kib(js(t).gzip).padStart(10)} gzip`, `CSS to marker ${kib(js(t).css).padStart(9)}`);
     if (t.app) line.push(`complex list filled ${fmt(stat(t.name, (l) => l.list))}`);
     console.log(line.join('   '));
   }
@@ -179,7 +188,7 @@ try {
     console.log(`  ${t.name} / empty page:  marker ${ratio(stat(t.name, (l) => l.marker), stat('empty page', (l) => l.marker))}`);
   }
   for (const t of targets.filter((x) => x.app)) {
-    console.log(`  chunks ${t.name} loads before its first screen (raw / gzip):`);
+    console.log(`  chunks ${t.name} loads before its live frame (raw / gzip):`);
     for (const f of js(t).files.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${f.path.padEnd(44)} ${kib(f.raw).padStart(11)} ${kib(f.gzip).padStart(10)}`);
   }
 
