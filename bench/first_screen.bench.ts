@@ -1,8 +1,8 @@
 // Time from navigation to the app's first screen, beside two floors built with the same tools
 // (an empty page and a one-button React page), loaded interleaved in one run: first contentful
 // paint, the frame in which the screen's marker text is visible, the frame in which it is visible
-// in an element a script made (for the app, React's page has taken over the one index.html
-// draws, so its fields and buttons answer), the JavaScript loaded up to that live frame, the
+// in an element React has drawn or taken over (for the app, React has taken over the page
+// index.html draws, so its fields and buttons answer), the JavaScript loaded up to that live frame, the
 // style sheets up to the marker's, and for the app the time until the complex list is filled from
 // the backend.
 // Ends with a check that no page but the login page is in the first screen's chunks.
@@ -31,16 +31,18 @@ interface Target {
   url: string;
   dir: string;
   marker: string;
+  /** The text of the page's last element, which React takes over last. */
+  last: string;
   /** Wait for the complex list too. */
   app: boolean;
-  /** Its marker is drawn by a script (not so on the empty page). */
+  /** Its marker is drawn by React (not so on the empty page). */
   scripted: boolean;
 }
 
 interface Load {
   fcp: number;
   marker: number;
-  /** The marker in an element a script made (React's page, for the app). */
+  /** The marker in an element React has drawn or taken over. */
   live: number;
   list: number;
   /** JS and CSS loaded by the marker's frame, and by the live one. */
@@ -50,30 +52,19 @@ interface Load {
 
 // Notes when the first frame in which the marker text is visible (not hidden by opacity or
 // visibility, as Ionic does until a page has entered) has been painted: the start of the frame
-// after it; the same for the marker in an element a script made, not the parser. Also when the
-// complex list has entries.
-const watch = (marker: string, placeholder: string) => `(() => {
+// after it; the same for the page's last text in an element React has drawn or taken over. Also
+// when the complex list has entries.
+const watch = (marker: string, last: string, placeholder: string) => `(() => {
   const marker = ${JSON.stringify(marker)};
-  // what the parser inserts is noted until the document has been parsed
-  const parsed = new WeakSet();
-  const note = (n) => {
-    parsed.add(n);
-    if (n.querySelectorAll) for (const e of n.querySelectorAll('*')) parsed.add(e);
-  };
-  const seen = new MutationObserver((records) => {
-    if (document.readyState === 'loading') for (const r of records) r.addedNodes.forEach(note);
-  });
-  seen.observe(document, { childList: true, subtree: true });
-  document.addEventListener('readystatechange', () => {
-    for (const r of seen.takeRecords()) r.addedNodes.forEach(note);
-    seen.disconnect();
-  }, { once: true });
+  const last = ${JSON.stringify(last)};
   const visible = (made) => {
+    const text = made ? last : marker;
     const walk = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      if (!n.nodeValue.includes(marker)) continue;
+      if (!n.nodeValue.includes(text)) continue;
       const el = n.parentElement;
-      if (made && (parsed.has(el) || parsed.has(n))) continue;
+      // React's own element, or one it has taken over (its last): fields and buttons answer
+      if (made && !(el && Object.keys(el).some((k) => k.startsWith('__reactFiber')))) continue;
       if (el && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return true;
     }
     return false;
@@ -105,7 +96,7 @@ type Probe = { __firstScreen?: number; __live?: number; __listFilled?: number; _
 async function loadOnce(browser: Browser, t: Target): Promise<Load> {
   const { context, page } = await phonePage(browser);
   try {
-    await page.addInitScript(watch(t.marker, LIST_PLACEHOLDER));
+    await page.addInitScript(watch(t.marker, t.last, LIST_PLACEHOLDER));
     // the classic scripts of the floors count as well as the app's modules
     await page.goto(t.url);
     await page.waitForFunction(() => (window as unknown as Probe).__firstScreen !== undefined, null, { timeout: 60_000 });
@@ -144,12 +135,12 @@ try {
   for (const b of built) {
     const s = await serveDir(b.app.dir);
     served.push(s);
-    targets.push({ name: b.name, url: `${s.url}/`, dir: b.app.dir, marker: 'Ravelkin', app: true, scripted: true });
+    targets.push({ name: b.name, url: `${s.url}/`, dir: b.app.dir, marker: 'Ravelkin', last: '백업 전송하기', app: true, scripted: true });
   }
   const floors = await serveDir('bench/.out/floors');
   served.push(floors);
-  targets.push({ name: 'empty page', url: `${floors.url}/empty.html`, dir: 'bench/.out/floors', marker: '빈 페이지', app: false, scripted: false });
-  targets.push({ name: 'one-button React', url: `${floors.url}/button.html`, dir: 'bench/.out/floors', marker: '버튼 하나', app: false, scripted: true });
+  targets.push({ name: 'empty page', url: `${floors.url}/empty.html`, dir: 'bench/.out/floors', marker: '빈 페이지', last: '빈 페이지', app: false, scripted: false });
+  targets.push({ name: 'one-button React', url: `${floors.url}/button.html`, dir: 'bench/.out/floors', marker: '버튼 하나', last: '버튼 하나', app: false, scripted: true });
 
   const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
   const browser = await launchBrowser();
