@@ -104,8 +104,10 @@ async function bareSave(page: Page, bytes: number, round: number, quiet: () => P
       button.id = 'floor-save';
       button.textContent = '저장';
       button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:120px;height:48px';
+      // the bytes are in memory before the press, as the app's photo is (read while the form is filled in)
+      const write = hook.fillerWriter(size);
       button.addEventListener('click', async () => {
-        await hook.writeFiller(path, size);
+        await write(path);
         await hook.timeAddDefect(path);
         const card = document.createElement('div');
         card.className = 'defect-card floor-card';

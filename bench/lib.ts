@@ -1,12 +1,12 @@
 // Shared pieces of the benchmarks: a phone-sized Chromium with a throttled CPU, a static
 // file server on loopback, and the statistics.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { keysFor, startStandIn, type StandIn } from '../server/index';
 
@@ -209,4 +209,28 @@ export async function armTimer(page: Page, selector: string, texts: string[]): P
   return {
     elapsed: () => page.evaluate(() => (window as Armed).__shown!),
   };
+}
+
+/**
+ * `run` with a CPU profile (FILE.cpuprofile) and a timeline trace (FILE.trace.json, with the
+ * network events, to place each request among the main thread's tasks).
+ */
+export async function traced<T>(cdp: CDPSession, file: string, run: () => Promise<T>): Promise<T> {
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => void events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'netlog', 'loading'];
+  await cdp.send('Tracing.start', { categories: categories.join(','), transferMode: 'ReportEvents' });
+  const out = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  await cdp.send('Tracing.end');
+  await ended;
+  cdp.off('Tracing.dataCollected', collect);
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+  writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
+  return out;
 }

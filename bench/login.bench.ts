@@ -8,21 +8,22 @@
 // click to the first frame after the next page holds its texts. Measured in one run (Chromium,
 // Pixel 7 viewport, CPU 4× slower), with the requests also replayed one after another, and the
 // login split into where its time goes.
-//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF] [--port N]
+//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF] [--port N] [--profile FILE]
 // It builds the app (vite build --mode e2e) against a stand-in it starts; --base REF builds that
 // git revision too, against a stand-in of its own, and the rounds alternate between the two.
 // The resident takes --typing-ms (default 3000) between the first screen and "로그인": time the
-// app may use for work it starts once the first screen is drawn.
+// app may use for work it starts once the first screen is drawn. With --profile FILE, the last
+// round's login of this tree's app (built unminified) is profiled to FILE.cpuprofile and FILE.trace.json.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { keysFor, startStandIn, type StandIn } from '../server/index';
 import { exportTree } from './first_chunk';
 import { LoginPageModel } from '../e2e/models/login_page';
 import { AgreementPageModel } from '../e2e/models/agreement_page';
-import { armTimer, CPU_THROTTLING, floorLine, fmt, freePort, launchBrowser, median, phonePage, ratio, spread } from './lib';
+import { armTimer, CPU_THROTTLING, floorLine, fmt, freePort, launchBrowser, median, phonePage, ratio, spread, traced } from './lib';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 
 function arg(name: string, fallback: string): string {
@@ -36,6 +37,7 @@ const TYPING_MS = Number(arg('typing-ms', '3000'));
 const BASE_REF = arg('base', '');
 // --port N: the stand-ins listen on N and N + 1 rather than on any free port
 const PORT = Number(arg('port', '0'));
+const PROFILE = arg('profile', '');
 const SITE = 101;
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 
@@ -53,7 +55,7 @@ async function prepare(name: string, root: string, index: number): Promise<Targe
   const port = PORT ? PORT + index : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dist = mkdtempSync(join(tmpdir(), 'login-bench-'));
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', ...(PROFILE ? ['--minify', 'false'] : [])], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: anonKey, VITE_DOC_BASE_URL: url },
@@ -90,28 +92,33 @@ interface Bare {
   body: string | null;
 }
 
-// Request and response times of the login's backend calls, to split the login into phases.
-function watch(page: Page, url: string) {
-  const seen = new Map<string, { start: number; end: number }>();
+// The backend requests the login made, to be replayed bare.
+function watch(page: Page, url: string): Bare[] {
   const requests: Bare[] = [];
-  const key = (r: Request) => {
-    const u = new URL(r.url());
-    const table = u.pathname.split('/').pop() ?? '';
-    return `${r.method()} ${u.pathname.includes('/storage/') ? 'floorplan' : u.pathname.includes('/auth/') ? 'auth' : table}`;
-  };
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     // backend calls only: the stand-in also serves the app's own files
     if (!r.url().startsWith(url) || r.method() === 'OPTIONS' || !/^\/(rest|storage|auth)\/v1\//.test(path)) return;
     requests.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
-    const k = key(r);
-    if (!seen.has(k) || seen.get(k)!.end > 0) seen.set(k, { start: performance.now(), end: 0 });
   });
-  page.on('requestfinished', (r) => {
-    const v = seen.get(key(r));
-    if (v) v.end = performance.now();
+  return requests;
+}
+
+/** The page's own times of its backend requests since the press (Resource Timing), by method-less name. */
+async function requestTimes(page: Page): Promise<Map<string, { start: number; end: number }>> {
+  const entries = await page.evaluate(() => {
+    const press = (window as Window & { __pressAt?: number }).__pressAt ?? 0;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\/(rest|storage|auth)\/v1\//.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - press, end: e.responseEnd - press }));
   });
-  return { seen, requests };
+  const times = new Map<string, { start: number; end: number }>();
+  for (const e of entries) {
+    const k = e.path.includes('/storage/') ? 'floorplan' : e.path.includes('/auth/') ? 'auth' : (e.path.split('/').pop() ?? '');
+    // the first of each: a later one (the agreement page's own reads) is not the login's
+    if (!times.has(k)) times.set(k, { start: e.start, end: e.end });
+  }
+  return times;
 }
 
 const NEXT_PAGE_TEXT = '약관 동의';
@@ -122,9 +129,12 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
   await login.chooseHome({ site: '한빛 푸르지오', building: '101', house: '1001' });
   await login.type({ name: '홍길동', phone: '01012345678', birth: '800115' });
   await page.waitForTimeout(TYPING_MS);
-  const { seen, requests } = watch(page, url);
+  const requests = watch(page, url);
+  await page.evaluate(() => {
+    performance.setResourceTimingBufferSize(10_000);
+    performance.clearResourceTimings();
+  });
   const timer = await armTimer(page, '.ion-page', [NEXT_PAGE_TEXT]);
-  const t0 = performance.now();
   await login.login();
   // the page's own clock first: Playwright's visibility polling would busy the page it times
   const total = await timer.elapsed();
@@ -133,20 +143,21 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
     (text) => ([...document.querySelectorAll<HTMLElement>('.ion-page')].find((p) => p.textContent?.includes(text))?.innerText ?? text).split('\n').filter(Boolean),
     NEXT_PAGE_TEXT,
   );
-  // the phases in Node's clock, from the click's start
-  const at = (k: string, edge: 'start' | 'end') => (seen.get(k)?.[edge] ?? NaN) - t0;
-  const firstList = at('GET space', 'start');
+  // the phases in the page's clock, from the press
+  const seen = await requestTimes(page);
+  const at = (k: string, edge: 'start' | 'end') => seen.get(k)?.[edge] ?? NaN;
+  const firstList = at('space', 'start');
   const phases: Record<string, number> = {
     'check (site row, auth, owner or check)': firstList,
-    'read the four lists, floor plan': Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')) - firstList,
-    'store, consent read, next page': total - Math.max(at('GET sort', 'end'), at('GET floorplan', 'end')),
+    'read the four lists, floor plan': Math.max(at('sort', 'end'), at('floorplan', 'end')) - firstList,
+    'store, consent read, next page': total - Math.max(at('sort', 'end'), at('floorplan', 'end')),
   };
   // a verified complex: how long after the site row the anonymous sign-up answers (the check
   // needs both), and from the later of the two to the check's request
-  const signUpLate = at('POST auth', 'end') - at('GET site', 'end');
+  const signUpLate = at('auth', 'end') - at('site', 'end');
   if (Number.isFinite(signUpLate)) {
     phases['  of it: sign-up after site row'] = signUpLate;
-    phases['  of it: both answered → check sent'] = at('POST verify_resident', 'start') - Math.max(at('POST auth', 'end'), at('GET site', 'end'));
+    phases['  of it: both answered → check sent'] = at('verify_resident', 'start') - Math.max(at('auth', 'end'), at('site', 'end'));
   }
   // A copy: the replay below is seen by the same listener.
   return { total, nextPage, phases, requests: [...requests] };
@@ -228,7 +239,8 @@ try {
       await t.server.reset();
       await seedLists(t.server);
       const { context, page } = await phonePage(browser);
-      const one = await oneLogin(page, t.url);
+      const profiled = PROFILE !== '' && t === targets[0] && i === RUNS - 1;
+      const one = profiled ? await traced(await context.newCDPSession(page), PROFILE, () => oneLogin(page, t.url)) : await oneLogin(page, t.url);
       r.logins.push(one);
       r.reads.push(await requestsAlone(page, one.requests));
       if (t === targets[0]) floors.push(await floor(page, one.requests, one.nextPage));

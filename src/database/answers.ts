@@ -7,17 +7,21 @@ interface Answer<T> {
   status: number;
 }
 
-/** The rows of a read; anything but a list is a failure. */
+// A request builder sends when its then() is called: called here at once, rather than by an
+// await a microtask later, behind whatever else (a render) was queued meanwhile.
+const sent = <T>(request: PromiseLike<T>): Promise<T> => new Promise<T>((resolve, reject) => void request.then(resolve, reject));
+
+/** The rows of a read, asked for at the call; anything but a list is a failure. */
 export async function rowsOf<R>(what: string, request: PromiseLike<Answer<R[]>>): Promise<R[]> {
-  const { data, error, status } = await request;
+  const { data, error, status } = await sent(request);
   if (error) throw backendError(what, status, error);
   if (!Array.isArray(data)) throw new BackendError(what, status, 'the answer is not a list');
   return data;
 }
 
-/** A write that returns nothing. */
+/** A write that returns nothing, sent at the call. */
 export async function done(what: string, request: PromiseLike<Answer<unknown>>): Promise<void> {
-  const { error, status } = await request;
+  const { error, status } = await sent(request);
   if (error) throw backendError(what, status, error);
 }
 

@@ -280,6 +280,15 @@ export async function accessToken(): Promise<string> {
   return (await residentSession()).access_token;
 }
 
+/**
+ * The resident's session as one check reads it ahead, and the clients for its token made
+ * beside it, while the check's first request is on its way. Held by that check alone: the
+ * next action reads the session again.
+ */
+export function residentBackendAhead(): Promise<Backend> {
+  return residentSession().then((s) => getBackendAs(s.access_token));
+}
+
 /** The clients for a complex's requests: the session's token in a verified one, else the public key. */
 export async function complexBackend(verified: boolean): Promise<Backend> {
   return verified ? getBackendAs(await accessToken()) : getBackend();

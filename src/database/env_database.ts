@@ -140,18 +140,19 @@ export class EnvDatabase {
   /**
    * Replaces the four lists (of every complex) by these, in one transaction: a failure
    * anywhere leaves the lists stored before whole (on the web each commit saves the whole
-   * file). One INSERT per list.
+   * file). One INSERT per list. `beside` starts once the new lists are committed, while the
+   * web engine saves its file; a failure of either fails the call.
    */
-  async replaceLists(lists: ReferenceLists): Promise<void> {
+  async replaceLists(lists: ReferenceLists, beside: () => Promise<unknown> = async () => undefined): Promise<void> {
     const db = await this.database;
-    await db.transaction(async (tx) => {
+    await db.transactionThen(async (tx) => {
       // one statement for the four: the web engine inspects every table again for each DELETE it runs
       await tx.execute([SPACE, AREA, WORK, SORT].map((t) => `DELETE FROM ${t.table};`).join(' '));
       await insertAll(tx, SPACE, lists.space);
       await insertAll(tx, AREA, lists.area);
       await insertAll(tx, WORK, lists.work);
       await insertAll(tx, SORT, lists.sort);
-    });
+    }, beside);
   }
 
   private async add<T extends Item>(t: ListTable<T>, item: T): Promise<number> {

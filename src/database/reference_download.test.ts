@@ -1,5 +1,5 @@
 // The reference download against the stand-in over HTTP, into a real SQLite file.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/index';
 import { installTestPlatform, type TestPlatform } from '../platform/install';
 import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
@@ -7,7 +7,8 @@ import type { RawConnection, SqliteDriver } from '../platform/sqlite';
 import { initBackend, setRequestTimeouts } from './backend';
 import { BackendError } from './backend_error';
 import { EnvDatabase } from './env_database';
-import { copyLocalDatabase } from './reference_download';
+import { copyLocalDatabase, startReferenceDownload } from './reference_download';
+import { listReads } from './reference_lists';
 import { getSite } from './site';
 
 const A = 101;
@@ -87,6 +88,20 @@ describe('reference download', () => {
     expect(await platform.secureStore.get('typeImage')).toBe('path /memory/files/84A.jpg type 84A');
   });
 
+  it('with its reads built ahead, has asked for the four lists when it returns: nothing queued after it holds them back', async () => {
+    const reads = await listReads(B);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      const started = startReferenceDownload({ siteCode: B, houseType: '84A', editable: 0, site: null, progress: { update: () => undefined }, reads });
+      const asked = fetched.mock.calls.map(([input]) => new URL(String(input)).pathname);
+      expect(asked).toEqual(TABLES.map((t) => `/rest/v1/${t}`));
+      await started.finish();
+    } finally {
+      fetched.mockRestore();
+    }
+    expect(await stored()).toEqual(await onServer(B));
+  });
+
   const faults = TABLES.flatMap((table) => [
     { table, kind: 'dropped connection', rule: { cut: true }, noAnswer: true },
     { table, kind: 'error answer', rule: { status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null } }, noAnswer: false },
@@ -135,16 +150,21 @@ describe('reference download, failing write', () => {
   });
   let armed = false;
 
-  it('a write failing at the last list rolls the whole replacement back', async () => {
+  it('a write failing at the last list rolls the whole replacement back, and no floor plan follows it', async () => {
     await dbs.dispose();
     EnvDatabase.resetForTests();
     dbs = useFreshDatabases(failingAt('sort'));
     armed = false;
     await download(A);
     const before = await stored();
+    const plan = 'path /memory/files/59B.jpg type 59B';
+    await platform.secureStore.set('typeImage', plan);
+    const files = platform.files.paths();
     armed = true;
     await expect(download(B)).rejects.toThrow(/disk I\/O/);
     expect(await stored()).toEqual(before);
+    expect(await platform.secureStore.get('typeImage')).toBe(plan);
+    expect(platform.files.paths()).toEqual(files);
     armed = false;
   });
 });

@@ -24,8 +24,8 @@ export interface DownloadInput {
   /** The complex's row as the login read it; null when the server has none. */
   site: SiteSettings | null;
   progress: Progress;
-  /** The list reads, built ahead while the check's last request was on its way. */
-  reads?: Promise<ListReads>;
+  /** The list reads, built ahead while the check's last request was on its way (sent at once when built already). */
+  reads?: ListReads | Promise<ListReads>;
 }
 
 export interface DownloadResult {
@@ -61,8 +61,8 @@ async function storeFloorPlan(plan: { bytes: Uint8Array; contentType: string }, 
 export interface ReferenceDownload {
   /**
    * Waits for the reads, then replaces the stored lists in one transaction and stores the
-   * floor plan; answers what the site row gives. `beside` starts once the lists are stored and
-   * runs with the floor plan's store; its failure fails the download.
+   * floor plan; answers what the site row gives. `beside` starts once the lists are committed
+   * and runs with the floor plan's store; its failure fails the download.
    */
   finish(beside?: () => Promise<unknown>): Promise<DownloadResult>;
 }
@@ -79,9 +79,8 @@ export function startReferenceDownload({ siteCode, houseType, editable, site, pr
       progress.update(50 + 10 * arrived++);
       return v;
     });
-  const lists = (reads ?? listReads(siteCode)).then((r) =>
-    Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]),
-  );
+  const send = (r: ListReads) => Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]);
+  const lists = reads === undefined || reads instanceof Promise ? (reads ?? listReads(siteCode)).then(send) : send(reads);
   // Without a site row there is neither a floor plan nor settings to take.
   const plan = site ? fetchFloorPlan(site, houseType) : null;
   // Left unobserved when the login stops before finish.
@@ -90,22 +89,27 @@ export function startReferenceDownload({ siteCode, houseType, editable, site, pr
   return {
     async finish(beside = async () => undefined) {
       const [space, area, work, sort] = await lists;
-      await EnvDatabase.instance.replaceLists({ space, area, work, sort });
-      const alongside = beside();
-      alongside.catch(() => undefined);
-      const mid = await getDeviceId();
-      const appDirectory = await documentsDirectory();
-      const result: DownloadResult = { mid, appDirectory };
-      if (!site || !plan) {
+      const mid = getDeviceId();
+      const appDirectory = documentsDirectory();
+      // read below once the lists are stored; unobserved when the store fails first
+      mid.catch(() => undefined);
+      appDirectory.catch(() => undefined);
+      // the floor plan and `beside` once the lists are committed, while the web engine saves its file
+      const afterLists = async () => {
+        const alongside = beside();
+        alongside.catch(() => undefined);
+        if (site && plan) {
+          try {
+            await storeFloorPlan(await plan, houseType, await appDirectory);
+          } catch (e) {
+            debugLog(failureLog(e));
+          }
+        }
         await alongside;
-        return result;
-      }
-      try {
-        await storeFloorPlan(await plan, houseType, appDirectory);
-      } catch (e) {
-        debugLog(failureLog(e));
-      }
-      await alongside;
+      };
+      await EnvDatabase.instance.replaceLists({ space, area, work, sort }, afterLists);
+      const result: DownloadResult = { mid: await mid, appDirectory: await appDirectory };
+      if (!site || !plan) return result;
       progress.update(90);
       try {
         result.checkPeriod = checkPeriod(site.check_startdate, site.check_enddate, editable);

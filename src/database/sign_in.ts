@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { getDeviceId } from '../platform/device_id';
 import { acceptedFor, detailsAccepted, offlineSession, type AcceptedLogin } from '../model/accepted_login';
 import { forgetAccepted, readAcceptedLogins, rememberAccepted } from './accepted_login_store';
-import { chooseSession, complexBackend, prepareResidentClient, residentSession, residentSessionSaved, signInStaff } from './auth_session';
+import { chooseSession, complexBackend, prepareResidentClient, residentBackendAhead, residentSessionSaved, signInStaff } from './auth_session';
 import type { Backend } from './backend';
 import { BackendError, backendError, failureLog, failureText } from './backend_error';
 import { rememberLogin } from './login_info_store';
@@ -121,7 +121,8 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot, whileChecking = (
   // comes beside the site row rather than after it, once the fields pass (manager mode signs in
   // with a staff account instead).
   const listed = listedAs(e.siteCode);
-  if (listed?.verified && !listed.managerMode && !fieldsProblem(e.name, e.phone, e.birth)) residentSession().catch(() => undefined);
+  const ahead = listed?.verified && !listed.managerMode && !fieldsProblem(e.name, e.phone, e.birth) ? residentBackendAhead() : undefined;
+  ahead?.catch(() => undefined);
   let site: SiteSettings | null;
   try {
     site = await getSite(e.siteCode);
@@ -134,7 +135,7 @@ async function checkHouse(e: LoginEntries, slot: SettingsSlot, whileChecking = (
     const problem = fieldsProblem(e.name, e.phone, e.birth);
     if (problem) return refused(problem);
   }
-  if (site?.verified) return checkOnServer(e, site, settings, apply, whileChecking);
+  if (site?.verified) return checkOnServer(e, site, settings, apply, whileChecking, ahead);
 
   try {
     const asked = getOwner(e.siteCode, e.building, e.house);
@@ -163,16 +164,20 @@ async function checkOnServer(
   settings: Globals,
   apply: (patch: Partial<Globals>) => void,
   whileChecking: () => void,
+  ahead?: Promise<Backend>,
 ): Promise<Checked | { refusal: Refusal }> {
   try {
+    let backend: Backend;
     if (settings.manager_mode) {
       if (!e.staff) return { refusal: { message: STAFF_ACCOUNT_NEEDED, position: 'center', staffAccount: true } };
       await signInStaff(e.staff.email, e.staff.password);
       chooseSession('staff');
+      backend = await complexBackend(true);
     } else {
       chooseSession('resident');
+      // the session read beside the site row; a failed read is tried once more, as any would be
+      backend = await (ahead?.catch(() => complexBackend(true)) ?? complexBackend(true));
     }
-    const backend = await complexBackend(true);
     // sent by its then(), before whileChecking runs
     const asked = backend
       .rpc('verify_resident', {
@@ -253,13 +258,40 @@ function stepPerAnswer(progress: SignInProgress): SignInProgress {
  * plan are asked for at once, and the lists are stored only when the row has been written.
  */
 export async function signIn(e: LoginEntries, progress: SignInProgress, slot: SettingsSlot): Promise<SignInAnswer> {
+  const held = heldUntilSent(slot);
+  try {
+    return await signInWith(e, progress, held);
+  } finally {
+    held.pass();
+  }
+}
+
+/**
+ * The page draws what the attempt reads: told while a request is being made, that drawing
+ * would go first. So the settings read are passed on once the requests that follow are sent
+ * (`pass`), in the order they were read, and before the attempt answers.
+ */
+function heldUntilSent(slot: SettingsSlot): SettingsSlot & { pass(): void } {
+  const read: Partial<Globals>[] = [];
+  return {
+    current: slot.current,
+    read: (patch) => void read.push(patch),
+    pass: () => {
+      for (const patch of read.splice(0)) slot.read(patch);
+    },
+  };
+}
+
+async function signInWith(e: LoginEntries, progress: SignInProgress, slot: ReturnType<typeof heldUntilSent>): Promise<SignInAnswer> {
   // the list page's database, if the resident was quicker than its opening while they typed
   DefectDatabase.warmUp();
   // the lists' reads are built while the check's last request is on its way, and sent once it passes
   let reads: Promise<ListReads> | undefined;
+  let built: ListReads | undefined;
   const c = await checkHouse(e, slot, () => {
+    slot.pass();
     reads = listReads(e.siteCode);
-    reads.catch(() => undefined);
+    reads.then((r) => (built = r)).catch(() => undefined);
   });
   if ('refusal' in c) return c;
   const bar = stepPerAnswer(progress);
@@ -267,10 +299,12 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
     // a verified complex's check has recorded the login already
     const recorded = c.uid !== undefined ? Promise.resolve(c.uid) : recordOf(c);
     // the consent read needs only the resident's id: it goes beside the lists
-    const consent = recorded.then((uid) => getResident(uid, c.settings.verified, c.backend));
+    const consentOf = (uid: string) => getResident(uid, c.settings.verified, c.backend);
+    const consent = c.uid !== undefined ? consentOf(c.uid) : recorded.then(consentOf);
     consent.catch(() => undefined);
-    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar, reads });
-    // opened once the requests are on their way: its drawing never holds one back
+    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar, reads: built ?? reads });
+    // told and opened once the requests are sent (each above asks at its call): drawing never holds one back
+    slot.pass();
     bar.open('데이터 다운로드 중 ...');
     const uid = await recorded;
     bar.update(30);

@@ -144,6 +144,51 @@ describe('SQLite access layer', () => {
     });
   });
 
+  describe('work beside a commit', () => {
+    type Db = Awaited<ReturnType<typeof openDatabase>>;
+    const fill = async (tx: SqlExecutor) => void (await tx.run('INSERT INTO t (id, v) VALUES (2, ?)', ['new']));
+    it.each([
+      { name: 'a transaction that commits', fn: fill, besideFails: false, fails: false, rows: [1, 2], starts: true },
+      { name: 'work beside that fails', fn: fill, besideFails: true, fails: true, rows: [1, 2], starts: true },
+      { name: 'a transaction whose own code throws', fn: async (tx: SqlExecutor) => { await fill(tx); throw new Error('stop'); }, besideFails: false, fails: true, rows: [1], starts: false },
+      {
+        name: 'a transaction whose commit is refused',
+        fn: async (tx: SqlExecutor) => {
+          await tx.run('INSERT INTO child (pid) VALUES (9)');
+          await fill(tx);
+        },
+        besideFails: false,
+        fails: true,
+        rows: [1],
+        starts: false,
+      },
+    ])('$name', async ({ fn, besideFails, fails, rows, starts }) => {
+      const db: Db = await openDatabase(join(fresh.dir, 'b.db'), create);
+      await db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['kept']);
+      await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute('CREATE TABLE child (pid INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)');
+      let seen: number[] | undefined;
+      let besideDone = false;
+      const beside = async () => {
+        // the committed rows are there for it to read
+        seen = (await db.query('SELECT id FROM t ORDER BY id')).map((r) => Number(r.id));
+        await new Promise((r) => setTimeout(r, 20));
+        besideDone = true;
+        if (besideFails) throw new Error('beside');
+      };
+      const outcome = await db.transactionThen(fn, beside).then(
+        () => 'ok',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+      // settled only once the work beside had
+      expect(besideDone).toBe(starts);
+      expect(seen).toEqual(starts ? rows : undefined);
+      expect(outcome === 'ok').toBe(!fails);
+      if (besideFails) expect(outcome).toBe('beside');
+      expect((await db.query('SELECT id FROM t ORDER BY id')).map((r) => Number(r.id))).toEqual(rows);
+    });
+  });
+
   it('runs the creation step only for a new file, and reopening keeps the data', async () => {
     const path = join(fresh.dir, 'k.db');
     let creates = 0;

@@ -19,7 +19,8 @@ export interface RawConnection {
   query(sql: string, params: SqlValue[]): Promise<Row[]>;
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   begin(): Promise<void>;
-  commit(): Promise<void>;
+  /** `committed` is called once the engine has committed, before the web engine saves its file. */
+  commit(committed?: () => void): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
   /** Runs a throwaway write in a temporary table, touching no stored data (see Database.rehearse). */
@@ -52,6 +53,12 @@ export interface Database {
    * Use only `tx` inside `fn`: calls on the database itself wait for this turn to end.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * A transaction, and `beside` started once the engine has committed it (its rows readable),
+   * while the web engine saves its file; settles when both have, failing with either's failure.
+   * `beside` never starts when the transaction fails before its commit.
+   */
+  transactionThen<T>(fn: (tx: SqlExecutor) => Promise<T>, beside: () => Promise<unknown>): Promise<T>;
   /**
    * Where the engine's code is compiled on first use (the web's wasm engine), runs a throwaway
    * bulk write in a temporary table, so a later real write runs compiled code. Nothing stored
@@ -156,13 +163,13 @@ class QueuedDatabase implements Database {
     return next;
   }
 
-  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>, committed?: () => void): Promise<T> {
     await this.raw.begin();
     try {
       const result = await fn(this.direct);
       // A refused COMMIT (a deferred constraint, a busy file) leaves the transaction open;
       // it is rolled back below like any other failure.
-      await this.raw.commit();
+      await this.raw.commit(committed);
       return result;
     } catch (err) {
       await this.raw.rollback().catch(() => undefined);
@@ -184,6 +191,24 @@ class QueuedDatabase implements Database {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.turn(() => this.inTransaction(fn));
+  }
+
+  async transactionThen<T>(fn: (tx: SqlExecutor) => Promise<T>, beside: () => Promise<unknown>): Promise<T> {
+    let started: Promise<unknown> | undefined;
+    // outside the connection's turn: the next call need not wait for it
+    const start = () => {
+      started = Promise.resolve().then(beside);
+      started.catch(() => undefined);
+    };
+    let result: T;
+    try {
+      result = await this.turn(() => this.inTransaction(fn, start));
+    } catch (err) {
+      await started?.catch(() => undefined);
+      throw err;
+    }
+    await started;
+    return result;
   }
 
   rehearse(): Promise<void> {

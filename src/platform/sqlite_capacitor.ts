@@ -125,9 +125,10 @@ function capacitorConnection(
       await conn.beginTransaction();
       inTransaction = true;
     }),
-    commit: guard(async () => {
+    commit: guard(async (committed?: () => void) => {
       await conn.commitTransaction();
       inTransaction = false;
+      committed?.();
       await persist();
     }),
     rollback: guard(async () => {

@@ -28,8 +28,9 @@ function nodeConnection(db: BetterSqlite3.Database): RawConnection {
     begin: async () => {
       db.exec('BEGIN');
     },
-    commit: async () => {
+    commit: async (committed) => {
       db.exec('COMMIT');
+      committed?.();
     },
     rollback: async () => {
       if (db.inTransaction) db.exec('ROLLBACK');

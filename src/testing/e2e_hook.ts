@@ -47,6 +47,8 @@ export interface AppTestHook {
   envSql(sql: string, params: (string | number | null)[]): Promise<void>;
   /** Benchmarks: a photo-sized file of filler bytes in the documents directory. */
   writeFiller(fullPath: string, size: number): Promise<void>;
+  /** Benchmarks: filler bytes made now, written as such a file when the answer is called (a photo read ahead). */
+  fillerWriter(size: number): (fullPath: string) => Promise<void>;
   /** Benchmarks: the time of one addDefect of a filled-in record naming `pic1`. */
   timeAddDefect(pic1: string): Promise<number>;
   /** Shortens the backend time-outs; no argument restores them. */
@@ -65,6 +67,12 @@ function markOpen(): void {
 }
 
 const albumNames: string[] = [];
+
+function fillerWriter(size: number): (fullPath: string) => Promise<void> {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+  return (fullPath) => writeFileBytes(fullPath, bytes, 'image/jpeg');
+}
 
 export function installTestHook(): void {
   const db = DefectDatabase.instance;
@@ -108,11 +116,8 @@ export function installTestHook(): void {
       bitmap.close();
       return facts;
     },
-    async writeFiller(fullPath, size) {
-      const bytes = new Uint8Array(size);
-      for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
-      await writeFileBytes(fullPath, bytes, 'image/jpeg');
-    },
+    writeFiller: (fullPath, size) => fillerWriter(size)(fullPath),
+    fillerWriter,
     async timeAddDefect(pic1) {
       const d = new Defect({
         uid: 'bench', did: 'web', site: 101, building: '101', house: '1101', reg_name: '이서연', reg_phone: '010-2222-3333',

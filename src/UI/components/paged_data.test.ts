@@ -99,6 +99,23 @@ describe('putFirst tells the list at once', () => {
   });
 });
 
+/**
+ * The rows React moves in the page to go from `before` to `after` (rows in page order), as
+ * its keyed lists do: a row is left in place while rows keep their order, else it is moved.
+ */
+function movedRows(before: number[], after: number[]): number[] {
+  const at = new Map(before.map((row, i) => [row, i]));
+  let placed = 0;
+  const moved: number[] = [];
+  for (const row of after) {
+    const was = at.get(row);
+    if (was === undefined) continue;
+    if (was < placed) moved.push(row);
+    else placed = was;
+  }
+  return moved;
+}
+
 describe('rows of a scrolled window', () => {
   // each step: the keys shown, then the row each must be drawn in
   const steps: [string, (string | number)[], number[]][] = [
@@ -106,16 +123,24 @@ describe('rows of a scrolled window', () => {
     ['scrolled down: the rows of those gone take the newcomers', ['c', 'd', 'e', 'f'], [2, 3, 0, 1]],
     ['the same window again keeps every row', ['c', 'd', 'e', 'f'], [2, 3, 0, 1]],
     ['a longer window adds rows after the used ones', ['c', 'd', 'e', 'f', 'g', 'h'], [2, 3, 0, 1, 4, 5]],
-    ['a card put in front takes the row of the one pushed out', ['n', 'c', 'd', 'e', 'f', 'g'], [5, 2, 3, 0, 1, 4]],
+    ['a card put in front takes a row the page did not have', ['n', 'c', 'd', 'e', 'f', 'g'], [6, 2, 3, 0, 1, 4]],
+    ['two put in front while one is pushed out', ['p', 'o', 'n', 'c', 'd', 'e'], [5, 7, 6, 2, 3, 0]],
     ['a shorter window frees rows for later', ['d', 'e'], [3, 0]],
     ['scrolled back up', ['a', 'b', 'c', 'd', 'e'], [1, 2, 4, 3, 0]],
+    ['scrolled down past all of them: every row takes a newcomer', ['x', 'y', 'z'], [0, 1, 2]],
   ];
-  it('keeps an item in its row while shown and gives no row twice', () => {
+  it('keeps an item in its row while shown, gives no row twice and never moves a kept row', () => {
     let rows = new Map<string | number, number>();
+    let page: number[] = [];
     for (const [what, shown, want] of steps) {
+      const kept = new Set(shown.filter((k) => rows.has(k)).map((k) => rows.get(k)));
       rows = assignRows(rows, shown);
-      expect(shown.map((k) => rows.get(k)), what).toEqual(want);
+      const next = shown.map((k) => rows.get(k)!);
+      expect(next, what).toEqual(want);
       expect(new Set(rows.values()).size, what).toBe(shown.length);
+      // moving a row in the page styles and lays it out afresh: only a reused row may move
+      expect(movedRows(page, next).filter((row) => kept.has(row)), what).toEqual([]);
+      page = next;
     }
   });
 });

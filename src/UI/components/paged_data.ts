@@ -12,8 +12,11 @@ export function nextOffset<T>(last: T[], lastOffset: number, fullPage: number): 
 
 /**
  * The row each shown item is drawn in: an item keeps its row while shown, and a row whose item
- * has left takes the next item that comes in, so scrolling changes a few rows' contents
- * instead of removing and making cards.
+ * has left takes the next item that comes in after the kept ones, so scrolling changes a few
+ * rows' contents instead of removing and making cards. An item that comes in before the kept
+ * ones (a card put in front, a scroll up) takes a row the last window did not have: a freed row
+ * moved to the front would have React move every kept row behind it, and each moved row is
+ * styled and laid out afresh.
  */
 export function assignRows<K>(before: ReadonlyMap<K, number>, shown: readonly K[]): Map<K, number> {
   const now = new Map<K, number>();
@@ -25,13 +28,22 @@ export function assignRows<K>(before: ReadonlyMap<K, number>, shown: readonly K[
       taken.add(row);
     }
   }
+  const firstKept = shown.findIndex((k) => now.has(k));
+  const drawn = new Set(before.values());
   let free = 0;
-  for (const k of shown) {
-    if (now.has(k)) continue;
+  let fresh = 0;
+  shown.forEach((k, i) => {
+    if (now.has(k)) return;
+    if (i < firstKept) {
+      while (taken.has(fresh) || drawn.has(fresh)) fresh++;
+      now.set(k, fresh);
+      taken.add(fresh);
+      return;
+    }
     while (taken.has(free)) free++;
     now.set(k, free);
     taken.add(free);
-  }
+  });
   return now;
 }
 
