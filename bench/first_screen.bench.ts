@@ -1,7 +1,10 @@
 // Time from navigation to the app's first screen, beside two floors built with the same tools
 // (an empty page and a one-button React page), loaded interleaved in one run: first contentful
-// paint and the frame in which the screen's marker text is visible, the JavaScript loaded up to
-// that frame (and the style sheets), and for the app the time until the complex list is filled from the backend.
+// paint, the frame in which the screen's marker text is visible, the frame in which it is visible
+// in an element React has drawn or taken over (for the app, React has taken over the page
+// index.html draws, so its fields and buttons answer), the JavaScript loaded up to that live frame, the
+// style sheets up to the marker's, and for the app the time until the complex list is filled from
+// the backend.
 // Ends with a check that no page but the login page is in the first screen's chunks.
 //   npx tsx bench/first_screen.bench.ts [--runs N] [--base REF]
 // --base REF also builds that git revision and measures it in the same rounds (before/after).
@@ -18,7 +21,8 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const RUNS = Number(arg('runs') ?? '7');
+// 15 loads left the medians some 5% apart from run to run on a shared machine
+const RUNS = Number(arg('runs') ?? '21');
 const BASE_REF = arg('base');
 const LIST_PLACEHOLDER = '단지 선택';
 
@@ -27,61 +31,81 @@ interface Target {
   url: string;
   dir: string;
   marker: string;
+  /** The text of the page's last element, which React takes over last. */
+  last: string;
   /** Wait for the complex list too. */
   app: boolean;
+  /** Its marker is drawn by React (not so on the empty page). */
+  scripted: boolean;
 }
 
 interface Load {
   fcp: number;
   marker: number;
+  /** The marker in an element React has drawn or taken over. */
+  live: number;
   list: number;
+  /** JS and CSS loaded by the marker's frame, and by the live one. */
   scripts: string[];
+  liveScripts: string[];
 }
 
 // Notes when the first frame in which the marker text is visible (not hidden by opacity or
 // visibility, as Ionic does until a page has entered) has been painted: the start of the frame
-// after it. Also when the complex list has entries.
-const watch = (marker: string, placeholder: string) => `(() => {
+// after it; the same for the page's last text in an element React has drawn or taken over. Also
+// when the complex list has entries.
+const watch = (marker: string, last: string, placeholder: string) => `(() => {
   const marker = ${JSON.stringify(marker)};
-  const visible = () => {
+  const last = ${JSON.stringify(last)};
+  const visible = (made) => {
+    const text = made ? last : marker;
     const walk = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      if (!n.nodeValue.includes(marker)) continue;
+      if (!n.nodeValue.includes(text)) continue;
       const el = n.parentElement;
+      // React's own element, or one it has taken over (its last): fields and buttons answer
+      if (made && !(el && Object.keys(el).some((k) => k.startsWith('__reactFiber')))) continue;
       if (el && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return true;
     }
     return false;
   };
+  const loadedBy = (at) => performance.getEntriesByType('resource')
+    .filter((e) => e.responseEnd <= at && /\\.(js|css)$/.test(new URL(e.name).pathname))
+    .map((e) => new URL(e.name).pathname);
   const listed = () => [...document.querySelectorAll('select')].some((s) => s.options.length > 1 && s.options[0].text === ${JSON.stringify(placeholder)});
   const tick = (t) => {
-    if (window.__seenAt === undefined && document.body && visible()) window.__seenAt = t;
+    if (window.__seenAt === undefined && document.body && visible(false)) window.__seenAt = t;
     else if (window.__seenAt !== undefined && window.__firstScreen === undefined) {
       // the next frame starts after the one that drew the marker has been painted
       window.__firstScreen = t;
-      window.__scripts = performance.getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= window.__seenAt && /\\.(js|css)$/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname);
+      window.__scripts = loadedBy(window.__seenAt);
+    }
+    if (window.__madeAt === undefined && document.body && visible(true)) window.__madeAt = t;
+    else if (window.__madeAt !== undefined && window.__live === undefined) {
+      window.__live = t;
+      window.__liveScripts = loadedBy(window.__madeAt);
     }
     if (window.__listFilled === undefined && listed()) window.__listFilled = t;
-    if (window.__firstScreen === undefined || window.__listFilled === undefined) requestAnimationFrame(tick);
+    if (window.__firstScreen === undefined || window.__live === undefined || window.__listFilled === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
 
-type Probe = { __firstScreen?: number; __listFilled?: number; __scripts?: string[] };
+type Probe = { __firstScreen?: number; __live?: number; __listFilled?: number; __scripts?: string[]; __liveScripts?: string[] };
 
 async function loadOnce(browser: Browser, t: Target): Promise<Load> {
   const { context, page } = await phonePage(browser);
   try {
-    await page.addInitScript(watch(t.marker, LIST_PLACEHOLDER));
+    await page.addInitScript(watch(t.marker, t.last, LIST_PLACEHOLDER));
     // the classic scripts of the floors count as well as the app's modules
     await page.goto(t.url);
     await page.waitForFunction(() => (window as unknown as Probe).__firstScreen !== undefined, null, { timeout: 60_000 });
+    if (t.scripted) await page.waitForFunction(() => (window as unknown as Probe).__live !== undefined, null, { timeout: 60_000 });
     if (t.app) await page.waitForFunction(() => (window as unknown as Probe).__listFilled !== undefined, null, { timeout: 60_000 });
     return await page.evaluate(() => {
       const w = window as unknown as Probe;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { fcp, marker: w.__firstScreen!, list: w.__listFilled ?? NaN, scripts: w.__scripts ?? [] };
+      return { fcp, marker: w.__firstScreen!, live: w.__live ?? NaN, list: w.__listFilled ?? NaN, scripts: w.__scripts ?? [], liveScripts: w.__liveScripts ?? w.__scripts ?? [] };
     });
   } finally {
     await context.close();
@@ -111,12 +135,12 @@ try {
   for (const b of built) {
     const s = await serveDir(b.app.dir);
     served.push(s);
-    targets.push({ name: b.name, url: `${s.url}/`, dir: b.app.dir, marker: 'Ravelkin', app: true });
+    targets.push({ name: b.name, url: `${s.url}/`, dir: b.app.dir, marker: 'Ravelkin', last: '백업 전송하기', app: true, scripted: true });
   }
   const floors = await serveDir('bench/.out/floors');
   served.push(floors);
-  targets.push({ name: 'empty page', url: `${floors.url}/empty.html`, dir: 'bench/.out/floors', marker: '빈 페이지', app: false });
-  targets.push({ name: 'one-button React', url: `${floors.url}/button.html`, dir: 'bench/.out/floors', marker: '버튼 하나', app: false });
+  targets.push({ name: 'empty page', url: `${floors.url}/empty.html`, dir: 'bench/.out/floors', marker: '빈 페이지', last: '빈 페이지', app: false, scripted: false });
+  targets.push({ name: 'one-button React', url: `${floors.url}/button.html`, dir: 'bench/.out/floors', marker: '버튼 하나', last: '버튼 하나', app: false, scripted: true });
 
   const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
   const browser = await launchBrowser();
@@ -133,9 +157,11 @@ try {
   }
 
   const stat = (name: string, f: (l: Load) => number) => median(loads.get(name)!.map(f));
+  // the JS up to the page that answers (for the app the drawn copy needs none: whatever came by
+  // then varies from load to load), the style sheets up to the marker's frame
   const js = (t: Target) => {
     const last = loads.get(t.name)!.at(-1)!;
-    const files = last.scripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, ...gz(t.dir, p) }));
+    const files = last.liveScripts.filter((p) => p.endsWith('.js')).map((p) => ({ path: p, ...gz(t.dir, p) }));
     const sheets = last.scripts.filter((p) => p.endsWith('.css')).map((p) => gz(t.dir, p).gzip);
     return { files, gzip: files.reduce((a, f) => a + f.gzip, 0), css: sheets.reduce((a, n) => a + n, 0) };
   };
@@ -143,17 +169,17 @@ try {
   const w = Math.max(...targets.map((t) => t.name.length)) + 1;
   console.log(`First screen, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} cold loads each, interleaved:`);
   for (const t of targets) {
-    const line = [`  ${`${t.name}:`.padEnd(w + 2)}`, `FCP ${fmt(stat(t.name, (l) => l.fcp)).padStart(10)}`, `marker ${spread(loads.get(t.name)!.map((l) => l.marker)).padStart(22)}`];
-    line.push(`JS to first screen ${kib(js(t).gzip).padStart(10)} gzip`, `CSS ${kib(js(t).css).padStart(9)}`);
+    const line = [`  ${`${t.name}:`.padEnd(w + 2)}`, `FCP ${fmt(stat(t.name, (l) => l.fcp)).padStart(10)}`, `marker ${spread(loads.get(t.name)!.map((l) => l.marker)).padStart(22)}`, `live ${(t.scripted ? spread(loads.get(t.name)!.map((l) => l.live)) : '-').padStart(22)}`];
+    line.push(`JS to live ${kib(js(t).gzip).padStart(10)} gzip`, `CSS to marker ${kib(js(t).css).padStart(9)}`);
     if (t.app) line.push(`complex list filled ${fmt(stat(t.name, (l) => l.list))}`);
     console.log(line.join('   '));
   }
   for (const t of targets.filter((x) => x.app)) {
-    console.log(`  ${t.name} / ${floor}:  marker ${ratio(stat(t.name, (l) => l.marker), stat(floor, (l) => l.marker))}   FCP ${ratio(stat(t.name, (l) => l.fcp), stat(floor, (l) => l.fcp))}   JS ${ratio(js(t).gzip, js(targets.find((x) => x.name === floor)!).gzip)}`);
+    console.log(`  ${t.name} / ${floor}:  marker ${ratio(stat(t.name, (l) => l.marker), stat(floor, (l) => l.marker))}   live ${ratio(stat(t.name, (l) => l.live), stat(floor, (l) => l.live))}   FCP ${ratio(stat(t.name, (l) => l.fcp), stat(floor, (l) => l.fcp))}   JS ${ratio(js(t).gzip, js(targets.find((x) => x.name === floor)!).gzip)}`);
     console.log(`  ${t.name} / empty page:  marker ${ratio(stat(t.name, (l) => l.marker), stat('empty page', (l) => l.marker))}`);
   }
   for (const t of targets.filter((x) => x.app)) {
-    console.log(`  chunks ${t.name} loads before its first screen (raw / gzip):`);
+    console.log(`  chunks ${t.name} loads before its live frame (raw / gzip):`);
     for (const f of js(t).files.sort((a, b) => b.gzip - a.gzip)) console.log(`    ${f.path.padEnd(44)} ${kib(f.raw).padStart(11)} ${kib(f.gzip).padStart(10)}`);
   }
 

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { AgreementPageModel } from './models/agreement_page';
 import { LoadTimeline } from './models/load_timeline';
 import { LoginPageModel } from './models/login_page';
+import { Overlays } from './models/overlays';
 import { PageCode } from './models/page_code';
 
 /** Every computed style of the login page's elements, custom properties left out. */
@@ -96,5 +97,56 @@ test.describe('the first frame before Ionic', () => {
     expect(after.equals(before), 'the page changed when Ionic took it over').toBe(true);
     // fonts this machine lacks fall back to the same face, so the styles are compared as well
     expect(await pageStyles(page)).toEqual(stylesBefore);
+  });
+});
+
+// index.html draws the login page before any of the app's code has come; React's page replaces it.
+test.describe('the page drawn before the app has its code', () => {
+  test('is the page React draws first: the same elements and the same pixels', async ({ page, standIn }) => {
+    await standIn.clearFaults();
+    const app = await PageCode.gate(page, 'main', 'fail');
+    const login = new LoginPageModel(page);
+    await page.goto('/');
+    await login.waitDrawn();
+    expect(app.requests).toBe(1);
+    expect(await login.takenOver()).toBe(false);
+    const drawn = await page.locator('#root').innerHTML();
+    const drawnShot = await page.screenshot({ animations: 'disabled' });
+
+    // React's first frame as it stays until the complex list or Ionic comes: neither comes
+    app.mode = 'ok';
+    await PageCode.gate(page, 'backend_client', 'fail');
+    await PageCode.gate(page, 'ionic_app', 'fail');
+    await page.route(/\/assets\/ionic_app-[^/]*\.css$/, (route) => route.abort('internetdisconnected'));
+    await login.open();
+    expect(await page.locator('#root').innerHTML()).toBe(drawn);
+    const reactShot = await page.screenshot({ animations: 'disabled' });
+    expect(reactShot.equals(drawnShot), 'the page changed when React took it over').toBe(true);
+  });
+
+  test('what is typed, focused and tapped on it is carried over to the app, and nothing else', async ({ page, standIn }) => {
+    await standIn.clearFaults();
+    const app = await PageCode.gate(page, 'main', 'held');
+    const login = new LoginPageModel(page);
+    const overlays = new Overlays(page);
+    // the page's load waits for the code held back
+    await page.goto('/', { waitUntil: 'commit' });
+    await login.waitDrawn();
+    await login.type({ name: '홍길동' });
+    await login.login();
+    await login.type({ phone: '01012345678' });
+    // as the browser puts a value back on a reload: no typing, so not the resident's
+    await login.birth.evaluate((el) => ((el as HTMLInputElement).value = '800115'));
+    expect(await login.takenOver()).toBe(false);
+    app.release();
+
+    await login.waitShown();
+    await expect(login.name).toHaveValue('홍길동');
+    // the app's own input handling saw the typing: the number is masked
+    await expect(login.phone).toHaveValue('010-1234-5678');
+    await expect(login.phone).toBeFocused();
+    await expect(login.birth).toHaveValue('');
+    // the tap on 로그인 is answered as a tap on the app's button
+    expect(await overlays.toastAt('단지를 선택해 주세요.')).toBe('center');
   });
 });

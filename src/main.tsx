@@ -6,19 +6,27 @@ import { installCapacitorPlatform } from './platform/install';
 import { startUp } from './startup';
 import { AppRoot, StartupError } from './UI/app_root';
 import { whenFirstScreenIdle } from './UI/components/idle';
+import { holdFirstPaint, TakeOver } from './UI/first_paint';
 import { LoginPage } from './UI/login/login_page';
 
 const IONIC_WAIT_MS = 3000;
 const UPDATE_READY = '새 버전이 준비되었습니다. 앱을 닫았다가 다시 열면 적용됩니다.';
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+  const container = document.getElementById('root')!;
+  // index.html has drawn the login page already; the first commit replaces it
+  const taken = holdFirstPaint(container);
+  const root = createRoot(container);
   try {
     installCapacitorPlatform();
     const result = await startUp({ initBackend: configureBackend });
     if (!result.ok) {
       debugLog(result.message);
-      root.render(<StartupError message={result.message} />);
+      root.render(
+        <TakeOver taken={taken}>
+          <StartupError message={result.message} />
+        </TakeOver>,
+      );
       return;
     }
     // The backend client is fetched once the first screen is painted (counted from the page's
@@ -32,12 +40,20 @@ async function main(): Promise<void> {
         void getBackend().then(() => done(), () => done());
         setTimeout(done, IONIC_WAIT_MS);
       });
-    root.render(<AppRoot home={LoginPage} settings={result.settings} ionicAfter={backendCode} />);
+    root.render(
+      <TakeOver taken={taken}>
+        <AppRoot home={LoginPage} settings={result.settings} ionicAfter={backendCode} />
+      </TakeOver>,
+    );
     // The watch needs the platform's code, which must not compete with the first screen either.
     whenFirstScreenIdle(() => appUpdates().watch(() => void import('./UI/components/toast').then(({ showToast }) => showToast(UPDATE_READY, 'bottom', 4000))));
   } catch (e) {
     debugLog(e);
-    root.render(<StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />);
+    root.render(
+      <TakeOver taken={taken}>
+        <StartupError message={`앱을 시작하지 못했습니다. 앱을 다시 실행해 주세요. (${e instanceof Error ? e.message : String(e)})`} />
+      </TakeOver>,
+    );
   }
 }
 

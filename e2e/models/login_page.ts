@@ -38,8 +38,23 @@ export class LoginPageModel {
     await this.waitShown();
   }
 
+  /** Waits until the page is the app's own: index.html's copy, drawn before the app's code, answers nothing yet. */
   async waitShown(): Promise<void> {
+    await this.waitDrawn();
+    await expect.poll(() => this.takenOver()).toBe(true);
+  }
+
+  /** Waits until the page is on screen, drawn by index.html or by the app. */
+  async waitDrawn(): Promise<void> {
     await expect(this.page.getByRole('heading', { name: 'Ravelkin' })).toBeVisible();
+  }
+
+  /** Whether the page on screen is the one React drew. */
+  takenOver(): Promise<boolean> {
+    return this.page
+      .getByRole('heading', { name: 'Ravelkin' })
+      .evaluate((el) => Object.keys(el).some((k) => k.startsWith('__reactFiber')))
+      .catch(() => false);
   }
 
   /** Waits until the complex list has come from the server. */
