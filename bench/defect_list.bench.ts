@@ -7,12 +7,11 @@
 // moved along. Interleaved with the app of --base REF (Chromium, Pixel 7 viewport, CPU 4×).
 //   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF] [--limit-s S] [--profile FILE]
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { HomePageModel, SEO_TRIPLE } from '../e2e/models/home_page';
 import { THUMBNAIL_SIZE } from '../src/database/defect_thumbnails';
 import type { AppTestHook } from '../src/testing/e2e_hook';
-import { appTargets, arg, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn } from './lib';
+import { appTargets, arg, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, traced, turn } from './lib';
 
 const RUNS = Number(arg('runs', '7'));
 const SIZES = arg('sizes', '300,3000').split(',').map(Number);
@@ -259,23 +258,6 @@ async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ f
 /** With --profile FILE: the throttled scroll's CPU profile and timeline trace, of the first round's app. */
 const PROFILE = arg('profile', '');
 
-async function traced<T>(cdp: CDPSession, file: string, run: () => Promise<T>): Promise<T> {
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void events.push(...e.value));
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-  await cdp.send('Profiler.start');
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,v8.execute', transferMode: 'ReportEvents' });
-  const out = await run();
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-  const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.end');
-  await ended;
-  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
-  writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
-  return out;
-}
-
 async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = ''): Promise<Pass> {
   // A finger that flings leaves no pointer hovering over the list; the mouse of the sign-in's
   // clicks would have every scrolled frame hit-tested and sent pointer-over and -out events.
@@ -283,7 +265,7 @@ async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = '')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   const memory = await memoryPeak(browser);
   const first = await firstCard(page, () => page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER));
-  const s = profile ? await traced(cdp, profile, () => scrollThrough(page, false)) : await scrollThrough(page, false);
+  const s = profile ? await traced(cdp, profile, () => scrollThrough(page, false), { interval: 500, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute'] }) : await scrollThrough(page, false);
   const peakMiB = memory.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');

@@ -215,14 +215,18 @@ export async function armTimer(page: Page, selector: string, texts: string[]): P
  * `run` with a CPU profile (FILE.cpuprofile) and a timeline trace (FILE.trace.json, with the
  * network events, to place each request among the main thread's tasks).
  */
-export async function traced<T>(cdp: CDPSession, file: string, run: () => Promise<T>): Promise<T> {
+export async function traced<T>(
+  cdp: CDPSession,
+  file: string,
+  run: () => Promise<T>,
+  { interval = 200, categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'netlog', 'loading'] } = {},
+): Promise<T> {
   const events: unknown[] = [];
   const collect = (e: { value: unknown[] }) => void events.push(...e.value);
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.setSamplingInterval', { interval });
   await cdp.send('Profiler.start');
-  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'netlog', 'loading'];
   await cdp.send('Tracing.start', { categories: categories.join(','), transferMode: 'ReportEvents' });
   const out = await run();
   const { profile } = await cdp.send('Profiler.stop');

@@ -7,7 +7,6 @@
 // existence check besides each row write).
 // The test build's debug lines are silenced while it sends: the resident's build has none.
 //   npx tsx bench/send.bench.ts [--runs N] [--defects N] [--base REF] [--open] [--profile FILE]
-import { writeFileSync } from 'node:fs';
 import { expect, type CDPSession, type Page, type Request } from '@playwright/test';
 import type { AppTestHook } from '../src/testing/e2e_hook';
 import type { SendTestHook } from '../src/testing/e2e_send_hook';
@@ -15,7 +14,7 @@ import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE, type Triple } from '../e2e/m
 import { AgreementPageModel } from '../e2e/models/agreement_page';
 import type { House, Resident } from '../e2e/models/login_page';
 import { SendPageModel } from '../e2e/models/send_page';
-import { appTargets, arg, armTimer, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, turn, type AppTarget } from './lib';
+import { appTargets, arg, armTimer, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, traced, turn, type AppTarget } from './lib';
 
 const RUNS = Number(arg('runs', '7'));
 const DEFECTS = Number(arg('defects', '100'));
@@ -33,7 +32,7 @@ const HOME: { house: House; resident: Resident; triple: Triple } = OPEN
   : { house: SEO_HOUSE, resident: SEO, triple: SEO_TRIPLE };
 
 // what the main thread and the network service do besides script: blob reads, request set-up, GC, style and paint
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8.gc', 'blink', 'loading', 'IndexedDB', 'netlog', 'disabled-by-default-netlog', 'toplevel', 'Blob', 'storage'].join(',');
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8.gc', 'blink', 'loading', 'IndexedDB', 'netlog', 'disabled-by-default-netlog', 'toplevel', 'Blob', 'storage'];
 
 const targets = await appTargets('send-bench');
 
@@ -199,23 +198,8 @@ async function floor(page: Page, uploads: Captured[], inserts: Captured[], order
 }
 
 /** `work` with a CPU profile and a trace written to FILE.cpuprofile and FILE.trace.json; none without a file. */
-async function profiledRun<T>(cdp: CDPSession, file: string, work: () => Promise<T>): Promise<T> {
-  if (!file) return work();
-  const events: unknown[] = [];
-  const collect = (e: { value: unknown[] }) => void events.push(...e.value);
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-  await cdp.send('Profiler.start');
-  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
-  const result = await work();
-  writeFileSync(`${file}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-  const ended = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.end');
-  await ended;
-  writeFileSync(`${file}.trace.json`, JSON.stringify({ traceEvents: events }));
-  cdp.off('Tracing.dataCollected', collect);
-  return result;
+function profiledRun<T>(cdp: CDPSession, file: string, work: () => Promise<T>): Promise<T> {
+  return file ? traced(cdp, file, work, { interval: 500, categories: TRACE_CATEGORIES }) : work();
 }
 
 const browser = await launchBrowser();
