@@ -23,7 +23,7 @@ export class AgreementPageModel {
 
   async openDocument(which: 'terms' | 'privacy'): Promise<void> {
     const box = which === 'terms' ? this.terms : this.privacy;
-    await this.page.locator('ion-item').filter({ has: box }).getByRole('button', { name: '전문보기' }).click();
+    await this.page.getByRole('listitem').filter({ has: box }).getByRole('button', { name: '전문보기' }).click();
   }
 }
 

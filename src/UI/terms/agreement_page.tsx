@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { failureLog, failureText } from '../../database/backend_error';
 import { consentGiven } from '../../database/sign_in';
@@ -12,6 +12,7 @@ import { popPage } from '../components/navigation';
 import { openPage } from '../routes';
 import { useSession } from '../session';
 import '../components/page_form.css';
+import { PlainCheckbox } from './plain_checkbox';
 
 type Item = 'all' | 'age' | 'terms' | 'privacy';
 
@@ -52,10 +53,11 @@ export function AgreementPage({ user }: { user: UserInfo }) {
     }
   }
 
-  const box = (item: Item, label: string) => (
-    <IonCheckbox labelPlacement="end" justify="start" checked={checked[item]} onIonChange={(e) => change(item, e.detail.checked)}>
-      {label}
-    </IonCheckbox>
+  const box = (item: Item, label: string) => <PlainCheckbox label={label} checked={checked[item]} onChange={(v) => change(item, v)} />;
+  const doc = (path: string) => (
+    <button type="button" className="plain-button plain-button-clear agreement-doc" onClick={() => void openPage('document', 'push', { url: docUrl(path) })}>
+      전문보기
+    </button>
   );
 
   return (
@@ -69,29 +71,28 @@ export function AgreementPage({ user }: { user: UserInfo }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList lines="full">
-          <IonItem>{box('all', '전체동의')}</IonItem>
-          <IonItem>{box('age', '(필수) 만 14세 이상입니다.')}</IonItem>
-          <IonItem>
+        {/* Plain rows drawn as Ionic's md list: each Ionic element costs start-up and style work on the first frame. */}
+        <div className="agreement-list" role="list">
+          <div className="agreement-item" role="listitem">{box('all', '전체동의')}</div>
+          <div className="agreement-item" role="listitem">{box('age', '(필수) 만 14세 이상입니다.')}</div>
+          <div className="agreement-item" role="listitem">
             {box('terms', '서비스 이용약관 동의')}
-            <IonButton slot="end" fill="clear" onClick={() => void openPage('document', 'push', { url: docUrl('/doc/terms.htm') })}>
-              전문보기
-            </IonButton>
-          </IonItem>
-          <IonItem>
+            {doc('/doc/terms.htm')}
+          </div>
+          <div className="agreement-item" role="listitem">
             {box('privacy', '개인정보 수집/이용 동의')}
-            <IonButton slot="end" fill="clear" onClick={() => void openPage('document', 'push', { url: docUrl('/doc/privacy.html') })}>
-              전문보기
-            </IonButton>
-          </IonItem>
-        </IonList>
+            {doc('/doc/privacy.html')}
+          </div>
+        </div>
       </IonContent>
       <IonFooter>
         <div className="agreement-buttons" data-keep-clear="">
-          <IonButton fill="outline" onClick={() => void popPage()}>
+          <button type="button" className="plain-button plain-button-outline" onClick={() => void popPage()}>
             이전
-          </IonButton>
-          <IonButton onClick={() => void onNext()}>다음</IonButton>
+          </button>
+          <button type="button" className="plain-button plain-button-solid" onClick={() => void onNext()}>
+            다음
+          </button>
         </div>
       </IonFooter>
     </IonPage>
