@@ -1,7 +1,7 @@
 // The parts the pages after the login are drawn with, drawn once out of sight while the
 // resident types: the first of each kind pays for its code and style sheet, so the page that
 // opens after "로그인" does not.
-import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonItem, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonItem, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { whenFirstScreenIdle } from './idle';
 
@@ -36,9 +36,7 @@ export function PageWarmUp() {
       <IonContent>
         <IonList lines="full">
           <IonItem>
-            <IonCheckbox labelPlacement="end" justify="start">
-              -
-            </IonCheckbox>
+            -
             <IonButton slot="end" fill="clear">
               -
             </IonButton>
