@@ -128,6 +128,8 @@ export class DefectFormsModel {
 
   /** A finger put on 저장 and kept there; `page.mouse.up()` lifts it. */
   async holdSave(): Promise<void> {
+    // a sheet still sliding in moves the button from under the finger
+    await this.waitPresented();
     const box = await this.form().getByRole('button', { name: '저장', exact: true }).boundingBox();
     if (!box) throw new Error('저장 is not shown');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
