@@ -1,7 +1,7 @@
 import type { PointerEvent } from 'react';
 
 // A quick tap still shows its press this long, as Android's own buttons do.
-export const PRESS_SHOWN_MS = 150;
+const PRESS_SHOWN_MS = 150;
 
 /**
  * For a plain button's onPointerDown: the button shows its press with the class `pressed` (its
