@@ -51,25 +51,14 @@ export interface ReferenceLists {
 // statement; the values are never written into the SQL text (the web engine strips newlines
 // from a script holding DELETE FROM, a NUL would end it, Android splits scripts on ';').
 // json_extract gives back the JSON's own types: integers stay INTEGER, text stays TEXT.
-const packed = <T extends Item>(t: ListTable<T>, items: T[]): string => JSON.stringify(items.map((item) => [item.id, item.site_code, t.nameOf(item)]));
-
 async function insertAll<T extends Item>(tx: SqlExecutor, t: ListTable<T>, items: T[]): Promise<void> {
   if (items.length === 0) return;
-  const rows = packed(t, items);
+  const rows = JSON.stringify(items.map((item) => [item.id, item.site_code, t.nameOf(item)]));
   await tx.run(
     `INSERT OR REPLACE INTO ${t.table} (id, site_code, ${t.name}) ` +
       `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
     [rows],
   );
-}
-
-// A login's first lists would be read and packed by code never run before, several times
-// slower than once it has run; rows of a list's size, made up here, run it once beforehand.
-const REHEARSAL_ROWS = 250;
-
-function rehearseRows<T extends Item>(t: ListTable<T>): void {
-  const rows = Array.from({ length: REHEARSAL_ROWS }, (_, i) => ({ id: i + 1, site_code: 1, [t.name]: `${t.table} ${i}` }));
-  packed(t, rows.map((row) => t.fromMap(row)));
 }
 
 export class EnvDatabase {
@@ -83,19 +72,10 @@ export class EnvDatabase {
 
   /**
    * Starts opening the file now (the web engine takes about a second), so a later use finds it
-   * open, and has the engine rehearse the lists' bulk write and this side the lists' reading and
-   * packing, so the login's store runs compiled code. Nothing is read or written.
+   * open, and has the engine rehearse the lists' bulk write so the login's store runs compiled code.
    */
   static warmUp(): void {
-    EnvDatabase.instance.database
-      .then((db) => db.rehearse())
-      .then(() => {
-        rehearseRows(SPACE);
-        rehearseRows(AREA);
-        rehearseRows(WORK);
-        rehearseRows(SORT);
-      })
-      .catch(() => undefined);
+    EnvDatabase.instance.database.then((db) => db.rehearse()).catch(() => undefined);
   }
 
   /** Tests: forget the shared object and its connection so the next use opens afresh. */
