@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useRef, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import type { SiteChoice } from '../../database/house_lists';
 import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
 import '../components/page_form.css';
@@ -30,6 +30,36 @@ export interface LoginViewProps {
 }
 
 const none = () => undefined;
+
+interface FieldProps extends Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMode' | 'enterKeyHint' | 'placeholder' | 'onKeyDown'> {
+  id: string;
+  label: string;
+  value: string;
+  onValue?: (value: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+function Field({ id, label, inputRef, type, inputMode, enterKeyHint, placeholder, value, onValue, onKeyDown }: FieldProps) {
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        ref={inputRef}
+        className="field-input"
+        type={type}
+        inputMode={inputMode}
+        enterKeyHint={enterKeyHint}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onValue?.(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+    </div>
+  );
+}
 
 export function LoginView({ values, on, pickers, children, beside }: LoginViewProps) {
   const phoneInput = useRef<HTMLInputElement>(null);
@@ -64,55 +94,31 @@ export function LoginView({ values, on, pickers, children, beside }: LoginViewPr
               <BuildingWidget ref={pickers?.building} onChanged={on?.building ?? none} />
               <HouseWidget ref={pickers?.house} onChanged={on?.house ?? none} />
             </div>
-            <div className="field">
-              <label className="field-label" htmlFor="login-name">
-                이름
-              </label>
-              <input
-                id="login-name"
-                className="field-input"
-                type="text"
-                enterKeyHint="next"
-                placeholder="이름을 입력해 주세요."
-                value={values.name}
-                onChange={(e) => on?.name(e.target.value)}
-                onKeyDown={(e) => onEnter(e, 'phone')}
-              />
-            </div>
-            <div className="field">
-              <label className="field-label" htmlFor="login-phone">
-                전화번호
-              </label>
-              <input
-                id="login-phone"
-                ref={phoneInput}
-                className="field-input"
-                type="tel"
-                inputMode="numeric"
-                enterKeyHint="next"
-                placeholder="휴대전화번호를 입력해 주세요."
-                value={values.phone}
-                onChange={(e) => on?.phone(e.target.value)}
-                onKeyDown={(e) => onEnter(e, 'birth')}
-              />
-            </div>
-            <div className="field">
-              <label className="field-label" htmlFor="login-birth">
-                생년월일
-              </label>
-              <input
-                id="login-birth"
-                ref={birthInput}
-                className="field-input"
-                type="text"
-                inputMode="numeric"
-                enterKeyHint="done"
-                placeholder="생년월일(6자리)을 입력해 주세요."
-                value={values.birth}
-                onChange={(e) => on?.birth(e.target.value)}
-                onKeyDown={(e) => onEnter(e, null)}
-              />
-            </div>
+            <Field id="login-name" label="이름" type="text" enterKeyHint="next" placeholder="이름을 입력해 주세요." value={values.name} onValue={on?.name} onKeyDown={(e) => onEnter(e, 'phone')} />
+            <Field
+              id="login-phone"
+              inputRef={phoneInput}
+              label="전화번호"
+              type="tel"
+              inputMode="numeric"
+              enterKeyHint="next"
+              placeholder="휴대전화번호를 입력해 주세요."
+              value={values.phone}
+              onValue={on?.phone}
+              onKeyDown={(e) => onEnter(e, 'birth')}
+            />
+            <Field
+              id="login-birth"
+              inputRef={birthInput}
+              label="생년월일"
+              type="text"
+              inputMode="numeric"
+              enterKeyHint="done"
+              placeholder="생년월일(6자리)을 입력해 주세요."
+              value={values.birth}
+              onValue={on?.birth}
+              onKeyDown={(e) => onEnter(e, null)}
+            />
             <button type="button" className="plain-button plain-button-solid login-button" onClick={on?.login}>
               로그인
             </button>
