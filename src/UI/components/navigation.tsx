@@ -46,11 +46,22 @@ export async function popPage(): Promise<void> {
   await (await nav()).pop();
 }
 
-/** A page's back arrow, as the hardware button: answers false on the first page, where there is nothing to go back to. */
-export async function goBack(): Promise<boolean> {
+let goingBack: Promise<boolean> | null = null;
+
+async function backOnce(): Promise<boolean> {
   if (!navElement || !(await navElement.canGoBack())) return false;
   await navElement.pop();
   return true;
+}
+
+/**
+ * A page's back arrow, as the hardware button: answers false on the first page, where there is
+ * nothing to go back to. A second press while the page is still leaving is the same going back,
+ * not one more: it would take the page below away too.
+ */
+export function goBack(): Promise<boolean> {
+  goingBack ??= backOnce().finally(() => (goingBack = null));
+  return goingBack;
 }
 
 /** Empties the stack and starts it again with one page. */

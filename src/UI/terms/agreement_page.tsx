@@ -7,7 +7,7 @@ import { formatDate, LOGIN_PATTERN } from '../../model/time_format';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { showToast } from '../components/toast';
-import { popPage } from '../components/navigation';
+import { goBack } from '../components/navigation';
 import { ShellContent, ShellFooter, ShellHeader, ShellPage } from '../components/page_shell';
 import { openPage } from '../routes';
 import { useSession } from '../session';
@@ -80,7 +80,7 @@ export function AgreementPage({ user }: { user: UserInfo }) {
       </ShellContent>
       <ShellFooter>
         <div className="agreement-buttons" data-keep-clear="">
-          <button type="button" className="plain-button plain-button-outline" onClick={() => void popPage()}>
+          <button type="button" className="plain-button plain-button-outline" onClick={() => void goBack()}>
             이전
           </button>
           <button type="button" className="plain-button plain-button-solid" onClick={() => void onNext()}>
