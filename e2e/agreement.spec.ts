@@ -72,13 +72,21 @@ test.describe('terms page', () => {
     expect(await standIn.usersNamed('홍길동')).toEqual([]);
   });
 
-  test('이전 returns to the login page with its details', async ({ page, standIn: _ }) => {
-    const a = await toTerms(page);
-    await a.back.click();
-    const login = new LoginPageModel(page);
-    await login.waitShown();
-    await expect(login.name).toHaveValue('홍길동');
-  });
+  for (const [name, button] of [
+    ['이전', (a: AgreementPageModel) => a.back],
+    ['the header\'s back arrow', (a: AgreementPageModel) => a.backArrow],
+  ] as const) {
+    test(`${name} returns to the login page with its details, which logs in again`, async ({ page, standIn: _ }) => {
+      const a = await toTerms(page);
+      await button(a).click();
+      const login = new LoginPageModel(page);
+      await login.waitShown();
+      await expect(page.getByText('약관 동의', { exact: true })).toHaveCount(0);
+      await expect(login.name).toHaveValue('홍길동');
+      await login.login();
+      await a.waitShown();
+    });
+  }
 
   for (const [which, path] of [
     ['terms', '/doc/terms.htm'],

@@ -6,6 +6,8 @@ export class AgreementPageModel {
   readonly terms: Locator;
   readonly privacy: Locator;
   readonly back: Locator;
+  /** The header's back arrow. */
+  readonly backArrow: Locator;
   readonly next: Locator;
 
   constructor(readonly page: Page) {
@@ -14,6 +16,7 @@ export class AgreementPageModel {
     this.terms = page.getByRole('checkbox', { name: '서비스 이용약관 동의' });
     this.privacy = page.getByRole('checkbox', { name: '개인정보 수집/이용 동의' });
     this.back = page.getByRole('button', { name: '이전', exact: true });
+    this.backArrow = page.getByRole('banner').getByRole('button', { name: 'back', exact: true });
     this.next = page.getByRole('button', { name: '다음', exact: true });
   }
 

@@ -14,7 +14,8 @@ export class LoadTimeline {
       if (e.name === 'firstContentfulPaint' && Number.isNaN(t.painted)) t.painted = e.timestamp;
     });
     cdp.on('Network.requestWillBeSent', (e) => {
-      const m = /\/assets\/(.+)-[^/-]+\.js$/.exec(new URL(e.request.url).pathname);
+      // the build's hash is 8 characters that may themselves hold a '-'
+      const m = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(e.request.url).pathname);
       if (m && !t.asked.has(m[1])) t.asked.set(m[1], e.timestamp);
     });
     await cdp.send('Page.enable');

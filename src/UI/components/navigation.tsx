@@ -46,6 +46,24 @@ export async function popPage(): Promise<void> {
   await (await nav()).pop();
 }
 
+let goingBack: Promise<boolean> | null = null;
+
+async function backOnce(): Promise<boolean> {
+  if (!navElement || !(await navElement.canGoBack())) return false;
+  await navElement.pop();
+  return true;
+}
+
+/**
+ * A page's back arrow, as the hardware button: answers false on the first page, where there is
+ * nothing to go back to. A second press while the page is still leaving is the same going back,
+ * not one more: it would take the page below away too.
+ */
+export function goBack(): Promise<boolean> {
+  goingBack ??= backOnce().finally(() => (goingBack = null));
+  return goingBack;
+}
+
 /** Empties the stack and starts it again with one page. */
 export async function resetStack<P extends object>(Page: ComponentType<P>, props: P, how: Opening = {}): Promise<void> {
   await (await nav()).setRoot(render(Page), props, how);
@@ -56,8 +74,7 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: 
 // Below the dialogs (which close first): back pops a page, and on the first page leaves the app.
 export function onBackButton(ev: Event): void {
   (ev as BackButtonEvent).detail.register(0, async (next) => {
-    if (navElement && (await navElement.canGoBack())) await navElement.pop();
-    else next();
+    if (!(await goBack())) next();
   });
   (ev as BackButtonEvent).detail.register(-1, () => leaveApp());
 }

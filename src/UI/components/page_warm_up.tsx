@@ -1,7 +1,7 @@
 // The parts the pages after the login are drawn with, drawn once out of sight while the
 // resident types: the first of each kind pays for its code and style sheet, so the page that
-// opens after "로그인" does not.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonItem, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+// opens after "로그인" does not. Only Ionic's parts some page still uses: the terms page is plain.
+import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonItem, IonList, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { whenFirstScreenIdle } from './idle';
 
@@ -27,10 +27,9 @@ export function PageWarmUp() {
     <div aria-hidden="true" inert style={HIDDEN}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" text="" />
+          <IonButtons slot="end">
+            <IonButton fill="solid">-</IonButton>
           </IonButtons>
-          <IonTitle>-</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -47,9 +46,6 @@ export function PageWarmUp() {
           <IonFabButton>-</IonFabButton>
         </IonFab>
       </IonContent>
-      <IonFooter>
-        <IonButton fill="outline">-</IonButton>
-      </IonFooter>
     </div>
   );
 }

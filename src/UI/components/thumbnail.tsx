@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { heldThumbnailUrl, knownThumbnailUrl, thumbnailDisplayUrl } from '../../database/defect_thumbnails';
 
 // URLs that arrive while the list scrolls are shown together in the next frame: one render for
@@ -66,6 +66,18 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
   const url = shown?.path === path && failed !== path ? shown.url : undefined;
   // The same image element takes the next URL (a reused card's): it is hidden until that loads.
   const img = useRef<HTMLImageElement | null>(null);
+  // Its load is marked on the element itself, with no render and none of React's event dispatch
+  // (a few of them every frame while the list scrolls).
+  const withLoadMark = useCallback((el: HTMLImageElement | null) => {
+    img.current = el;
+    if (!el) return;
+    const loaded = () => el.setAttribute('data-state', 'image');
+    el.addEventListener('load', loaded);
+    return () => {
+      el.removeEventListener('load', loaded);
+      img.current = null;
+    };
+  }, []);
   const failedHere = failed === path;
   useLayoutEffect(() => {
     const el = img.current;
@@ -78,9 +90,8 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
       {path === '' ? (
         <IonIcon icon={imageOutline} className="thumb-placeholder" role="img" aria-label="사진 없음" />
       ) : (
-        // Its load is marked on the element itself, with no render.
         <img
-          ref={img}
+          ref={withLoadMark}
           className="thumb-image"
           src={url}
           alt={label}
@@ -88,7 +99,6 @@ export function FileThumbnail({ path, width, height, label }: { path: string; wi
           height={height}
           decoding="async"
           data-photo={path}
-          onLoad={(e) => e.currentTarget.setAttribute('data-state', 'image')}
           onError={() => setFailed(path)}
         />
       )}

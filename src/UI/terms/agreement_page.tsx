@@ -1,4 +1,3 @@
-import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { failureLog, failureText } from '../../database/backend_error';
 import { consentGiven } from '../../database/sign_in';
@@ -8,7 +7,8 @@ import { formatDate, LOGIN_PATTERN } from '../../model/time_format';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { showToast } from '../components/toast';
-import { popPage } from '../components/navigation';
+import { goBack } from '../components/navigation';
+import { ShellContent, ShellFooter, ShellHeader, ShellPage } from '../components/page_shell';
 import { openPage } from '../routes';
 import { useSession } from '../session';
 import '../components/page_form.css';
@@ -61,16 +61,9 @@ export function AgreementPage({ user }: { user: UserInfo }) {
   );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" text="" />
-          </IonButtons>
-          <IonTitle>약관 동의</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <ShellPage>
+      <ShellHeader title="약관 동의" />
+      <ShellContent>
         {/* Plain rows drawn as Ionic's md list: each Ionic element costs start-up and style work on the first frame. */}
         <div className="agreement-list" role="list">
           <div className="agreement-item" role="listitem">{box('all', '전체동의')}</div>
@@ -84,17 +77,17 @@ export function AgreementPage({ user }: { user: UserInfo }) {
             {doc('/doc/privacy.html')}
           </div>
         </div>
-      </IonContent>
-      <IonFooter>
+      </ShellContent>
+      <ShellFooter>
         <div className="agreement-buttons" data-keep-clear="">
-          <button type="button" className="plain-button plain-button-outline" onClick={() => void popPage()}>
+          <button type="button" className="plain-button plain-button-outline" onClick={() => void goBack()}>
             이전
           </button>
           <button type="button" className="plain-button plain-button-solid" onClick={() => void onNext()}>
             다음
           </button>
         </div>
-      </IonFooter>
-    </IonPage>
+      </ShellFooter>
+    </ShellPage>
   );
 }
