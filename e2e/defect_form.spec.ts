@@ -465,6 +465,24 @@ test.describe('saving', () => {
     await expect.poll(() => forms.albumNames()).toEqual([rows[0].pic1]);
   });
 
+  test('저장 shades while held and for a moment after a quick tap', async ({ page, standIn: _ }) => {
+    const forms = new DefectFormsModel(page);
+    await forms.signIn();
+    await forms.openNew();
+    const shades = await forms.watchSaveShade();
+    expect(await forms.saveShade()).toBe('0');
+    await forms.holdSave();
+    await expect.poll(() => forms.saveShade()).toBe('0.16');
+    await page.mouse.up();
+    await expect.poll(() => forms.saveShade()).toBe('0');
+    // a tap lifted at once: the empty form is refused, and the press still showed long enough to see
+    await forms.pressSave();
+    expect(await new Overlays(page).toastAt('실명을 선택해 주세요.')).toBe('center');
+    await expect.poll(shades).toHaveLength(2);
+    expect((await shades())[1]).toBeGreaterThanOrEqual(145);
+    await forms.waitForm('하자 입력');
+  });
+
   test('an album that refuses does not stop the defect from being stored', async ({ page, standIn }) => {
     const forms = await signedIn(page, standIn);
     await forms.failAlbum('album permission denied');

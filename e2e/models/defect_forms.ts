@@ -121,6 +121,40 @@ export class DefectFormsModel {
     await this.form().getByRole('button', { name: '저장', exact: true }).click();
   }
 
+  /** The shade 저장 draws over itself while pressed: its overlay's opacity, "0" when none. */
+  saveShade(): Promise<string> {
+    return this.form().getByRole('button', { name: '저장', exact: true }).evaluate((b) => getComputedStyle(b, '::after').opacity);
+  }
+
+  /** A finger put on 저장 and kept there; `page.mouse.up()` lifts it. */
+  async holdSave(): Promise<void> {
+    // a sheet still sliding in moves the button from under the finger
+    await this.waitPresented();
+    const box = await this.form().getByRole('button', { name: '저장', exact: true }).boundingBox();
+    if (!box) throw new Error('저장 is not shown');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+  }
+
+  /** From now on, how long (ms) each shading of 저장 lasted, in the page's own clock; read with the answer. */
+  async watchSaveShade(): Promise<() => Promise<number[]>> {
+    const button = this.form().getByRole('button', { name: '저장', exact: true });
+    await button.evaluate((b) => {
+      const w = window as Window & { __shades?: number[] };
+      w.__shades = [];
+      let since: number | null = null;
+      new MutationObserver(() => {
+        const now = performance.now();
+        if (b.classList.contains('pressed')) since ??= now;
+        else if (since !== null) {
+          w.__shades!.push(now - since);
+          since = null;
+        }
+      }).observe(b, { attributes: true, attributeFilter: ['class'] });
+    });
+    return () => this.page.evaluate(() => (window as Window & { __shades?: number[] }).__shades ?? []);
+  }
+
   async pressUpdate(): Promise<void> {
     await this.form().getByRole('button', { name: '수정', exact: true }).click();
   }

@@ -17,6 +17,7 @@ import { stillPress } from '../components/still_press';
 import { showToast } from '../components/toast';
 import { PictureWidget } from './picture_widget';
 import { TextFieldWidget } from './text_field_widget';
+import '../components/page_form.css';
 import './defect_form.css';
 import { useComplex } from '../session';
 
@@ -176,9 +177,10 @@ function DefectForm({ open, close, changedRef }: { open: Open; close: (role?: st
           <IonButton color="medium" onClick={() => close()}>
             닫기
           </IonButton>
-          <IonButton className="form-save" onPointerDown={stillPress} onClick={() => void save()}>
+          {/* a plain button: its press is drawn on its own layer, with nothing of Ionic's press handling */}
+          <button type="button" className="plain-button plain-button-solid form-save" onPointerDown={stillPress} onClick={() => void save()}>
             {open.kind === 'new' ? '저장' : '수정'}
-          </IonButton>
+          </button>
         </div>
       )}
       {FIELDS.map(({ key, Sheet }) => (
