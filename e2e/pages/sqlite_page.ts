@@ -21,6 +21,12 @@ export interface SqliteTestApi {
    * release's column), adds the claims, and answers the file's version and rows.
    */
   upgradeFile(steps: 1 | 2, claims: string[]): Promise<{ version: number; rows: Record<string, unknown>[] }>;
+  /**
+   * Makes the next save of a database file fail as a browser's IndexedDB can: the plugin removes
+   * the stored file, then writes the new one; 'remove' aborts the first (the stored file stays),
+   * 'write' the second (the stored file is gone).
+   */
+  failNextFileSave(step: 'remove' | 'write'): void;
 }
 
 declare global {
@@ -65,6 +71,24 @@ async function warmUp(writes: number): Promise<void> {
   await db.query('SELECT COUNT(*) FROM w');
 }
 
+// jeep-sqlite keeps its files in this object store (through localforage)
+const FILE_STORE = 'databases';
+
+function failNextFileSave(step: 'remove' | 'write'): void {
+  const method = step === 'remove' ? 'delete' : 'put';
+  const proto = IDBObjectStore.prototype as unknown as Record<string, (this: IDBObjectStore, ...a: unknown[]) => IDBRequest>;
+  const original = proto[method];
+  proto[method] = function (this: IDBObjectStore, ...args: unknown[]): IDBRequest {
+    const request = original.apply(this, args);
+    if (this.name === FILE_STORE) {
+      proto[method] = original;
+      // an aborted transaction rejects the plugin's save, as a full disk or a browser error does
+      this.transaction.abort();
+    }
+    return request;
+  };
+}
+
 installCapacitorPlatform();
 const addNote: SchemaStep = (tx) => tx.execute("ALTER TABLE defects ADD COLUMN note TEXT NOT NULL DEFAULT ''");
 
@@ -80,7 +104,7 @@ async function upgradeFile(steps: 1 | 2, claims: string[]) {
 const status = document.getElementById('status');
 Promise.all([DefectDatabase.instance.database, EnvDatabase.instance.database]).then(
   () => {
-    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect, warmUp, writeBurst, upgradeFile };
+    window.sqliteTest = { defects: DefectDatabase.instance, env: EnvDatabase.instance, Defect, Space, makeDefect, warmUp, writeBurst, upgradeFile, failNextFileSave };
     if (status) status.textContent = 'ready';
   },
   (err: unknown) => {
