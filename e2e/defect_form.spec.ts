@@ -465,6 +465,27 @@ test.describe('saving', () => {
     await expect.poll(() => forms.albumNames()).toEqual([rows[0].pic1]);
   });
 
+  test('a save whose file could not be stored leaves no row behind for the next save to store', async ({ page, standIn }) => {
+    const forms = await signedIn(page, standIn);
+    await forms.openNew();
+    await forms.chooseAll();
+    await forms.claim.fill('누수 흔적');
+    await forms.pickPhoto('카메라', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
+    await forms.failNextFileSave('remove');
+    await forms.pressSave();
+    await expect(page.locator('ion-toast').getByText(/saveToStore/i).last()).toBeVisible();
+    await forms.waitForm('하자 입력');
+    expect(await forms.rows()).toEqual([]);
+
+    await forms.pressSave();
+    await forms.waitClosed();
+    await page.reload();
+    // one row, and its photo is there
+    await expect.poll(async () => (await forms.rows()).map((r) => r.claim)).toEqual(['누수 흔적']);
+    const [row] = await forms.rows();
+    expect(await forms.imageFacts('/DATA/' + String(row.pic1))).toMatchObject({ jpeg: true });
+  });
+
   test('저장 shades while held and for a moment after a quick tap', async ({ page, standIn: _ }) => {
     const forms = new DefectFormsModel(page);
     await forms.signIn();

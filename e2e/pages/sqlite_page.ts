@@ -5,6 +5,7 @@ import { Defect, type DefectInit } from '../../src/model/defect';
 import { Space } from '../../src/model/env';
 import { installCapacitorPlatform } from '../../src/platform/install';
 import { databasesPath, joinPath, openDatabase, type SchemaStep } from '../../src/platform/sqlite';
+import { failNextFileSave } from '../../src/testing/file_save_failure';
 
 export interface SqliteTestApi {
   defects: DefectDatabase;
@@ -69,24 +70,6 @@ async function warmUp(writes: number): Promise<void> {
   const db = await scratch();
   for (let i = 0; i < writes; i++) await db.run('INSERT INTO w (v) VALUES (?)', [`warm ${i}`]);
   await db.query('SELECT COUNT(*) FROM w');
-}
-
-// jeep-sqlite keeps its files in this object store (through localforage)
-const FILE_STORE = 'databases';
-
-function failNextFileSave(step: 'remove' | 'write'): void {
-  const method = step === 'remove' ? 'delete' : 'put';
-  const proto = IDBObjectStore.prototype as unknown as Record<string, (this: IDBObjectStore, ...a: unknown[]) => IDBRequest>;
-  const original = proto[method];
-  proto[method] = function (this: IDBObjectStore, ...args: unknown[]): IDBRequest {
-    const request = original.apply(this, args);
-    if (this.name === FILE_STORE) {
-      proto[method] = original;
-      // an aborted transaction rejects the plugin's save, as a full disk or a browser error does
-      this.transaction.abort();
-    }
-    return request;
-  };
 }
 
 installCapacitorPlatform();
