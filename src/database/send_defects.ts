@@ -237,24 +237,31 @@ export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): 
   }
 }
 
+/** A defect's photo file, or null when it cannot be read (or is empty, or there is none). */
+async function readPhoto(d: Defect, dir: string): Promise<Blob | null> {
+  if (d.pic1 === '' || d.id === null) return null;
+  try {
+    const photo = await readFileBlob(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`, 'image/jpeg');
+    return photo.size === 0 ? null : photo;
+  } catch (e) {
+    debugLog(e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
 /**
- * Reads and uploads a defect's photo; answers its object path, "" for a defect without a
- * photo, or null when its own file cannot be read (that defect is skipped).
+ * Uploads a defect's photo, read before (`photo`); answers its object path, "" for a defect
+ * without a photo, or null when its own file could not be read (that defect is skipped).
  */
-async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, dir: string): Promise<string | null> {
+async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, photo: Promise<Blob | null>): Promise<string | null> {
   debugLog(`send index: ${j}`);
   if (d.pic1 === '' || d.id === null) return '';
   debugLog(`pic1: ${d.pic1}`);
-  let photo: Blob | null = null;
-  try {
-    photo = await readFileBlob(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`, 'image/jpeg');
-  } catch (e) {
-    debugLog(e instanceof Error ? e.message : String(e));
-  }
-  if (!photo || photo.size === 0) return null;
+  const blob = await photo;
+  if (!blob) return null;
   const path = photoObjectPath(d);
   debugLog(path);
-  await uploadPhoto(backend, bucket, path, photo);
+  await uploadPhoto(backend, bucket, path, blob);
   return path;
 }
 
@@ -350,8 +357,19 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   // PREPARED_AHEAD defects before its row's turn), and in an open complex its row looked up
   // after it; the rows are written in the list's order, so the server's ids keep the order the
   // resident recorded.
+  // Each photo file is read while the uploads before it are under way, so an upload that
+  // ends is followed at once by the next one, not by a read of the phone's store first.
+  const reads = new Map<number, Promise<Blob | null>>();
+  const readOf = (j: number) => {
+    let r = reads.get(j);
+    if (!r && j < job.sendList.length) reads.set(j, (r = readPhoto(job.sendList[j], dir)));
+    return r;
+  };
   const prepare = async (d: Defect, j: number): Promise<Prepared> => {
-    const pic1 = await sendPhoto(backend, d, j, bucket, dir);
+    const photo = readOf(j)!;
+    reads.delete(j);
+    void readOf(j + UPLOADS_IN_FLIGHT);
+    const pic1 = await sendPhoto(backend, d, j, bucket, photo);
     if (pic1 === null || job.verified) return { pic1, exists: false };
     return { pic1, exists: await rowExists(backend, d) };
   };
