@@ -28,6 +28,12 @@ export interface SendJob {
   sendList: readonly Defect[];
   /** Read before each deletion and each defect; the request under way completes. */
   stopRequested(): boolean;
+  /**
+   * Called once per run, when its first requests are on their way (or the run ended before
+   * any): the resident's "started" notice is drawn then, not on the main thread the first
+   * uploads need to start.
+   */
+  started?(): void;
 }
 
 export interface SkippedDefect {
@@ -252,16 +258,25 @@ async function readPhoto(d: Defect, dir: string): Promise<Blob | null> {
 /**
  * Uploads a defect's photo, read before (`photo`); answers its object path, "" for a defect
  * without a photo, or null when its own file could not be read (that defect is skipped).
+ * `underWay` is called once, when the upload has been sent off or is not made.
  */
-async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, photo: Promise<Blob | null>): Promise<string | null> {
+async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, photo: Promise<Blob | null>, underWay: () => void): Promise<string | null> {
   debugLog(`send index: ${j}`);
-  if (d.pic1 === '' || d.id === null) return '';
+  if (d.pic1 === '' || d.id === null) {
+    underWay();
+    return '';
+  }
   debugLog(`pic1: ${d.pic1}`);
   const blob = await photo;
-  if (!blob) return null;
+  if (!blob) {
+    underWay();
+    return null;
+  }
   const path = photoObjectPath(d);
   debugLog(path);
-  await uploadPhoto(backend, bucket, path, blob);
+  const upload = uploadPhoto(backend, bucket, path, blob);
+  underWay();
+  await upload;
   return path;
 }
 
@@ -331,6 +346,28 @@ class Marks {
 }
 
 async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
+  let announced = false;
+  const started = () => {
+    if (announced) return;
+    announced = true;
+    job.started?.();
+  };
+  try {
+    return yield* runDefects(job, deps, started);
+  } finally {
+    started();
+  }
+}
+
+async function* runDefects(job: SendJob, deps: SendDeps, started: () => void): AsyncGenerator<number, SendSummary, void> {
+  // Deletions go one by one before the defects; otherwise the run has started once the first
+  // defects' uploads have (or those defects are done without one).
+  let starting = job.deletedList.length > 0 ? 0 : Math.min(UPLOADS_IN_FLIGHT, job.sendList.length);
+  if (starting === 0) started();
+  const underWay = () => {
+    starting -= 1;
+    if (starting === 0) started();
+  };
   const bucket = photoBucketFor(job.verified, job.imageFolder);
   if (job.variant === 'unsent') debugLog(`${bucket}|`);
   const runDate = formatDate(now(), SENT_PATTERN);
@@ -369,7 +406,7 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
     const photo = readOf(j)!;
     reads.delete(j);
     void readOf(j + UPLOADS_IN_FLIGHT);
-    const pic1 = await sendPhoto(backend, d, j, bucket, photo);
+    const pic1 = await sendPhoto(backend, d, j, bucket, photo, underWay);
     if (pic1 === null || job.verified) return { pic1, exists: false };
     return { pic1, exists: await rowExists(backend, d) };
   };

@@ -184,7 +184,6 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   }
 
   async function runOnce() {
-    void showToast('전송이 시작되었습니다.', 'center');
     stopRequested.current = false;
     update({ sentCount: 0, progress: 0, phase: 'sending', note: '' });
     const total = st.current.sendTotal;
@@ -196,6 +195,8 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       sendList: lists.current.sendList,
       deletedList: lists.current.deletedList,
       stopRequested: () => stopRequested.current,
+      // once the first uploads are on their way: the notice's drawing would hold them back
+      started: () => void showToast('전송이 시작되었습니다.', 'center'),
     });
     // The list behind the sheet is read again once the run has ended, not while it runs.
     let failure: unknown = null;
