@@ -373,6 +373,16 @@ async function* runDefects(job: SendJob, deps: SendDeps, started: () => void): A
   const runDate = formatDate(now(), SENT_PATTERN);
   let dir = job.appDirectory;
   if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
+  // Each photo file is read while the uploads before it are under way (the first ones while
+  // the run gets its token), so an upload that ends is followed at once by the next one, not
+  // by a read of the phone's store first.
+  const reads = new Map<number, Promise<Blob | null>>();
+  const readOf = (j: number) => {
+    let r = reads.get(j);
+    if (!r && j < job.sendList.length) reads.set(j, (r = readPhoto(job.sendList[j], dir)));
+    return r;
+  };
+  for (let j = 0; j < UPLOADS_IN_FLIGHT; j++) void readOf(j);
   // one token for the run: a session read per request would refresh it needlessly
   const backend = await complexBackend(job.verified);
 
@@ -394,14 +404,6 @@ async function* runDefects(job: SendJob, deps: SendDeps, started: () => void): A
   // PREPARED_AHEAD defects before its row's turn), and in an open complex its row looked up
   // after it; the rows are written in the list's order, so the server's ids keep the order the
   // resident recorded.
-  // Each photo file is read while the uploads before it are under way, so an upload that
-  // ends is followed at once by the next one, not by a read of the phone's store first.
-  const reads = new Map<number, Promise<Blob | null>>();
-  const readOf = (j: number) => {
-    let r = reads.get(j);
-    if (!r && j < job.sendList.length) reads.set(j, (r = readPhoto(job.sendList[j], dir)));
-    return r;
-  };
   const prepare = async (d: Defect, j: number): Promise<Prepared> => {
     const photo = readOf(j)!;
     reads.delete(j);
