@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { FIRST_SCREEN_CHUNK, firstScreenChunk } from './scripts/first_screen_chunk.js';
+import { firstPaintHtml } from './scripts/first_paint_html.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,7 +85,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), sqlWasm(), noNodeCryptoInJeepSqlite(), installableApp()],
+  plugins: [react(), firstPaintHtml({ page: '/index.html', module: here('./src/UI/first_paint_markup.tsx') }), sqlWasm(), noNodeCryptoInJeepSqlite(), installableApp()],
   build: {
     outDir: 'dist',
     sourcemap: false,

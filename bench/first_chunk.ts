@@ -18,8 +18,9 @@ export interface BuiltApp {
 
 // The first screen's own parts; any other page module in its chunks is a page loaded too early.
 // send_opener.tsx is only the send sheet's opener, which the login page mounts; the sheet is send_sheet.tsx.
-// first_paint.tsx carries over what was done to the login page index.html draws.
-const FIRST_SCREEN_PARTS = [/^src\/UI\/login\/login_page\.tsx$/, /^src\/UI\/send\/send_opener\.tsx$/, /^src\/UI\/login\/dropdown_widget\.tsx$/, /^src\/UI\/app_root\.tsx$/, /^src\/UI\/first_paint\.tsx$/, /^src\/UI\/session\.tsx$/, /^src\/UI\/components\//];
+// first_paint.tsx carries over what was done to the login page index.html draws; login_view.tsx is
+// the login page's markup.
+const FIRST_SCREEN_PARTS = [/^src\/UI\/login\/login_page\.tsx$/, /^src\/UI\/login\/login_view\.tsx$/, /^src\/UI\/send\/send_opener\.tsx$/, /^src\/UI\/login\/dropdown_widget\.tsx$/, /^src\/UI\/app_root\.tsx$/, /^src\/UI\/first_paint\.tsx$/, /^src\/UI\/session\.tsx$/, /^src\/UI\/components\//];
 
 /** Page and page-part modules (.tsx files under src/UI/) in the first screen's chunks that the login page does not need. */
 export function pagesTooEarly(app: BuiltApp): string[] {

@@ -134,6 +134,12 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
     performance.setResourceTimingBufferSize(10_000);
     performance.clearResourceTimings();
   });
+  // the moment the next page is asked for: the login's data is stored by then
+  await page.evaluate(() => {
+    const w = window as Window & { __pressAt?: number; __navAt?: number };
+    w.__navAt = undefined;
+    document.addEventListener('ionNavWillChange', () => (w.__navAt ??= performance.now() - (w.__pressAt ?? 0)), { capture: true });
+  });
   const timer = await armTimer(page, '.ion-page', [NEXT_PAGE_TEXT]);
   await login.login();
   // the page's own clock first: Playwright's visibility polling would busy the page it times
@@ -147,10 +153,14 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
   const seen = await requestTimes(page);
   const at = (k: string, edge: 'start' | 'end') => seen.get(k)?.[edge] ?? NaN;
   const firstList = at('space', 'start');
+  const listsIn = Math.max(at('sort', 'end'), at('floorplan', 'end'));
+  const navAt = await page.evaluate(() => (window as Window & { __navAt?: number }).__navAt ?? NaN);
   const phases: Record<string, number> = {
     'check (site row, auth, owner or check)': firstList,
-    'read the four lists, floor plan': Math.max(at('sort', 'end'), at('floorplan', 'end')) - firstList,
-    'store, consent read, next page': total - Math.max(at('sort', 'end'), at('floorplan', 'end')),
+    'read the four lists, floor plan': listsIn - firstList,
+    'store, consent read, next page': total - listsIn,
+    '  of it: store, consent read': navAt - listsIn,
+    '  of it: the next page': total - navAt,
   };
   // a verified complex: how long after the site row the anonymous sign-up answers (the check
   // needs both), and from the later of the two to the check's request

@@ -100,26 +100,53 @@ test.describe('the first frame before Ionic', () => {
   });
 });
 
+/**
+ * The elements under #root, each with its attributes in name order and the state of its field:
+ * the markup drawn at build time and React's own differ only in attribute order and in `selected`
+ * written as an attribute rather than set, neither of which shows.
+ */
+function drawnTree(page: Page): Promise<string[]> {
+  return page.locator('#root').evaluate((root) => {
+    const lines: string[] = [];
+    const walk = (node: Node, depth: number) => {
+      for (const n of node.childNodes) {
+        const pad = ' '.repeat(depth);
+        if (n instanceof Text) {
+          if (n.data.trim()) lines.push(`${pad}"${n.data}"`);
+          continue;
+        }
+        if (!(n instanceof Element)) continue;
+        const attrs = [...n.attributes].filter((a) => !(n instanceof HTMLOptionElement && a.name === 'selected')).map((a) => `${a.name}="${a.value}"`);
+        const state = n instanceof HTMLOptionElement ? ` selected=${n.selected}` : n instanceof HTMLInputElement || n instanceof HTMLSelectElement ? ` value="${n.value}"` : '';
+        lines.push(`${pad}<${n.localName} ${attrs.sort().join(' ')}>${state}`);
+        walk(n, depth + 1);
+      }
+    };
+    walk(root, 0);
+    return lines;
+  });
+}
+
 // index.html draws the login page before any of the app's code has come; React's page replaces it.
 test.describe('the page drawn before the app has its code', () => {
   test('is the page React draws first: the same elements and the same pixels', async ({ page, standIn }) => {
     await standIn.clearFaults();
-    const app = await PageCode.gate(page, 'main', 'fail');
-    const login = new LoginPageModel(page);
-    await page.goto('/');
-    await login.waitDrawn();
-    expect(app.requests).toBe(1);
-    expect(await login.takenOver()).toBe(false);
-    const drawn = await page.locator('#root').innerHTML();
-    const drawnShot = await page.screenshot({ animations: 'disabled' });
-
+    const app = await PageCode.gate(page, 'main', 'held');
     // React's first frame as it stays until the complex list or Ionic comes: neither comes
-    app.mode = 'ok';
     await PageCode.gate(page, 'backend_client', 'fail');
     await PageCode.gate(page, 'ionic_app', 'fail');
     await page.route(/\/assets\/ionic_app-[^/]*\.css$/, (route) => route.abort('internetdisconnected'));
-    await login.open();
-    expect(await page.locator('#root').innerHTML()).toBe(drawn);
+    const login = new LoginPageModel(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await login.waitDrawn();
+    await expect.poll(() => app.requests).toBe(1);
+    expect(await login.takenOver()).toBe(false);
+    const drawn = await drawnTree(page);
+    const drawnShot = await page.screenshot({ animations: 'disabled' });
+
+    app.release();
+    await login.waitShown();
+    expect(await drawnTree(page)).toEqual(drawn);
     const reactShot = await page.screenshot({ animations: 'disabled' });
     expect(reactShot.equals(drawnShot), 'the page changed when React took it over').toBe(true);
   });
@@ -148,5 +175,61 @@ test.describe('the page drawn before the app has its code', () => {
     await expect(login.birth).toHaveValue('');
     // the tap on 로그인 is answered as a tap on the app's button
     expect(await overlays.toastAt('단지를 선택해 주세요.')).toBe('center');
+  });
+});
+
+// Without the app's code the page drawn before it would look alive and do nothing.
+test.describe('when the app does not start', () => {
+  const FAILED = '앱을 불러오지 못했습니다. 다시 시도해 주세요.';
+
+  for (const [what, serve] of [
+    ['its code cannot be fetched', 'fail'],
+    ['its code fails as it starts', 'throws'],
+  ] as const) {
+    test(`${what}: a message and a retry cover the page, and the retry starts the app`, async ({ page, standIn }) => {
+      await standIn.clearFaults();
+      let mode: 'fail' | 'throws' | 'ok' = serve;
+      await page.route(/\/assets\/main-[^/]*\.js$/, (route) => {
+        if (mode === 'fail') return route.abort('internetdisconnected');
+        if (mode === 'throws') return route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("start-up");' });
+        return route.continue();
+      });
+      const login = new LoginPageModel(page);
+      await page.goto('/');
+      const alert = page.getByRole('alert').filter({ hasText: FAILED });
+      await expect(alert).toBeVisible();
+      // the page under it takes no taps or typing that could not be answered
+      await expect(page.locator('#root > [inert]')).toHaveCount(1);
+      await login.name.focus();
+      await expect(login.name).not.toBeFocused();
+
+      mode = 'ok';
+      await alert.getByRole('button', { name: '다시 시도' }).click();
+      await login.waitShown();
+      await expect(alert).toHaveCount(0);
+      await login.type({ name: '홍길동' });
+      await expect(login.name).toHaveValue('홍길동');
+    });
+  }
+
+  test('its code does not come in time: the message shows, and the app still takes over when it comes', async ({ page, standIn }) => {
+    await standIn.clearFaults();
+    const app = await PageCode.gate(page, 'main', 'held');
+    const login = new LoginPageModel(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await login.waitDrawn();
+    await login.type({ name: '홍길동' });
+    const alert = page.getByRole('alert').filter({ hasText: FAILED });
+    await page.clock.runFor(10_000);
+    await expect(alert).toHaveCount(0);
+    await page.clock.runFor(5_000);
+    await expect(alert).toBeVisible();
+
+    app.release();
+    await login.waitShown();
+    await expect(alert).toHaveCount(0);
+    // what was typed before the message is the app's now
+    await expect(login.name).toHaveValue('홍길동');
+    await expect(login.name).toBeEditable();
   });
 });

@@ -47,6 +47,24 @@ test.describe('on-phone databases in the browser', () => {
     expect(await db.liveDefects()).toEqual([{ id: 1, claim: '남는 하자', completed: 0 }]);
   });
 
+  test('the lists replaced in one transaction are stored whole, and a replacement failing part-way leaves them as they were', async ({ page }) => {
+    const db = new SqliteTestPage(page);
+    await db.open();
+    await db.replaceLists(
+      [
+        { id: 1, site_code: 7, space_name: '침실' },
+        { id: 2, site_code: 7, space_name: '거실' },
+      ],
+      [{ id: 1, site_code: 7, sort_name: '들뜸' }],
+    );
+    // the rooms go in first; the defect type with an id that is not an integer is refused after them
+    await expect(db.replaceLists([{ id: 3, site_code: 7, space_name: '욕실' }], [{ id: 1.5, site_code: 7, sort_name: '파손' }])).rejects.toThrow();
+    const before = { spaces: ['거실', '침실'], sorts: ['들뜸'] };
+    expect({ spaces: await db.spaceNames(7), sorts: await db.sortNames(7) }).toEqual(before);
+    await db.reload();
+    expect({ spaces: await db.spaceNames(7), sorts: await db.sortNames(7) }).toEqual(before);
+  });
+
   test('a stored file takes a later schema step once, keeping its rows', async ({ page }) => {
     const db = new SqliteTestPage(page);
     await db.open();

@@ -10,7 +10,7 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = path.join(REPO, 'dist');
 const STAMP = path.join(REPO, '.data', 'app-build.json');
 // What the app build reads besides node_modules (covered by the lock file).
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'staff', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'staff', 'vite.config.ts', 'scripts/first_paint_html.ts', 'scripts/first_screen_chunk.ts', 'tsconfig.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local'];
 
 /** The settings built into the app: the stand-in's origin serves the API and the documents. */
 export function appEnv(url: string, anonKey: string): Record<string, string> {

@@ -93,6 +93,22 @@ export class SqliteTestPage {
     }, items);
   }
 
+  /** Replaces the four lists in one transaction (rooms and defect types given, the others empty). */
+  replaceLists(spaces: { id: number; site_code: number; space_name: string }[], sorts: { id: number; site_code: number; sort_name: string }[]): Promise<void> {
+    return this.page.evaluate(async ([space, sort]) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      type Lists = Parameters<SqliteTestApi['env']['replaceLists']>[0];
+      await api.env.replaceLists({ space, area: [], work: [], sort } as unknown as Lists);
+    }, [spaces, sorts] as const);
+  }
+
+  sortNames(siteCode: number): Promise<string[]> {
+    return this.page.evaluate(async (code) => {
+      const api = window.sqliteTest as SqliteTestApi;
+      return (await api.env.getAllSort(code)).map((s) => s.sort_name);
+    }, siteCode);
+  }
+
   spaceNames(siteCode: number): Promise<string[]> {
     return this.page.evaluate(async (code) => {
       const api = window.sqliteTest as SqliteTestApi;

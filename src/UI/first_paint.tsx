@@ -12,6 +12,7 @@ export interface EarlyInput {
   focus: string | null;
   /** The ids of the fields typed into. */
   typed: string[];
+  /** Ends the noting, and the watch for an app that does not start (its message goes too). */
   stop(): void;
 }
 

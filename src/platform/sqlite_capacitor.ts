@@ -94,6 +94,8 @@ export function capacitorDriver(platform: PlatformName): SqliteDriver {
   };
 }
 
+const JOURNAL_IN_MEMORY = 'PRAGMA journal_mode=MEMORY';
+
 function capacitorConnection(
   sqlite: SQLiteConnection,
   conn: SQLiteDBConnection,
@@ -122,6 +124,10 @@ function capacitorConnection(
       return { changes: changes.changes ?? 0, lastId: changes.lastId ?? 0 };
     }),
     begin: guard(async () => {
+      // The web engine's file is in memory and stored whole after each commit, so a rollback
+      // journal written as a second in-memory file only costs time; kept in the heap it still
+      // rolls back. Set before each transaction: the engine reopens its file on every save.
+      if (!native) await conn.execute(JOURNAL_IN_MEMORY, false);
       await conn.beginTransaction();
       inTransaction = true;
     }),

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SiteChoice } from '../../database/house_lists';
 import { debugLog } from '../../platform/debug_log';
 import { useProgressDialog } from '../components/progress_dialog';
-import { BuildingWidget, HouseWidget, SiteWidget, type BuildingWidgetHandle, type HouseWidgetHandle, type SiteWidgetHandle } from './dropdown_widget';
+import type { BuildingWidgetHandle, HouseWidgetHandle, SiteWidgetHandle } from './dropdown_widget';
+import { LoginView } from './login_view';
 import { failureText } from '../../database/backend_error';
 import type { LoginEntries, Refusal, SettingsSlot, SignInProgress } from '../../database/sign_in';
 import { connectionKinds, isConnectedKinds } from '../../platform/connectivity';
@@ -13,7 +14,6 @@ import { BUILDING_NONE, HOUSE_NONE, maskBirth, maskPhone, SITE_NONE, SITE_NONE_N
 import { openPage, pages } from '../routes';
 import { useSendOpener } from '../send/send_opener';
 import { useSessionActions } from '../session';
-import '../components/page_form.css';
 
 type LoginWork = typeof import('./login_work');
 const work = lazy((): Promise<LoginWork> => import('./login_work'));
@@ -44,8 +44,6 @@ export function LoginPage() {
   const siteRef = useRef<SiteWidgetHandle>(null);
   const buildingRef = useRef<BuildingWidgetHandle>(null);
   const houseRef = useRef<HouseWidgetHandle>(null);
-  const phoneInput = useRef<HTMLInputElement>(null);
-  const birthInput = useRef<HTMLInputElement>(null);
   // The remembered login fills the page only until the resident changes something.
   const touched = useRef(false);
   // A remembered complex the list did not offer yet: applied when a later load brings it.
@@ -259,98 +257,25 @@ export function LoginPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // "next" moves to the following field, "done" puts the keyboard away.
-  function onEnter(e: KeyboardEvent<HTMLInputElement>, target: 'phone' | 'birth' | null) {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    const el = target === 'phone' ? phoneInput.current : target === 'birth' ? birthInput.current : null;
-    if (el) el.focus();
-    else e.currentTarget.blur();
-  }
-
   return (
-    // Plain elements, so the first frame needs no Ionic runtime (styled as Ionic's content and buttons).
-    <div className="ion-page">
-      <div
-        className="login-content"
-        onClick={(e) => {
-          // A tap outside the fields puts the keyboard away.
-          const t = e.target as HTMLElement;
-          if (!t.closest('input, select, textarea') && document.activeElement instanceof HTMLElement) document.activeElement.blur();
-        }}
-      >
-        <div className="login-body">
-          <h1 className="login-title">Ravelkin</h1>
-          {/* what the resident needs after any message: a toast leaves all of it free */}
-          <div data-keep-clear="">
-            <SiteWidget ref={siteRef} onChanged={(c, n) => void changeSite(c, n)} onListLoaded={onSitesLoaded} />
-            <div className="picker-row">
-              <BuildingWidget ref={buildingRef} onChanged={(b) => void changeBuilding(b)} />
-              <HouseWidget ref={houseRef} onChanged={changeHouse} />
-            </div>
-            <div className="field">
-              <label className="field-label" htmlFor="login-name">
-                이름
-              </label>
-              <input
-                id="login-name"
-                className="field-input"
-                type="text"
-                enterKeyHint="next"
-                placeholder="이름을 입력해 주세요."
-                value={name}
-                onChange={(e) => typed(() => put.name(e.target.value))}
-                onKeyDown={(e) => onEnter(e, 'phone')}
-              />
-            </div>
-            <div className="field">
-              <label className="field-label" htmlFor="login-phone">
-                전화번호
-              </label>
-              <input
-                id="login-phone"
-                ref={phoneInput}
-                className="field-input"
-                type="tel"
-                inputMode="numeric"
-                enterKeyHint="next"
-                placeholder="휴대전화번호를 입력해 주세요."
-                value={phone}
-                onChange={(e) => typed(() => put.phone(maskPhone(e.target.value)))}
-                onKeyDown={(e) => onEnter(e, 'birth')}
-              />
-            </div>
-            <div className="field">
-              <label className="field-label" htmlFor="login-birth">
-                생년월일
-              </label>
-              <input
-                id="login-birth"
-                ref={birthInput}
-                className="field-input"
-                type="text"
-                inputMode="numeric"
-                enterKeyHint="done"
-                placeholder="생년월일(6자리)을 입력해 주세요."
-                value={birth}
-                onChange={(e) => typed(() => put.birth(maskBirth(e.target.value)))}
-                onKeyDown={(e) => onEnter(e, null)}
-              />
-            </div>
-            <button type="button" className="plain-button plain-button-solid login-button" onClick={() => void guarded(onLogin)}>
-              로그인
-            </button>
-            <div className="backup-row">
-              <button type="button" className="plain-button plain-button-clear plain-button-small" onClick={() => void guarded(onBackup)}>
-                백업 전송하기
-              </button>
-            </div>
-          </div>
-        </div>
-        {sendElement}
-      </div>
-      {/* beside the content: it is in place, closed, from the first idle moment on */}
-      {progressElement}
-    </div>
+    <LoginView
+      values={{ name, phone, birth }}
+      pickers={{ site: siteRef, building: buildingRef, house: houseRef }}
+      on={{
+        site: (c, n) => void changeSite(c, n),
+        sitesLoaded: onSitesLoaded,
+        building: (b) => void changeBuilding(b),
+        house: changeHouse,
+        name: (v) => typed(() => put.name(v)),
+        phone: (v) => typed(() => put.phone(maskPhone(v))),
+        birth: (v) => typed(() => put.birth(maskBirth(v))),
+        login: () => void guarded(onLogin),
+        backup: () => void guarded(onBackup),
+      }}
+      // beside the content: it is in place, closed, from the first idle moment on
+      beside={progressElement}
+    >
+      {sendElement}
+    </LoginView>
   );
 }
