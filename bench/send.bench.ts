@@ -14,6 +14,8 @@ import { HomePageModel, SEO, SEO_HOUSE, SEO_TRIPLE, type Triple } from '../e2e/m
 import { AgreementPageModel } from '../e2e/models/agreement_page';
 import type { House, Resident } from '../e2e/models/login_page';
 import { SendPageModel } from '../e2e/models/send_page';
+import { thumbnailPathOf } from '../src/model/defect_photo_name';
+import { THUMBNAIL_SIZE } from '../src/database/defect_thumbnails';
 import { appTargets, arg, armTimer, CPU_THROTTLING, floorLine, launchBrowser, median, phonePage, ratio, spread, traced, turn, type AppTarget } from './lib';
 
 const RUNS = Number(arg('runs', '7'));
@@ -79,16 +81,34 @@ async function prepare(page: Page, t: AppTarget): Promise<void> {
   await home.login.open(`${url}/`);
   await page.waitForFunction(() => window.__sendTest !== undefined);
   await page.evaluate(
-    async ({ n, size, t }) => {
+    async ({ n, size, t, thumbSuffix, thumb }) => {
       const hook = window.__sendTest as SendTestHook;
       const app = window.__appTest as AppTestHook;
-      const photo = (i: number) => {
+      const base64 = (bytes: Uint8Array) => {
+        let bin = '';
+        for (let k = 0; k < bytes.length; k += 8192) bin += String.fromCharCode(...bytes.subarray(k, k + 8192));
+        return btoa(bin);
+      };
+      const jpeg = async (width: number, height: number, i: number) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+        g.fillRect(0, 0, width, height);
+        g.fillStyle = '#fff';
+        g.fillText(`하자 ${i + 1}`, 8, height / 2);
+        return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+      };
+      // A photo the list can draw, as a saved one is: a small real JPEG, its size made up by
+      // random bytes after its end (decoders stop there), and its card-size copy beside it, as
+      // the form's save writes it. Undecodable photos would have the list behind the sheet
+      // retry their copies throughout the send.
+      const photo = async (i: number) => {
+        const name = `${t.building}_${t.house}_bench_${i}_pic1.jpg`;
         const bytes = new Uint8Array(size);
         for (let k = 0; k < size; k += 65536) crypto.getRandomValues(bytes.subarray(k, Math.min(size, k + 65536)));
-        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-        let bin = '';
-        for (let k = 0; k < size; k += 8192) bin += String.fromCharCode(...bytes.subarray(k, k + 8192));
-        return hook.writePhoto(`${t.building}_${t.house}_bench_${i}_pic1.jpg`, btoa(bin));
+        bytes.set(await jpeg(320, 240, i));
+        await hook.writePhoto(name, base64(bytes));
+        await hook.writePhoto(`${name}${thumbSuffix}`, base64(await jpeg(thumb.width, thumb.height, i)));
       };
       await Promise.all(Array.from({ length: n }, (_, i) => photo(i)));
       // the records in one statement (one save of the web database), ids in the order of i
@@ -101,7 +121,7 @@ async function prepare(page: Page, t: AppTarget): Promise<void> {
       const row = `(${cols.map(() => '?').join(', ')})`;
       await app.defectSql(`INSERT INTO defects (${cols.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`, params);
     },
-    { n: DEFECTS, size: PHOTO_BYTES, t: HOME.triple },
+    { n: DEFECTS, size: PHOTO_BYTES, t: HOME.triple, thumbSuffix: thumbnailPathOf(''), thumb: THUMBNAIL_SIZE },
   );
   if (!OPEN) return home.signIn(HOME.house, HOME.resident);
   // the open complex's resident agrees to the terms at this first login

@@ -102,6 +102,34 @@ describe('several defects', () => {
   });
 });
 
+describe("the run's start", () => {
+  // What has gone to the server when the run says it has started, and whether it said so once.
+  type Case = { name: string; defects: number; photos?: boolean; deleted?: number; uploadStatus?: number; before: string[]; error?: RegExp };
+  const cases: Case[] = [
+    { name: 'comes once the first 4 uploads are on their way, before any row', defects: 6, before: ['upload', 'upload', 'upload', 'upload'] },
+    { name: 'with fewer defects, once all their uploads are', defects: 2, before: ['upload', 'upload'] },
+    { name: 'without photos, before the first row', defects: 3, photos: false, before: [] },
+    { name: 'with deletions, before the first of them', defects: 2, deleted: 1, before: [] },
+    { name: 'when the uploads fail, still once, before the failure ends the run', defects: 5, uploadStatus: 500, before: ['upload', 'upload', 'upload', 'upload'], error: /upload boom/ },
+  ];
+  it.each(cases)('$name', async ({ defects, photos = true, deleted = 0, uploadStatus, before, error }) => {
+    const list = await addLocal(defects, photos ? {} : { pic1: '' });
+    const gone = Array.from({ length: deleted }, (_, i) => makeDefect({ id: 90 + i, deleted: 1 }));
+    if (uploadStatus) stand.faults.add({ method: 'POST', path: '/storage/v1/object/*', status: uploadStatus, body: { statusCode: String(uploadStatus), error: 'x', message: 'upload boom' }, every: true });
+    const events: string[] = [];
+    vi.mocked(globalThis.fetch).mockImplementation((input, init) => {
+      const url = String(input);
+      events.push(url.includes('/storage/v1/object/') ? 'upload' : init?.method === 'PATCH' ? 'deletion' : 'row');
+      return realFetch(input, init);
+    });
+    const out = await run({ sendList: list, deletedList: gone, started: () => events.push('started') });
+    expect(events.filter((e) => e === 'started')).toHaveLength(1);
+    expect(events.slice(0, events.indexOf('started'))).toEqual(before);
+    if (error) expect(out.error?.message).toMatch(error);
+    else expect(out.counts.at(-1)).toBe(defects);
+  });
+});
+
 describe('sending a defect', () => {
   it('uploads the photo to its object path and inserts the row with that path and the insert body in column order', async () => {
     // the example of a defect with id 7 on site 3, house 101-1001, device d1

@@ -28,6 +28,12 @@ export interface SendJob {
   sendList: readonly Defect[];
   /** Read before each deletion and each defect; the request under way completes. */
   stopRequested(): boolean;
+  /**
+   * Called once per run, when its first requests are on their way (or the run ended before
+   * any): the resident's "started" notice is drawn then, not on the main thread the first
+   * uploads need to start.
+   */
+  started?(): void;
 }
 
 export interface SkippedDefect {
@@ -237,24 +243,40 @@ export async function* sendDefects(job: SendJob, deps: SendDeps = defaultDeps): 
   }
 }
 
-/**
- * Reads and uploads a defect's photo; answers its object path, "" for a defect without a
- * photo, or null when its own file cannot be read (that defect is skipped).
- */
-async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, dir: string): Promise<string | null> {
-  debugLog(`send index: ${j}`);
-  if (d.pic1 === '' || d.id === null) return '';
-  debugLog(`pic1: ${d.pic1}`);
-  let photo: Blob | null = null;
+/** A defect's photo file, or null when it cannot be read (or is empty, or there is none). */
+async function readPhoto(d: Defect, dir: string): Promise<Blob | null> {
+  if (d.pic1 === '' || d.id === null) return null;
   try {
-    photo = await readFileBlob(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`, 'image/jpeg');
+    const photo = await readFileBlob(d.pic1.includes('/') ? d.pic1 : `${dir}/${d.pic1}`, 'image/jpeg');
+    return photo.size === 0 ? null : photo;
   } catch (e) {
     debugLog(e instanceof Error ? e.message : String(e));
+    return null;
   }
-  if (!photo || photo.size === 0) return null;
+}
+
+/**
+ * Uploads a defect's photo, read before (`photo`); answers its object path, "" for a defect
+ * without a photo, or null when its own file could not be read (that defect is skipped).
+ * `underWay` is called once, when the upload has been sent off or is not made.
+ */
+async function sendPhoto(backend: Backend, d: Defect, j: number, bucket: string, photo: Promise<Blob | null>, underWay: () => void): Promise<string | null> {
+  debugLog(`send index: ${j}`);
+  if (d.pic1 === '' || d.id === null) {
+    underWay();
+    return '';
+  }
+  debugLog(`pic1: ${d.pic1}`);
+  const blob = await photo;
+  if (!blob) {
+    underWay();
+    return null;
+  }
   const path = photoObjectPath(d);
   debugLog(path);
-  await uploadPhoto(backend, bucket, path, photo);
+  const upload = uploadPhoto(backend, bucket, path, blob);
+  underWay();
+  await upload;
   return path;
 }
 
@@ -324,11 +346,43 @@ class Marks {
 }
 
 async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSummary, void> {
+  let announced = false;
+  const started = () => {
+    if (announced) return;
+    announced = true;
+    job.started?.();
+  };
+  try {
+    return yield* runDefects(job, deps, started);
+  } finally {
+    started();
+  }
+}
+
+async function* runDefects(job: SendJob, deps: SendDeps, started: () => void): AsyncGenerator<number, SendSummary, void> {
+  // Deletions go one by one before the defects; otherwise the run has started once the first
+  // defects' uploads have (or those defects are done without one).
+  let starting = job.deletedList.length > 0 ? 0 : Math.min(UPLOADS_IN_FLIGHT, job.sendList.length);
+  if (starting === 0) started();
+  const underWay = () => {
+    starting -= 1;
+    if (starting === 0) started();
+  };
   const bucket = photoBucketFor(job.verified, job.imageFolder);
   if (job.variant === 'unsent') debugLog(`${bucket}|`);
   const runDate = formatDate(now(), SENT_PATTERN);
   let dir = job.appDirectory;
   if (!dir && job.sendList.some((d) => d.pic1 !== '' && !d.pic1.includes('/'))) dir = await documentsDirectory();
+  // Each photo file is read while the uploads before it are under way (the first ones while
+  // the run gets its token), so an upload that ends is followed at once by the next one, not
+  // by a read of the phone's store first.
+  const reads = new Map<number, Promise<Blob | null>>();
+  const readOf = (j: number) => {
+    let r = reads.get(j);
+    if (!r && j < job.sendList.length) reads.set(j, (r = readPhoto(job.sendList[j], dir)));
+    return r;
+  };
+  for (let j = 0; j < UPLOADS_IN_FLIGHT; j++) void readOf(j);
   // one token for the run: a session read per request would refresh it needlessly
   const backend = await complexBackend(job.verified);
 
@@ -351,7 +405,10 @@ async function* run(job: SendJob, deps: SendDeps): AsyncGenerator<number, SendSu
   // after it; the rows are written in the list's order, so the server's ids keep the order the
   // resident recorded.
   const prepare = async (d: Defect, j: number): Promise<Prepared> => {
-    const pic1 = await sendPhoto(backend, d, j, bucket, dir);
+    const photo = readOf(j)!;
+    reads.delete(j);
+    void readOf(j + UPLOADS_IN_FLIGHT);
+    const pic1 = await sendPhoto(backend, d, j, bucket, photo, underWay);
     if (pic1 === null || job.verified) return { pic1, exists: false };
     return { pic1, exists: await rowExists(backend, d) };
   };

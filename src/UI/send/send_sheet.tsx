@@ -10,6 +10,7 @@ import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { wakeLock } from '../../platform/wake_lock';
 import { checkCurrentCommState } from '../components/comm_state';
+import { afterFirstPaint } from '../components/idle';
 import { ProgressBar } from '../components/progress_bar';
 import { showToast } from '../components/toast';
 import { useComplex } from '../session';
@@ -184,7 +185,6 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
   }
 
   async function runOnce() {
-    void showToast('전송이 시작되었습니다.', 'center');
     stopRequested.current = false;
     update({ sentCount: 0, progress: 0, phase: 'sending', note: '' });
     const total = st.current.sendTotal;
@@ -196,10 +196,13 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
       sendList: lists.current.sendList,
       deletedList: lists.current.deletedList,
       stopRequested: () => stopRequested.current,
+      // once the first uploads are on their way: the notice's drawing would hold them back
+      started: () => void showToast('전송이 시작되었습니다.', 'center'),
     });
     // The list behind the sheet is read again once the run has ended, not while it runs.
     let failure: unknown = null;
     let skipped = 0;
+    let completed = false;
     try {
       for (;;) {
         const r = await stream.next();
@@ -212,14 +215,19 @@ function SendSheet({ variant, user, onRefresh, onClose }: { variant: SendVariant
         else {
           stopRequested.current = true;
           update({ ...counts, phase: 'sent' });
-          void showToast('전송이 완료되었습니다.', 'center');
+          completed = true;
         }
       }
     } catch (e) {
       failure = e;
     }
-    // The list behind shows what the run wrote, also when the sheet was closed during it.
-    onRefresh?.();
+    // The list behind shows what the run wrote, also when the sheet was closed during it. It
+    // is read again, and the run's end told, once the sheet has drawn the last counts: both
+    // take the main thread for longer than a frame.
+    afterFirstPaint(() => {
+      if (completed) void showToast('전송이 완료되었습니다.', 'center');
+      onRefresh?.();
+    });
     if (closed.current) return;
     // A run that ends short says why on the sheet (once: no toast besides) and goes to the
     // stopped state; the next press or opening sends the rest.
