@@ -19,6 +19,16 @@ async function signedIn(page: Page, standIn: StandIn, ...sql: string[]): Promise
 
 const recordOne = (forms: DefectFormsModel, claim = '벽지가 들떠 있음') => forms.recordOne(claim);
 
+/** A new defect's form filled in with every choice, a claim and a photo, not yet saved. */
+async function filledWithPhoto(page: Page, standIn: StandIn): Promise<DefectFormsModel> {
+  const forms = await signedIn(page, standIn);
+  await forms.openNew();
+  await forms.chooseAll();
+  await forms.claim.fill('누수 흔적');
+  await forms.pickPhoto('카메라', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
+  return forms;
+}
+
 test.describe('new defect', () => {
   test('a saved defect is stored unsent with its photo beside the database, and shown again after a reload', async ({ page, standIn }) => {
     const forms = await signedIn(page, standIn);
@@ -434,11 +444,7 @@ test.describe('choice sheets', () => {
 
 test.describe('saving', () => {
   test('a failed database write keeps the form and its entries and says why at the bottom; a retry stores once', async ({ page, standIn }) => {
-    const forms = await signedIn(page, standIn);
-    await forms.openNew();
-    await forms.chooseAll();
-    await forms.claim.fill('누수 흔적');
-    await forms.pickPhoto('카메라', { name: 'p.jpg', buffer: await forms.jpeg(800, 600) });
+    const forms = await filledWithPhoto(page, standIn);
     await forms.failDefectWrites('database is locked');
     // tried three times: none of the failed tries leaves a copy in the album
     for (let i = 0; i < 3; i++) {
@@ -463,6 +469,23 @@ test.describe('saving', () => {
     expect(rows).toHaveLength(1);
     expect(await forms.imageFacts('/DATA/' + String(rows[0].pic1))).toMatchObject({ jpeg: true });
     await expect.poll(() => forms.albumNames()).toEqual([rows[0].pic1]);
+  });
+
+  test('a save whose file could not be stored leaves no row behind for the next save to store', async ({ page, standIn }) => {
+    const forms = await filledWithPhoto(page, standIn);
+    await forms.failNextFileSave('remove');
+    await forms.pressSave();
+    await expect(page.locator('ion-toast').getByText(/saveToStore/i).last()).toBeVisible();
+    await forms.waitForm('하자 입력');
+    expect(await forms.rows()).toEqual([]);
+
+    await forms.pressSave();
+    await forms.waitClosed();
+    await page.reload();
+    // one row, and its photo is there
+    await expect.poll(async () => (await forms.rows()).map((r) => r.claim)).toEqual(['누수 흔적']);
+    const [row] = await forms.rows();
+    expect(await forms.imageFacts('/DATA/' + String(row.pic1))).toMatchObject({ jpeg: true });
   });
 
   test('저장 shades while held and for a moment after a quick tap', async ({ page, standIn: _ }) => {

@@ -47,6 +47,37 @@ test.describe('on-phone databases in the browser', () => {
     expect(await db.liveDefects()).toEqual([{ id: 1, claim: '남는 하자', completed: 0 }]);
   });
 
+  test.describe('a file save that fails', () => {
+    test('leaves the write out of the engine and the store, and the database keeps working', async ({ page }) => {
+      const db = new SqliteTestPage(page);
+      await db.open();
+      await db.addDefects([{ claim: '저장된 하자' }]);
+      const failed = await db.addDefectFailingSave('remove', '저장 실패한 하자');
+      expect(failed.error).not.toBe('saved');
+      // the call queued behind the failed one already sees the stored state
+      expect(failed.seenBehind).toEqual(['저장된 하자']);
+      expect(await db.liveDefects()).toEqual([{ id: 1, claim: '저장된 하자', completed: 0 }]);
+      // the next write stores a file without the failed row
+      expect(await db.addDefects([{ claim: '다음 하자' }])).toEqual([2]);
+      await db.reload();
+      expect(await db.liveDefects()).toEqual([
+        { id: 2, claim: '다음 하자', completed: 0 },
+        { id: 1, claim: '저장된 하자', completed: 0 },
+      ]);
+    });
+
+    test('that takes the stored file with it leaves a database that refuses every call', async ({ page }) => {
+      const db = new SqliteTestPage(page);
+      await db.open();
+      await db.addDefects([{ claim: '저장된 하자' }]);
+      const failed = await db.addDefectFailingSave('write', '저장 실패한 하자');
+      expect(failed.error).not.toBe('saved');
+      expect(failed.seenBehind).toMatch(/^refused: .*no longer matches its stored file/);
+      await expect(db.addDefects([{ claim: '다음 하자' }])).rejects.toThrow(/no longer matches its stored file/);
+      await expect(db.liveDefects()).rejects.toThrow(/no longer matches its stored file/);
+    });
+  });
+
   test('the lists replaced in one transaction are stored whole, and a replacement failing part-way leaves them as they were', async ({ page }) => {
     const db = new SqliteTestPage(page);
     await db.open();

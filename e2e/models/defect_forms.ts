@@ -291,6 +291,10 @@ export class DefectFormsModel {
     await this.page.evaluate((m) => (window.__appTest as AppTestHook).failDefectWrites(m), message);
   }
 
+  async failNextFileSave(step: 'remove' | 'write'): Promise<void> {
+    await this.page.evaluate((at) => (window.__appTest as AppTestHook).failNextFileSave(at), step);
+  }
+
   async failPicker(failure: string | null): Promise<void> {
     await this.page.evaluate((f) => (window.__appTest as AppTestHook).failPicker(f), failure);
   }

@@ -36,6 +36,31 @@ export class SqliteTestPage {
     }, records);
   }
 
+  /**
+   * Adds a defect whose file save fails at `step`, and answers the failure's message and the
+   * defects a query queued right behind it saw.
+   */
+  addDefectFailingSave(step: 'remove' | 'write', claim: string): Promise<{ error: string; seenBehind: string[] | string }> {
+    return this.page.evaluate(
+      async ([at, text]) => {
+        const api = window.sqliteTest as SqliteTestApi;
+        api.failNextFileSave(at);
+        const failing = api.defects.addDefect(api.makeDefect({ claim: text }));
+        const behind = api.defects.getAllDefects(7, '101', '1203');
+        const error = await failing.then(
+          () => 'saved',
+          (err: unknown) => (err instanceof Error ? err.message : String(err)),
+        );
+        const seenBehind = await behind.then(
+          (all) => all.map((d) => d.claim),
+          (err: unknown) => `refused: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        return { error, seenBehind };
+      },
+      [step, claim] as const,
+    );
+  }
+
   /** Adds `count` defects and answers the time each addDefect took, in ms. */
   timeAddDefects(count: number): Promise<number[]> {
     return this.page.evaluate(async (n) => {

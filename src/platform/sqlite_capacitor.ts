@@ -88,42 +88,86 @@ export function capacitorDriver(platform: PlatformName): SqliteDriver {
         const name = splitPath(path);
         const sqlite = await plugin(native);
         if (native) await adoptEarlierFile(sqlite, name);
+        const refused = unusable.get(name);
+        if (refused) throw refused;
         const conn = await connect(sqlite, name);
-        return capacitorConnection(sqlite, conn, name, native);
+        // A new web file has version 0 until its first schema step is stored; asking the engine
+        // spares reading the whole file from the store again.
+        const stored = !native && (await userVersion(conn)) > 0;
+        return capacitorConnection(sqlite, conn, name, native, stored);
       }),
   };
 }
 
 const JOURNAL_IN_MEMORY = 'PRAGMA journal_mode=MEMORY';
 
+// Web files whose engine could not be brought back to the stored file after a failed save:
+// kept for the page's life, so a later open of the same engine is refused too.
+const unusable = new Map<string, Error>();
+
 function capacitorConnection(
   sqlite: SQLiteConnection,
   conn: SQLiteDBConnection,
   name: string,
   native: boolean,
+  storedAtOpen: boolean,
 ): RawConnection {
   let inTransaction = false;
+  let stored = storedAtOpen;
   // The web engine lives in memory; the store in IndexedDB gets the file after each committed write,
   // so a write is durable once it resolves. The file holds photo names, not photos: saving it whole
   // stayed flat up to 300 defects and grew ~20% by 3000 (bench/local_db.bench.ts).
   const persist = async () => {
-    if (!native && !inTransaction) await sqlite.saveToStore(stripDb(name));
+    if (native || inTransaction) return;
+    try {
+      await sqlite.saveToStore(stripDb(name));
+    } catch (err) {
+      // The write failed for the caller, so it must not stay in the engine for the next save to store.
+      await restore(err);
+      throw err;
+    }
+    stored = true;
   };
+  // Opening an open web file reads the stored file into a fresh engine, dropping the in-memory one.
+  // Runs inside the failed call, so calls queued behind it see the stored state.
+  const restore = async (cause: unknown) => {
+    try {
+      // The plugin removes the stored file before writing the new one: a save failing between the
+      // two leaves no file, and opening would start an empty database.
+      if (stored && (await sqlite.isDatabase(name)).result !== true) throw new Error('the stored file is missing');
+      await conn.open();
+    } catch (err) {
+      unusable.set(
+        name,
+        new Error(
+          `database ${name} no longer matches its stored file (save failed: ${message(cause)}; restoring it failed: ${message(err)}); ` +
+            'it takes no more calls until the app restarts',
+        ),
+      );
+    }
+  };
+  // Every call on a file left unlike its store is refused, a close too: closing saves the engine.
+  const usable = <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+    guard(async (...a: A) => {
+      const refused = unusable.get(name);
+      if (refused) throw refused;
+      return f(...a);
+    });
   return {
-    execute: guard(async (sql: string) => {
+    execute: usable(async (sql: string) => {
       await conn.execute(sql, false);
       await persist();
     }),
-    query: guard(async (sql: string, params: SqlValue[]) => {
+    query: usable(async (sql: string, params: SqlValue[]) => {
       const res = await conn.query(sql, params as unknown[]);
       return (res.values ?? []) as Row[];
     }),
-    run: guard(async (sql: string, params: SqlValue[]) => {
+    run: usable(async (sql: string, params: SqlValue[]) => {
       const res = await conn.run(sql, params as unknown[], false);
       const changes = res.changes ?? {};
       return { changes: changes.changes ?? 0, lastId: changes.lastId ?? 0 };
     }),
-    begin: guard(async () => {
+    begin: usable(async () => {
       // The web engine's file is in memory and stored whole after each commit, so a rollback
       // journal written as a second in-memory file only costs time; kept in the heap it still
       // rolls back. Set before each transaction: the engine reopens its file on every save.
@@ -131,7 +175,7 @@ function capacitorConnection(
       await conn.beginTransaction();
       inTransaction = true;
     }),
-    commit: guard(async (committed?: () => void) => {
+    commit: usable(async (committed?: () => void) => {
       await conn.commitTransaction();
       inTransaction = false;
       committed?.();
@@ -141,14 +185,14 @@ function capacitorConnection(
       inTransaction = false;
       await conn.rollbackTransaction();
     }),
-    close: guard(async () => {
+    close: usable(async () => {
       await sqlite.closeConnection(name, false);
     }),
     // The web engine's first bulk write runs uncompiled code and takes several times longer
     // than the next; the native engine needs no rehearsal.
     rehearse: native
       ? undefined
-      : guard(async () => {
+      : usable(async () => {
           if (inTransaction) return;
           // straight to the engine: nothing of a temporary table is stored, so nothing is saved
           await rehearseBulkWrite({ execute: (sql) => conn.execute(sql, false).then(() => undefined), run: (sql, params) => conn.run(sql, params, false) });
@@ -165,6 +209,15 @@ function guard<A extends unknown[], R>(f: (...a: A) => Promise<R>): (...a: A) =>
       throw err instanceof Error ? err : new Error(String(err));
     }
   };
+}
+
+async function userVersion(conn: SQLiteDBConnection): Promise<number> {
+  const rows = (await conn.query('PRAGMA user_version', [])).values ?? [];
+  return Number((rows[0] as Row | undefined)?.user_version ?? 0);
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 function stripDb(name: string): string {

@@ -13,6 +13,7 @@ import { base64ToBytes } from '../platform/base64';
 import { Defect, type DefectInit } from '../model/defect';
 import { documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
+import { failNextFileSave } from './file_save_failure';
 
 // Only e2e builds load this: browser tests read app state through it.
 export interface AppTestHook {
@@ -38,6 +39,8 @@ export interface AppTestHook {
   /** Rows of a query on the phone's defect database. */
   defectQuery(sql: string, params: (string | number | null)[]): Promise<Record<string, unknown>[]>;
   failDefectWrites(message: string | null): void;
+  /** The next save of a database file fails at that step (see file_save_failure.ts). */
+  failNextFileSave(step: 'remove' | 'write'): void;
   failAlbum(message: string | null): void;
   /** The names saved to the photo album since the page was loaded (the browser has no album of its own). */
   albumNames(): string[];
@@ -101,6 +104,7 @@ export function installTestHook(): void {
     async envSql(sql, params) {
       await (await EnvDatabase.instance.database).run(sql, params);
     },
+    failNextFileSave,
     failDefectWrites(message) {
       const fail = async (): Promise<number> => {
         throw new Error(message ?? '');
