@@ -42,10 +42,6 @@ export async function replacePage<P extends object>(Page: ComponentType<P>, prop
   if (below >= 0) await el.removeIndex(below, 1, { animated: false });
 }
 
-export async function popPage(): Promise<void> {
-  await (await nav()).pop();
-}
-
 let goingBack: Promise<boolean> | null = null;
 
 async function backOnce(): Promise<boolean> {

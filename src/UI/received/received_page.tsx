@@ -7,7 +7,7 @@ import { defectPhotoUrl, type DefectEx } from '../../model/defect_server';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { PagedList } from '../components/paged_list';
-import { popPage } from '../components/navigation';
+import { goBack } from '../components/navigation';
 import { beforeDash, chosenPhoto, shortSiteName } from '../defects/photo_path';
 import { isDone, useServerDefectSheet } from './show_server_defect';
 import { useComplex } from '../session';
@@ -74,7 +74,7 @@ export function ReceivedPage({ user }: { user: UserInfo }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => void popPage()} aria-label="뒤로">
+            <IonButton onClick={() => void goBack()} aria-label="뒤로">
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/debug_log';
 import { openInBrowser, probeDocument } from '../../platform/web_document';
 import { showToast } from '../components/toast';
 import { frameRefusal, normaliseHeaders } from './html_page_logic';
-import { popPage } from '../components/navigation';
+import { goBack } from '../components/navigation';
 import '../components/page_form.css';
 
 /** A document that has not loaded by then is offered in the phone's browser. */
@@ -90,7 +90,7 @@ export function HTMLPage({ url }: { url: string }) {
             </div>
           )}
         </div>
-        <IonButton className="html-page-close" data-keep-clear="" onClick={() => void popPage()}>
+        <IonButton className="html-page-close" data-keep-clear="" onClick={() => void goBack()}>
           문서 닫기
         </IonButton>
       </IonContent>
