@@ -22,9 +22,17 @@ const serverRows = (s: StandIn, k: { site: number; building: string; house: stri
   );
 const boom = { code: 'XX000', message: 'boom', details: null, hint: null };
 
-/** The photos after the first come up one by one, so each row has its own call. */
-async function photosOneByOne(standIn: StandIn, n: number, stepMs: number): Promise<void> {
-  for (let k = 2; k <= n; k++) await standIn.fault({ method: 'POST', path: '/storage/v1/object/*', nth: k, delayMs: (k - 1) * stepMs });
+/**
+ * The photos after the first sent (the list's order, newest first) come up one by one, so each
+ * row has its own call. Each delay is on the defect's own photo: the uploads go out together,
+ * so the order they reach the server in is not theirs.
+ */
+async function photosOneByOne(standIn: StandIn, ids: number[], stepMs: number): Promise<void> {
+  const sendOrder = [...ids].sort((a, b) => b - a);
+  for (let k = 1; k < sendOrder.length; k++) {
+    const path = `/storage/v1/object/house_photos/Site101/101_1101/101_1101_e2e-device_${sendOrder[k]}_1.jpg`;
+    await standIn.fault({ method: 'POST', path, delayMs: k * stepMs });
+  }
 }
 
 /**
@@ -35,10 +43,10 @@ async function slowRunUnderWay(page: Page, standIn: StandIn): Promise<{ send: Se
   const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
   await send.close();
   const phone = new PhoneDefects(page, LEE_KEY);
-  await phone.addMany(4);
+  const ids = await phone.addMany(4);
   // the demo complex is verified: a call writes the rows whose photos are up
   await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defects', delayMs: 700, every: true });
-  await photosOneByOne(standIn, 4, 1500);
+  await photosOneByOne(standIn, ids, 1500);
   await send.reopenFromHome();
   await send.press();
   await expect(send.value('전송완료 건수')).toHaveText(': 1 건', { timeout: 10_000 });
@@ -50,11 +58,11 @@ test.describe('SendData', () => {
     await fakeWakeLock(page);
     // slow enough to see the run under way: the 2nd photo is up after the 1st row's call
     await standIn.fault({ method: 'POST', path: '/rest/v1/rpc/send_defects', delayMs: 300, every: true });
-    await photosOneByOne(standIn, 2, 1000);
     const send = await SendPageModel.openFromHome(page, LEE_HOUSE, LEE);
     await send.close();
     const phone = new PhoneDefects(page, LEE_KEY);
     const ids = await phone.addMany(2);
+    await photosOneByOne(standIn, ids, 1000);
     await phone.add({ synced: 1, sent: '2026/12/20-09:00:00', claim: '이미 보냄', photo: false });
     await phone.add({ deleted: 1, claim: '지운 하자', photo: false });
     const overlays = new Overlays(page);
