@@ -6,6 +6,7 @@
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonItem, IonList, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { whenFirstScreenIdle } from './idle';
+import { onFirstPageChange } from './navigation';
 
 const HIDDEN = { position: 'fixed', left: -10000, top: 0, width: 360, height: 640, visibility: 'hidden', pointerEvents: 'none', contain: 'strict' } as const;
 
@@ -13,8 +14,12 @@ const HIDDEN = { position: 'fixed', left: -10000, top: 0, width: 360, height: 64
 export function PageWarmUp({ page }: { page?: () => Promise<ComponentType> }) {
   const [stage, setStage] = useState<'waiting' | 'drawn' | 'done'>('waiting');
   const [Page, setPage] = useState<ComponentType | null>(null);
+  const [alone, setAlone] = useState(true);
   useEffect(() => {
     let live = true;
+    // The page's copy only while the first page is alone: beside the page it copies it would be a
+    // second one in the document for a moment, so a page change asked for takes it away (or skips it).
+    const gone = onFirstPageChange(() => live && setAlone(false));
     whenFirstScreenIdle(() => {
       // without the page when its code does not come: the rest still warms up
       (page?.() ?? Promise.resolve(null)).then(
@@ -28,6 +33,7 @@ export function PageWarmUp({ page }: { page?: () => Promise<ComponentType> }) {
     });
     return () => {
       live = false;
+      gone();
     };
     // the first function given is the one called
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -62,7 +68,7 @@ export function PageWarmUp({ page }: { page?: () => Promise<ComponentType> }) {
           <IonFabButton>-</IonFabButton>
         </IonFab>
       </IonContent>
-      {Page && <Page />}
+      {Page && alone && <Page />}
     </div>
   );
 }
