@@ -54,7 +54,7 @@ async function fetchFloorPlan(site: SiteSettings, houseType: string): Promise<{ 
 
 async function storeFloorPlan(plan: { bytes: Uint8Array; contentType: string }, houseType: string, dir: string): Promise<void> {
   const fullPath = dir + '/' + houseType + '.jpg';
-  await writeFileBytes(fullPath, plan.bytes, plan.contentType || 'image/jpeg', { inlineUrl: false });
+  await writeFileBytes(fullPath, plan.bytes, plan.contentType || 'image/jpeg');
   await rememberFloorPlan(fullPath, houseType);
 }
 

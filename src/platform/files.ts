@@ -8,20 +8,11 @@ export interface DisplayUrl {
   release: () => void;
 }
 
-export interface WriteOptions {
-  /**
-   * False for a file written while someone waits and seldom shown (the floor plan): the browser
-   * keeps it as the blob it is, spared the base64 text (and the store's check of it) that only a
-   * data URL of a small card image gains from. Default true.
-   */
-  inlineUrl?: boolean;
-}
-
 export interface Files {
   /** The directory's path, without a trailing "/". */
   documentsDirectory(): Promise<string>;
   /** Writes (or replaces) a file at a full path, creating missing folders. */
-  writeFile(fullPath: string, bytes: Uint8Array, mimeType: string, options?: WriteOptions): Promise<void>;
+  writeFile(fullPath: string, bytes: Uint8Array, mimeType: string): Promise<void>;
   readFile(fullPath: string): Promise<Uint8Array>;
   /** The file as a Blob of that type, e.g. for a request body; in a browser the stored one, not a copy. */
   readBlob(fullPath: string, mimeType: string): Promise<Blob>;
@@ -40,8 +31,8 @@ export async function documentsDirectory(): Promise<string> {
   return files().documentsDirectory();
 }
 
-export async function writeFileBytes(fullPath: string, bytes: Uint8Array, mimeType = 'application/octet-stream', options?: WriteOptions): Promise<void> {
-  return files().writeFile(fullPath, bytes, mimeType, options);
+export async function writeFileBytes(fullPath: string, bytes: Uint8Array, mimeType = 'application/octet-stream'): Promise<void> {
+  return files().writeFile(fullPath, bytes, mimeType);
 }
 
 export async function readFileBytes(fullPath: string): Promise<Uint8Array> {

@@ -83,18 +83,6 @@ describe('files through the Capacitor plugin', () => {
     expect([small.type, new Uint8Array(await small.arrayBuffer())]).toEqual(['image/jpeg', bytes]);
   });
 
-  it('browser: a small file not meant for a data URL is kept as a Blob of its type, read back as its bytes', async () => {
-    const files = webFiles();
-    await files.writeFile('/DATA/84A.jpg', bytes, 'image/jpeg', { inlineUrl: false });
-    const [written] = fs.calls;
-    expect(written.data).toBeInstanceOf(Blob);
-    expect((written.data as Blob).type).toBe('image/jpeg');
-    expect(await files.readFile('/DATA/84A.jpg')).toEqual(bytes);
-    // Android's bridge takes text either way
-    await androidFiles().writeFile('/data/user/0/kr.co.defectas.app/files/84A.jpg', bytes, 'image/jpeg', { inlineUrl: false });
-    expect(fs.calls.at(-1)?.data).toBe('AAH+/w==');
-  });
-
   it.each([
     ['a missing file', () => {}],
     ['a folder of that name', () => {

@@ -64,11 +64,9 @@ export function webFiles(): Files {
   const readFile = (fullPath: string) => readAt(fullPath);
   return {
     documentsDirectory: async () => '/' + Directory.Data,
-    // A small file is stored as base64 text, which its data URL uses as it is; a larger one, or
-    // one not meant for a data URL, as a blob.
-    async writeFile(fullPath, bytes, mimeType, options) {
-      const inline = (options?.inlineUrl ?? true) && bytes.length <= INLINE_URL_BYTES;
-      const data = inline ? bytesToBase64(bytes) : asBlob(bytes, mimeType);
+    // A small file is stored as base64 text, which its data URL uses as it is; a larger one as a blob.
+    async writeFile(fullPath, bytes, mimeType) {
+      const data = bytes.length <= INLINE_URL_BYTES ? bytesToBase64(bytes) : asBlob(bytes, mimeType);
       await Filesystem.writeFile({ path: fullPath, data, recursive: true });
     },
     readFile,
