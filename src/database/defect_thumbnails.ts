@@ -268,7 +268,7 @@ export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortS
   }
 }
 
-/** The URL of a card-size copy some card shows now, or null: a look only, nothing is held. */
+/** The URL of a card-size copy some card shows now or showed lately, or null: a look only, nothing is held. */
 export function knownThumbnailUrl(photoFullPath: string): string | null {
   const e = entryOf(photoFullPath);
   if (!e?.ready) return null;
