@@ -152,12 +152,14 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
   // the phases in the page's clock, from the press
   const seen = await requestTimes(page);
   const at = (k: string, edge: 'start' | 'end') => seen.get(k)?.[edge] ?? NaN;
-  const firstList = at('space', 'start');
-  const listsIn = Math.max(at('sort', 'end'), at('floorplan', 'end'));
+  // The check ends where the requests that need its outcome start (the resident's row, the
+  // floor plan); the lists may have gone earlier, beside the check.
+  const checked = Math.min(at('users', 'start'), at('floorplan', 'start'));
+  const listsIn = Math.max(...TABLES.map((t) => at(t, 'end')), at('floorplan', 'end'));
   const navAt = await page.evaluate(() => (window as Window & { __navAt?: number }).__navAt ?? NaN);
   const phases: Record<string, number> = {
-    'check (site row, auth, owner or check)': firstList,
-    'read the four lists, floor plan': listsIn - firstList,
+    'check (site row, auth, owner or check)': checked,
+    'read the four lists, floor plan': listsIn - checked,
     'store, consent read, next page': total - listsIn,
     '  of it: store, consent read': navAt - listsIn,
     '  of it: the next page': total - navAt,
