@@ -13,6 +13,7 @@ import { NO_HOUSE, NO_MATCH, signIn, type LoginEntries, type SignInAnswer } from
 
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 const LIST_PATHS = TABLES.map((t) => `/rest/v1/${t}`);
+const listFails = (path: string) => ({ method: 'GET', path, status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null }, every: true });
 
 const OPEN: LoginEntries = { siteCode: 104, siteName: '새봄 아이파크 2단지', building: '401', house: '101', name: '한지민', phone: '010-8888-9999', birth: '99.09.09' };
 const VERIFIED: LoginEntries = { siteCode: 101, siteName: '한빛 푸르지오', building: '101', house: '1001', name: '홍길동', phone: '010-1234-5678', birth: '80.01.15' };
@@ -33,8 +34,8 @@ async function stored(): Promise<string[]> {
   return out;
 }
 
-/** The backend requests made, as "ask <path>" when sent and "answer <path>" when answered. */
-function watchRequests(): { events: string[]; stop(): void } {
+/** An attempt, with its backend requests as "ask <path>" when sent and "answer <path>" when answered. */
+async function watchedAttempt(e: LoginEntries): Promise<{ answer: SignInAnswer; events: string[] }> {
   const events: string[] = [];
   const real = globalThis.fetch;
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -44,7 +45,11 @@ function watchRequests(): { events: string[]; stop(): void } {
     events.push(`answer ${path}`);
     return res;
   });
-  return { events, stop: () => spy.mockRestore() };
+  try {
+    return { answer: await attempt(e), events };
+  } finally {
+    spy.mockRestore();
+  }
 }
 
 beforeAll(async () => {
@@ -75,19 +80,13 @@ describe('the login and the reference lists', () => {
   ])('%s asks for the lists while the check’s last request is on its way, and stores them once it passes', async (_kind, entries) => {
     const last = LAST_CHECK[entries.siteCode];
     stand.faults.add({ ...last, delayMs: 300 });
-    const seen = watchRequests();
-    let answer: SignInAnswer;
-    try {
-      answer = await attempt(entries);
-    } finally {
-      seen.stop();
-    }
+    const { answer, events } = await watchedAttempt(entries);
     expect(answer).toHaveProperty('session');
-    const checkAsked = seen.events.indexOf(`ask ${last.path}`);
-    const checkAnswered = seen.events.indexOf(`answer ${last.path}`);
+    const checkAsked = events.indexOf(`ask ${last.path}`);
+    const checkAnswered = events.indexOf(`answer ${last.path}`);
     for (const p of LIST_PATHS) {
-      expect(seen.events.indexOf(`ask ${p}`), p).toBeGreaterThan(checkAsked);
-      expect(seen.events.indexOf(`ask ${p}`), p).toBeLessThan(checkAnswered);
+      expect(events.indexOf(`ask ${p}`), p).toBeGreaterThan(checkAsked);
+      expect(events.indexOf(`ask ${p}`), p).toBeLessThan(checkAnswered);
     }
     const rows = await stand.query(`select count(*)::int as n from public.space where site_code = $1`, [entries.siteCode]);
     expect((await stored()).filter((s) => s.startsWith(`space:${entries.siteCode}:`))).toHaveLength(rows[0].n as number);
@@ -103,23 +102,17 @@ describe('the login and the reference lists', () => {
   ])('%s: the check’s refusal, lists kept', async (_what, entries, message, listsAsked) => {
     expect(await attempt(OPEN)).toHaveProperty('session');
     const before = await stored();
-    for (const path of LIST_PATHS) stand.faults.add({ method: 'GET', path, status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null }, every: true });
-    const seen = watchRequests();
-    let answer: SignInAnswer;
-    try {
-      answer = await attempt(entries);
-    } finally {
-      seen.stop();
-    }
+    for (const path of LIST_PATHS) stand.faults.add(listFails(path));
+    const { answer, events } = await watchedAttempt(entries);
     expect(answer).toEqual({ refusal: { message, position: 'center' } });
-    expect(seen.events.includes('ask /rest/v1/space')).toBe(listsAsked);
+    expect(events.includes('ask /rest/v1/space')).toBe(listsAsked);
     expect(await stored()).toEqual(before);
   });
 
   it('a list read that fails once the check has passed fails the login at the bottom, lists kept', async () => {
     expect(await attempt(OPEN)).toHaveProperty('session');
     const before = await stored();
-    stand.faults.add({ method: 'GET', path: '/rest/v1/work', status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null }, every: true });
+    stand.faults.add(listFails('/rest/v1/work'));
     const answer = await attempt(VERIFIED);
     expect(answer).toMatchObject({ refusal: { position: 'bottom', failed: 'error' } });
     expect(await stored()).toEqual(before);
