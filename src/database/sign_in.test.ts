@@ -9,7 +9,7 @@ import { chooseSession } from './auth_session';
 import { configureBackend, setRequestTimeouts } from './backend';
 import { DefectDatabase } from './defect_database';
 import { EnvDatabase } from './env_database';
-import { NO_HOUSE, NO_MATCH, signIn, type LoginEntries, type SignInAnswer } from './sign_in';
+import { checkBackup, NO_HOUSE, NO_MATCH, signIn, type LoginEntries, type SignInAnswer } from './sign_in';
 
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 const LIST_PATHS = TABLES.map((t) => `/rest/v1/${t}`);
@@ -34,8 +34,8 @@ async function stored(): Promise<string[]> {
   return out;
 }
 
-/** An attempt, with its backend requests as "ask <path>" when sent and "answer <path>" when answered. */
-async function watchedAttempt(e: LoginEntries): Promise<{ answer: SignInAnswer; events: string[] }> {
+/** A run of `act`, with its backend requests as "ask <path>" when sent and "answer <path>" when answered. */
+async function watched<A>(act: () => Promise<A>): Promise<{ answer: A; events: string[] }> {
   const events: string[] = [];
   const real = globalThis.fetch;
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -46,7 +46,7 @@ async function watchedAttempt(e: LoginEntries): Promise<{ answer: SignInAnswer; 
     return res;
   });
   try {
-    return { answer: await attempt(e), events };
+    return { answer: await act(), events };
   } finally {
     spy.mockRestore();
   }
@@ -80,7 +80,7 @@ describe('the login and the reference lists', () => {
   ])('%s asks for the lists while the check’s last request is on its way, and stores them once it passes', async (_kind, entries) => {
     const last = LAST_CHECK[entries.siteCode];
     stand.faults.add({ ...last, delayMs: 300 });
-    const { answer, events } = await watchedAttempt(entries);
+    const { answer, events } = await watched(() => attempt(entries));
     expect(answer).toHaveProperty('session');
     const checkAsked = events.indexOf(`ask ${last.path}`);
     const checkAnswered = events.indexOf(`answer ${last.path}`);
@@ -103,10 +103,18 @@ describe('the login and the reference lists', () => {
     expect(await attempt(OPEN)).toHaveProperty('session');
     const before = await stored();
     for (const path of LIST_PATHS) stand.faults.add(listFails(path));
-    const { answer, events } = await watchedAttempt(entries);
+    const { answer, events } = await watched(() => attempt(entries));
     expect(answer).toEqual({ refusal: { message, position: 'center' } });
     expect(events.includes('ask /rest/v1/space')).toBe(listsAsked);
     expect(await stored()).toEqual(before);
+  });
+
+  it('the backup check, which downloads nothing, asks for no list', async () => {
+    const { answer, events } = await watched(() => checkBackup(OPEN, { current: DEFAULT_GLOBALS, read: () => undefined }));
+    // the complex does not allow backups: the check itself ran through the owner row
+    expect(answer).toBeNull();
+    expect(events).toContain('answer /rest/v1/owner');
+    expect(events.filter((e) => LIST_PATHS.some((p) => e.endsWith(p)))).toEqual([]);
   });
 
   it('a list read that fails once the check has passed fails the login at the bottom, lists kept', async () => {
