@@ -199,6 +199,8 @@ export async function armTimer(page: Page, selector: string, texts: string[]): P
         obs.disconnect();
         requestAnimationFrame(() => {
           w.__shownAt = performance.now();
+          // a profile's trace places the end among the page's tasks by this mark
+          performance.mark('bench:shown');
           shown(w.__shownAt - w.__pressAt!);
         });
       });

@@ -140,7 +140,15 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
   await page.evaluate(() => {
     const w = window as Window & { __pressAt?: number; __navAt?: number };
     w.__navAt = undefined;
-    document.addEventListener('ionNavWillChange', () => (w.__navAt ??= performance.now() - (w.__pressAt ?? 0)), { capture: true });
+    document.addEventListener(
+      'ionNavWillChange',
+      () => {
+        if (w.__navAt !== undefined) return;
+        w.__navAt = performance.now() - (w.__pressAt ?? 0);
+        performance.mark('bench:next-page-asked');
+      },
+      { capture: true },
+    );
   });
   const timer = await armTimer(page, '.ion-page', [NEXT_PAGE_TEXT]);
   await login.login();

@@ -45,6 +45,21 @@ test.describe('terms page', () => {
     expect((await hongRow(standIn)).terms_agree ?? 0).toBe(0);
   });
 
+  test('its copy drawn out of sight while the resident types is hidden and inert, and gone before the login opens the page', async ({ page, standIn: _ }) => {
+    const a = new AgreementPageModel(page);
+    await a.recordCopies();
+    const login = new LoginPageModel(page);
+    await login.open();
+    await expect.poll(() => a.copies(), { timeout: 15_000 }).toEqual([{ hidden: true, inert: true, present: false }]);
+    await login.chooseHome({ site: '한빛 푸르지오', building: '101', house: '1001' });
+    await login.type({ name: '홍길동', phone: '01012345678', birth: '800115' });
+    await login.login();
+    await a.waitShown();
+    expect((await a.copies()).slice(1)).toEqual([{ hidden: false, inert: false, present: true }]);
+    await a.all.click();
+    for (const box of [a.all, a.age, a.terms, a.privacy]) await expect(box).toBeChecked();
+  });
+
   test('다음 records consent and opens the list; the next login skips the terms', async ({ page, standIn }) => {
     const a = await toTerms(page);
     await standIn.sql(`update public.users set last_login = 'before' where user_name = '홍길동'`);

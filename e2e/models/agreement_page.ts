@@ -24,6 +24,35 @@ export class AgreementPageModel {
     await expect(this.page.getByText('약관 동의', { exact: true })).toBeVisible({ timeout });
   }
 
+  /**
+   * From the next page load on, notes each copy of the terms page put into the document: whether
+   * it sits in a part hidden from assistive technology and touch, and whether it is still there.
+   */
+  async recordCopies(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const w = window as Window & { __termsCopies?: Element[] };
+      const copies: Element[] = (w.__termsCopies = []);
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            const boxes = [...(n.matches('[role="checkbox"]') ? [n] : []), ...n.querySelectorAll('[role="checkbox"]')];
+            for (const b of boxes) if (b.textContent === '전체동의' && !copies.includes(b)) copies.push(b);
+          }
+      }).observe(document, { subtree: true, childList: true });
+    });
+  }
+
+  async copies(): Promise<{ hidden: boolean; inert: boolean; present: boolean }[]> {
+    return this.page.evaluate(() =>
+      ((window as Window & { __termsCopies?: Element[] }).__termsCopies ?? []).map((b) => ({
+        hidden: b.closest('[aria-hidden="true"]') !== null,
+        inert: b.closest('[inert]') !== null,
+        present: b.isConnected,
+      })),
+    );
+  }
+
   async openDocument(which: 'terms' | 'privacy'): Promise<void> {
     const box = which === 'terms' ? this.terms : this.privacy;
     await this.page.getByRole('listitem').filter({ has: box }).getByRole('button', { name: '전문보기' }).click();

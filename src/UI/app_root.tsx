@@ -5,6 +5,7 @@ import type { Settings } from '../settings';
 import { afterFirstPaint } from './components/idle';
 import { ionicCode } from './components/ionic_code';
 import type { IonicApp } from './components/ionic_app';
+import { firstLoginPage } from './routes';
 import { SessionProvider } from './session';
 
 // The small sheets the first frame is drawn with; Ionic's core sheet (colours, components) and
@@ -68,7 +69,7 @@ export function AppRoot({ home: Home, settings, ionicAfter }: { home: ComponentT
           }}
         />
       )}
-      {Ionic && <Ionic first={firstPage} />}
+      {Ionic && <Ionic first={firstPage} warmPage={firstLoginPage} />}
     </SessionProvider>
   );
 }

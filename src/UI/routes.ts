@@ -1,4 +1,6 @@
+import { createElement, type ComponentType } from 'react';
 import { lazyPage, openLazyPage, type LazyPage } from './components/lazy_page';
+import { UserInfo } from '../model/user';
 import { pushPage, replacePage, resetStack, type Opening } from './components/navigation';
 
 // Every page by name, so no page imports another. Each is fetched on demand, and ahead once
@@ -22,4 +24,15 @@ const opening = { push: pushPage, replace: replacePage, reset: resetStack };
  */
 export function openPage<N extends PageName>(name: N, how: keyof typeof opening, props: PageProps<N>, options: Opening = {}): Promise<boolean> {
   return openLazyPage(pages[name] as unknown as LazyPage<PageProps<N>>, (Page) => opening[how](Page, props, options));
+}
+
+// Nobody's: the copy drawn out of sight is inert, so nothing on it can be pressed.
+const NOBODY = new UserInfo({ uid: '', site_code: 0, site_name: '', building_no: '', house_no: '', user_name: '', user_phone: '', birth_date: '', type: '' });
+
+/** The page a first login opens, as it opens, for drawing once out of sight while the resident types. */
+export async function firstLoginPage(): Promise<ComponentType> {
+  const Terms = await pages.terms.get();
+  return function WarmTerms() {
+    return createElement(Terms, { user: NOBODY });
+  };
 }

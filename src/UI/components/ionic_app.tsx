@@ -4,7 +4,7 @@
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { enableHardwareBack } from '../../platform/back_button';
 import { attachNav, onBackButton } from './navigation';
 import { PageWarmUp } from './page_warm_up';
@@ -82,7 +82,8 @@ function FirstPageSlot({ first }: { first: FirstPage }) {
   return <div ref={slot} className="first-page-slot" />;
 }
 
-export function IonicApp({ first }: { first: FirstPage }) {
+/** `warmPage`: the page most likely to open first after the login page, for PageWarmUp. */
+export function IonicApp({ first, warmPage }: { first: FirstPage; warmPage?: () => Promise<ComponentType> }) {
   // A new root would make the stack start again, dropping the first page.
   const root = useMemo(() => () => <FirstPageSlot first={first} />, [first]);
   useEffect(() => {
@@ -94,7 +95,7 @@ export function IonicApp({ first }: { first: FirstPage }) {
     <QueryClientProvider client={queryClient}>
       <IonApp>
         <IonNav root={root} />
-        <PageWarmUp />
+        <PageWarmUp page={warmPage} />
       </IonApp>
     </QueryClientProvider>
   );

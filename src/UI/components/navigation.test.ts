@@ -46,3 +46,26 @@ describe('goBack', () => {
     expect(s.nav.pop).not.toHaveBeenCalled();
   });
 });
+
+describe('onFirstPageChange', () => {
+  it('tells its listeners once, before the stack is touched; one that comes later is told at once; a dropped one never', async () => {
+    vi.resetModules();
+    const n = await import('./navigation');
+    const order: string[] = [];
+    const push = vi.fn(async () => void order.push('pushed'));
+    n.onFirstPageChange(() => order.push('told'));
+    const dropped = vi.fn();
+    n.onFirstPageChange(dropped)();
+    // a change asked for before the stack is there still tells at once
+    const pending = n.pushPage(() => null, {});
+    expect(order).toEqual(['told']);
+    n.attachNav({ push } as unknown as HTMLIonNavElement);
+    await pending;
+    await n.pushPage(() => null, {});
+    expect(order).toEqual(['told', 'pushed', 'pushed']);
+    expect(dropped).not.toHaveBeenCalled();
+    const late = vi.fn();
+    n.onFirstPageChange(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+});

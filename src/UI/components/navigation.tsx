@@ -25,17 +25,45 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   if (el) navReady(el);
 }
 
+let changeAsked = false;
+const changeListeners = new Set<() => void>();
+
+// Told before the stack is touched: what is drawn for the first page alone can go first.
+function announceChange(): void {
+  changeAsked = true;
+  for (const l of [...changeListeners]) l();
+}
+
+/**
+ * Calls `listener` once a page change is asked for: at once when one has been already (even
+ * before the stack was there). Answers the unsubscribe.
+ */
+export function onFirstPageChange(listener: () => void): () => void {
+  if (changeAsked) {
+    listener();
+    return () => undefined;
+  }
+  const once = () => {
+    changeListeners.delete(once);
+    listener();
+  };
+  changeListeners.add(once);
+  return () => void changeListeners.delete(once);
+}
+
 /** How a page comes in: `animated: false` shows it at once, without Ionic's transition. */
 export interface Opening {
   animated?: boolean;
 }
 
 export async function pushPage<P extends object>(Page: ComponentType<P>, props: P, how: Opening = {}): Promise<void> {
+  announceChange();
   await (await nav()).push(render(Page), props, how);
 }
 
 /** Puts the page in place of the top page: going back skips the page it replaced. */
 export async function replacePage<P extends object>(Page: ComponentType<P>, props: P, how: Opening = {}): Promise<void> {
+  announceChange();
   const el = await nav();
   const below = (await el.getLength()) - 1;
   await el.push(render(Page), props, how);
@@ -62,6 +90,7 @@ export function goBack(): Promise<boolean> {
 
 /** Empties the stack and starts it again with one page. */
 export async function resetStack<P extends object>(Page: ComponentType<P>, props: P, how: Opening = {}): Promise<void> {
+  announceChange();
   await (await nav()).setRoot(render(Page), props, how);
 }
 
