@@ -159,7 +159,7 @@ describe('rows put in the order of their items', () => {
       const rows = 'ABCDEF';
       const items = [...rows].map((_, i) => i);
       const next = items.map((i) => i + shift);
-      const before = new Map([...rows].map((r, i) => [items[i], i]));
+      const before = new Map([...rows].map((_, i) => [items[i], i]));
       const rowOf = assignRows(before, next);
       const want = next.map((k) => rows[rowOf.get(k)!]);
       const given = new Set(next.filter((k) => !before.has(k)).map((k) => rows[rowOf.get(k)!]));
