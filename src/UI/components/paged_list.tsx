@@ -303,6 +303,8 @@ class RowWindow<T> {
   private items: T[] = [];
   private setSize = -1;
   private onNear: (lastShown: number) => void = () => {};
+  // rows given another item since they were last put in order
+  private readonly given = new Set<HTMLElement>();
 
   constructor(
     initialRect: { width: number; height: number },
@@ -335,6 +337,7 @@ class RowWindow<T> {
     if (this.rows.some((r) => r.key !== undefined && !present.has(r.key))) {
       this.epoch++;
       this.rows = [];
+      this.given.clear();
       this.rowOf = new Map();
     }
     const n = this.v.getVirtualItems().length;
@@ -354,16 +357,23 @@ class RowWindow<T> {
     }
     this.rowOf = assignRows(this.rowOf, now.map((it) => it.key));
     const desired: HTMLElement[] = [];
-    const given = new Set<HTMLElement>();
     for (const it of now) {
       const row = this.rows[this.rowOf.get(it.key)!];
       if (!row.el) return;
-      if (row.give(it.key, this.items[it.index], it.index, it.start - v.options.scrollMargin, this.setSize)) given.add(row.el);
+      if (row.give(it.key, this.items[it.index], it.index, it.start - v.options.scrollMargin, this.setSize)) this.given.add(row.el);
       desired.push(row.el);
     }
-    // rows follow the items' order in the page, for reading and keyboard focus
-    for (const [node, before] of orderMoves([...el.children] as HTMLElement[], desired, given)) el.insertBefore(node, before);
-    this.onNear(Math.min(now.at(-1)?.index ?? -1, (v.range?.endIndex ?? Infinity) + OVERSCAN));
+    // Rows follow the items' order in the page, for reading and keyboard focus, once the scroll
+    // has stopped: a row moved in the page is styled and laid out afresh, a few every frame.
+    if (v.isScrolling) return this.onNear(this.lastNear(now));
+    for (const [node, before] of orderMoves([...el.children] as HTMLElement[], desired, this.given)) el.insertBefore(node, before);
+    this.given.clear();
+    this.onNear(this.lastNear(now));
+  }
+
+  // the last item near the screen, however many rows the window keeps mounted beyond it
+  private lastNear(now: { index: number }[]): number {
+    return Math.min(now.at(-1)?.index ?? -1, (this.v.range?.endIndex ?? Infinity) + OVERSCAN);
   }
 }
 
