@@ -473,7 +473,7 @@ test.describe('saving', () => {
 
   test('a save whose file could not be stored leaves no row behind for the next save to store', async ({ page, standIn }) => {
     const forms = await filledWithPhoto(page, standIn);
-    await forms.failNextFileSave('remove');
+    await forms.failNextFileSave('write');
     await forms.pressSave();
     await expect(page.locator('ion-toast').getByText(/saveToStore/i).last()).toBeVisible();
     await forms.waitForm('하자 입력');

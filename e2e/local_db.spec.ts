@@ -52,7 +52,7 @@ test.describe('on-phone databases in the browser', () => {
       const db = new SqliteTestPage(page);
       await db.open();
       await db.addDefects([{ claim: '저장된 하자' }]);
-      const failed = await db.addDefectFailingSave('remove', '저장 실패한 하자');
+      const failed = await db.addDefectFailingSave('write', '저장 실패한 하자');
       expect(failed.error).not.toBe('saved');
       // the call queued behind the failed one already sees the stored state
       expect(failed.seenBehind).toEqual(['저장된 하자']);
@@ -66,11 +66,11 @@ test.describe('on-phone databases in the browser', () => {
       ]);
     });
 
-    test('that takes the stored file with it leaves a database that refuses every call', async ({ page }) => {
+    test('with the stored file gone as well (the site data dropped) leaves a database that refuses every call', async ({ page }) => {
       const db = new SqliteTestPage(page);
       await db.open();
       await db.addDefects([{ claim: '저장된 하자' }]);
-      const failed = await db.addDefectFailingSave('write', '저장 실패한 하자');
+      const failed = await db.addDefectFailingSave('lost', '저장 실패한 하자');
       expect(failed.error).not.toBe('saved');
       expect(failed.seenBehind).toMatch(/^refused: .*no longer matches its stored file/);
       await expect(db.addDefects([{ claim: '다음 하자' }])).rejects.toThrow(/no longer matches its stored file/);

@@ -291,8 +291,8 @@ export class DefectFormsModel {
     await this.page.evaluate((m) => (window.__appTest as AppTestHook).failDefectWrites(m), message);
   }
 
-  async failNextFileSave(step: 'remove' | 'write'): Promise<void> {
-    await this.page.evaluate((at) => (window.__appTest as AppTestHook).failNextFileSave(at), step);
+  async failNextFileSave(how: 'write' | 'lost'): Promise<void> {
+    await this.page.evaluate((at) => (window.__appTest as AppTestHook).failNextFileSave(at), how);
   }
 
   async failPicker(failure: string | null): Promise<void> {

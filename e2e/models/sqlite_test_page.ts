@@ -37,10 +37,10 @@ export class SqliteTestPage {
   }
 
   /**
-   * Adds a defect whose file save fails at `step`, and answers the failure's message and the
+   * Adds a defect whose file save fails as `how` says (file_save_failure.ts), and answers the failure's message and the
    * defects a query queued right behind it saw.
    */
-  addDefectFailingSave(step: 'remove' | 'write', claim: string): Promise<{ error: string; seenBehind: string[] | string }> {
+  addDefectFailingSave(how: 'write' | 'lost', claim: string): Promise<{ error: string; seenBehind: string[] | string }> {
     return this.page.evaluate(
       async ([at, text]) => {
         const api = window.sqliteTest as SqliteTestApi;
@@ -57,7 +57,7 @@ export class SqliteTestPage {
         );
         return { error, seenBehind };
       },
-      [step, claim] as const,
+      [how, claim] as const,
     );
   }
 

@@ -5,7 +5,7 @@ import { Defect, type DefectInit } from '../../src/model/defect';
 import { Space } from '../../src/model/env';
 import { installCapacitorPlatform } from '../../src/platform/install';
 import { databasesPath, joinPath, openDatabase, type SchemaStep } from '../../src/platform/sqlite';
-import { failNextFileSave } from '../../src/testing/file_save_failure';
+import { failNextFileSave, type FileSaveFailure } from '../../src/testing/file_save_failure';
 
 export interface SqliteTestApi {
   defects: DefectDatabase;
@@ -22,12 +22,8 @@ export interface SqliteTestApi {
    * release's column), adds the claims, and answers the file's version and rows.
    */
   upgradeFile(steps: 1 | 2, claims: string[]): Promise<{ version: number; rows: Record<string, unknown>[] }>;
-  /**
-   * Makes the next save of a database file fail as a browser's IndexedDB can: the plugin removes
-   * the stored file, then writes the new one; 'remove' aborts the first (the stored file stays),
-   * 'write' the second (the stored file is gone).
-   */
-  failNextFileSave(step: 'remove' | 'write'): void;
+  /** Makes the next save of a database file fail as a browser's IndexedDB can (file_save_failure.ts). */
+  failNextFileSave(how: FileSaveFailure): void;
 }
 
 declare global {

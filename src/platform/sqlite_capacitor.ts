@@ -132,8 +132,8 @@ function capacitorConnection(
   // Runs inside the failed call, so calls queued behind it see the stored state.
   const restore = async (cause: unknown) => {
     try {
-      // The plugin removes the stored file before writing the new one: a save failing between the
-      // two leaves no file, and opening would start an empty database.
+      // A save replaces the stored file in one put (patches/), so a failed one leaves it as it was;
+      // a file gone all the same (the site's data dropped) would open as an empty database.
       if (stored && (await sqlite.isDatabase(name)).result !== true) throw new Error('the stored file is missing');
       await conn.open();
     } catch (err) {

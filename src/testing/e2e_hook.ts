@@ -13,7 +13,7 @@ import { base64ToBytes } from '../platform/base64';
 import { Defect, type DefectInit } from '../model/defect';
 import { documentsDirectory, fileExists, readFileBytes, writeFileBytes } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
-import { failNextFileSave } from './file_save_failure';
+import { failNextFileSave, type FileSaveFailure } from './file_save_failure';
 
 // Only e2e builds load this: browser tests read app state through it.
 export interface AppTestHook {
@@ -40,7 +40,7 @@ export interface AppTestHook {
   defectQuery(sql: string, params: (string | number | null)[]): Promise<Record<string, unknown>[]>;
   failDefectWrites(message: string | null): void;
   /** The next save of a database file fails at that step (see file_save_failure.ts). */
-  failNextFileSave(step: 'remove' | 'write'): void;
+  failNextFileSave(how: FileSaveFailure): void;
   failAlbum(message: string | null): void;
   /** The names saved to the photo album since the page was loaded (the browser has no album of its own). */
   albumNames(): string[];

@@ -1,20 +1,24 @@
 // Only e2e builds load this: makes the next save of a web database file fail as a browser's
-// IndexedDB can. The plugin removes the stored file, then writes the new one; 'remove' aborts
-// the first (the stored file stays), 'write' the second (the stored file is gone).
+// IndexedDB can. 'write': the put is aborted, as a full disk or a browser error does, and the
+// stored file stays as it was. 'lost': the stored file is gone as well, as when the browser
+// drops the site's data while the app is open.
 
 // jeep-sqlite keeps its files in this object store (through localforage)
 const FILE_STORE = 'databases';
 
-export function failNextFileSave(step: 'remove' | 'write'): void {
-  const method = step === 'remove' ? 'delete' : 'put';
-  const proto = IDBObjectStore.prototype as unknown as Record<string, (this: IDBObjectStore, ...a: unknown[]) => IDBRequest>;
-  const original = proto[method];
-  proto[method] = function (this: IDBObjectStore, ...args: unknown[]): IDBRequest {
+export type FileSaveFailure = 'write' | 'lost';
+
+export function failNextFileSave(how: FileSaveFailure): void {
+  const proto = IDBObjectStore.prototype;
+  const original = proto.put;
+  proto.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>): IDBRequest<IDBValidKey> {
     const request = original.apply(this, args);
     if (this.name === FILE_STORE) {
-      proto[method] = original;
-      // an aborted transaction rejects the plugin's save, as a full disk or a browser error does
-      this.transaction.abort();
+      proto.put = original;
+      const tx = this.transaction;
+      // created before anything that reads the store after the failure, so they see it gone
+      if (how === 'lost') tx.db.transaction(FILE_STORE, 'readwrite').objectStore(FILE_STORE).delete(args[1] as IDBValidKey);
+      tx.abort();
     }
     return request;
   };
