@@ -197,21 +197,30 @@ function useItemKey<T>(items: T[], itemKey: (item: T, index: number) => string |
 // Read once: the window's size brings the page's style up to date, in the middle of every render.
 const useInitialRect = () => useState(() => ({ width: window.innerWidth, height: window.innerHeight }))[0];
 
-/** Items of any height, each measured once drawn, mounted while near the screen. */
-function WindowedRows<T>({ items, itemKey, itemHeight, setSize, onNear, renderItem }: RowsProps<T> & { renderItem: RenderItem<T> }) {
+/** The list's element, the first window size, and the virtualizer's options for these items in the list's scroller. */
+function useWindow<T>(items: T[], itemKey: (item: T, index: number) => string | number, itemHeight: number) {
   const list = useRef<HTMLDivElement | null>(null);
   const scroller = useScroller(list, true);
   const getItemKey = useItemKey(items, itemKey);
   const initialRect = useInitialRect();
-  // The virtualizer is read afresh on every render and handed to nothing memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
+  const options = {
     count: items.length,
     getScrollElement: () => scroller.el,
     estimateSize: () => itemHeight,
     getItemKey,
     scrollMargin: scroller.margin,
     overscan: OVERSCAN,
+  };
+  return { listRef: list, initialRect, options };
+}
+
+/** Items of any height, each measured once drawn, mounted while near the screen. */
+function WindowedRows<T>({ items, itemKey, itemHeight, setSize, onNear, renderItem }: RowsProps<T> & { renderItem: RenderItem<T> }) {
+  const { listRef, initialRect, options } = useWindow(items, itemKey, itemHeight);
+  // The virtualizer is read afresh on every render and handed to nothing memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    ...options,
     // The overscan covers more than a frame's scroll, so the window may follow in React's next
     // render instead of one forced inside every scroll event.
     useFlushSync: false,
@@ -224,7 +233,7 @@ function WindowedRows<T>({ items, itemKey, itemHeight, setSize, onNear, renderIt
 
   return (
     // Rows that come and go lay out inside the list's own fixed box, not the page around it.
-    <div role="list" ref={list} data-loaded={items.length} style={{ position: 'relative', height: rows.getTotalSize(), contain: 'layout size style' }}>
+    <div role="list" ref={listRef} data-loaded={items.length} style={{ position: 'relative', height: rows.getTotalSize(), contain: 'layout size style' }}>
       {shown.map((v) => (
         <div
           role="listitem"
@@ -383,34 +392,23 @@ class RowWindow<T> {
  * their number changes or an item shown leaves the list.
  */
 function BoundRows<T>({ items, itemKey, itemHeight, setSize, onNear, renderRow }: RowsProps<T> & { renderRow: (row: ListRow<T>) => ReactNode }) {
-  const list = useRef<HTMLDivElement | null>(null);
-  const scroller = useScroller(list, true);
-  const getItemKey = useItemKey(items, itemKey);
-  const initialRect = useInitialRect();
+  const { listRef, initialRect, options } = useWindow(items, itemKey, itemHeight);
+  const { getItemKey } = options;
   // Rows stay as many while scrolling: a window's height of items and the overscan each side.
   const size = Math.ceil(initialRect.height / itemHeight) + 2 * OVERSCAN;
   const rangeExtractor = useCallback((r: Range) => steadyRange(r, size), [size]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [win] = useState(() => new RowWindow<T>(initialRect, redraw));
   const v = win.v;
-  v.setOptions({
-    ...v.options,
-    count: items.length,
-    getScrollElement: () => scroller.el,
-    estimateSize: () => itemHeight,
-    getItemKey,
-    scrollMargin: scroller.margin,
-    overscan: OVERSCAN,
-    rangeExtractor,
-  });
+  v.setOptions({ ...v.options, ...options, rangeExtractor });
   const present = useMemo(() => new Set<Key>(items.map((_, i) => getItemKey(i))), [items, getItemKey]);
   const rows = win.follow(items, present, setSize, onNear);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
-      list.current = el;
+      listRef.current = el;
       win.attach(el);
     },
-    [win],
+    [listRef, win],
   );
   useLayoutEffect(() => v._didMount(), [v]);
   useLayoutEffect(() => {
