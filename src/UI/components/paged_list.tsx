@@ -375,8 +375,13 @@ class RowWindow<T> {
     // Rows follow the items' order in the page, for reading and keyboard focus, once the scroll
     // has stopped: a row moved in the page is styled and laid out afresh, a few every frame.
     if (v.isScrolling) return this.onNear(this.lastNear(now));
-    for (const [node, before] of orderMoves([...el.children] as HTMLElement[], desired, this.given)) el.insertBefore(node, before);
+    const moves = orderMoves([...el.children] as HTMLElement[], desired, this.given);
     this.given.clear();
+    if (moves.length === 0) return this.onNear(this.lastNear(now));
+    // a moved element loses the focus: the card it was on keeps it
+    const focused = document.activeElement;
+    for (const [node, before] of moves) el.insertBefore(node, before);
+    if (focused instanceof HTMLElement && focused !== document.activeElement && el.contains(focused)) focused.focus({ preventScroll: true });
     this.onNear(this.lastNear(now));
   }
 
