@@ -101,8 +101,10 @@ for (const [label, modifyAllow, claim, title] of taps) {
 test('a row given another defect while scrolling shows, opens and follows the defect it shows', async ({ page, standIn: _ }) => {
   const home = new HomePageModel(page);
   const forms = new DefectFormsModel(page);
+  await home.login.open();
+  await home.writeDocument('p.png', await bigPhoto(home));
   // even ones sent, odd ones not: every row shows defects of both states as the list scrolls
-  await home.seedPhone(Array.from({ length: 60 }, (_, i) => ({ claim: `하자 ${i + 1}`, ...((i + 1) % 2 === 0 ? { synced: 1, sent: SENT } : {}) })));
+  await home.seedPhone(Array.from({ length: 60 }, (_, i) => ({ claim: `하자 ${i + 1}`, pic1: 'p.png', ...((i + 1) % 2 === 0 ? { synced: 1, sent: SENT } : {}) })));
   await home.signIn();
   await home.scrollToEnd(60);
 
