@@ -276,6 +276,12 @@ class Row<T> implements ListRow<T> {
     return () => this.shows.delete(show);
   }
 
+  /** The item a new row is drawn with, before it is placed. */
+  first(key: Key, item: T): void {
+    this.key = key;
+    this.shown = item;
+  }
+
   /** Shows `item` at `top`; answers whether the row was given another item than it had. */
   give(key: Key, item: T, index: number, top: number, setSize: number): boolean {
     const el = this.el!;
@@ -349,8 +355,23 @@ class RowWindow<T> {
       this.given.clear();
       this.rowOf = new Map();
     }
-    const n = this.v.getVirtualItems().length;
-    if (this.rows.length !== n) this.rows = Array.from({ length: n }, (_, i) => this.rows[i] ?? new Row<T>());
+    const shown = this.v.getVirtualItems();
+    if (this.rows.length !== shown.length) {
+      const made = new Set<Row<T>>();
+      this.rows = Array.from({ length: shown.length }, (_, i) => {
+        const kept = this.rows[i];
+        if (kept) return kept;
+        const row = new Row<T>();
+        made.add(row);
+        return row;
+      });
+      // a new row's content is drawn with its first item: nothing of it is drawn twice
+      this.rowOf = assignRows(this.rowOf, shown.map((it) => it.key));
+      for (const it of shown) {
+        const row = this.rows[this.rowOf.get(it.key)!];
+        if (made.has(row)) row.first(it.key, items[it.index]);
+      }
+    }
     return this.rows;
   }
 

@@ -26,9 +26,11 @@ function setAttr(el: HTMLElement, name: string, value: string | null): void {
   else el.setAttribute(name, value);
 }
 
+const photoOf = (d: Defect, appDirectory: string) => resolvePhotoPath(chosenPhoto(d.pic1, d.pic2), appDirectory);
+
 /** The card's photo: the one part of a card given another defect that React draws again. */
-function CardPhoto({ setPathRef, width, height }: { setPathRef: RefObject<((path: string) => void) | null>; width: number; height: number }) {
-  const [path, set] = useState('');
+function CardPhoto({ first, setPathRef, width, height }: { first: string; setPathRef: RefObject<((path: string) => void) | null>; width: number; height: number }) {
+  const [path, set] = useState(first);
   useLayoutEffect(() => {
     setPathRef.current = set;
   }, [setPathRef]);
@@ -51,6 +53,11 @@ export function CardDefectListWidget({ row, onUpdated, forms }: { row: ListRow<D
   const line = useRef<HTMLDivElement | null>(null);
   const photo = useRef<((path: string) => void) | null>(null);
   const appDirectory = complex.app_directory;
+  // the row's first defect, when it has one, is drawn with the card; later ones are written in
+  const [firstPhoto] = useState(() => {
+    const d = row.item();
+    return d ? photoOf(d, appDirectory) : '';
+  });
 
   useLayoutEffect(() => {
     // A defect the last send had to leave out says why in place of its send line.
@@ -71,7 +78,7 @@ export function CardDefectListWidget({ row, onUpdated, forms }: { row: ListRow<D
       setText(title.current!, text);
       setText(claim.current!, d.claim);
       showLine(d);
-      photo.current?.(resolvePhotoPath(chosenPhoto(d.pic1, d.pic2), appDirectory));
+      photo.current?.(photoOf(d, appDirectory));
     };
     const stopRow = row.onItem(show);
     const stopProblems = onSendProblems(() => {
@@ -95,7 +102,7 @@ export function CardDefectListWidget({ row, onUpdated, forms }: { row: ListRow<D
     <div ref={card} className="defect-card">
       <div ref={strip} />
       <button ref={body} type="button" className="defect-card-body" onClick={open}>
-        <CardPhoto setPathRef={photo} width={width} height={height} />
+        <CardPhoto first={firstPhoto} setPathRef={photo} width={width} height={height} />
         <div className="defect-card-lines">
           <div ref={title} className="defect-card-title" />
           <div ref={claim} className="defect-card-claim" />
