@@ -1,10 +1,11 @@
 // The defect list with 300 and with 3,000 defects of a house, each naming a 1600 × 1200 photo
 // (3,000 defects share 300 photo files): time from opening the list page to its first card
 // drawn (text and thumbnail), a scroll through all of them (half a screen per frame), dropped
-// frames, the longest frame and the renderer's peak memory. Beside it, in the same run and
-// page: the physical floor of that scroll (its frames × 16.7 ms) and a floor page that queries
-// 20 rows, draws 20 card-size thumbnails and scrolls the same height with those 20 cards
-// moved along. Interleaved with the app of --base REF (Chromium, Pixel 7 viewport, CPU 4×).
+// frames, the longest frame, the renderer's peak memory and the page's heaps at their peak.
+// Beside it, in the same run and page: the physical floor of that scroll (its frames × 16.7 ms)
+// and a floor page that queries 20 rows, draws 20 card-size thumbnails and scrolls the same
+// height with those 20 cards moved along. Interleaved with the app of --base REF (Chromium,
+// Pixel 7 viewport, CPU 4×).
 //   npx tsx bench/defect_list.bench.ts [--runs N] [--sizes 300,3000] [--base REF] [--limit-s S] [--profile FILE]
 import { execFileSync } from 'node:child_process';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -77,6 +78,9 @@ interface Pass {
   dropped: number;
   longest: number;
   peakMiB: number;
+  /** The page's V8 heap and Blink's object heap in use at their highest during the scroll: garbage the collectors let pile up. */
+  v8PeakMiB: number;
+  blinkPeakMiB: number;
   /** The page's JavaScript heap in use after the scroll, after a collection. */
   heapMiB: number;
   /** DOM nodes alive after the scroll, after a collection: a list that forgets what went by keeps as many for 3,000 as for 300. */
@@ -189,6 +193,27 @@ async function memoryPeak(browser: Browser): Promise<{ stop: () => number }> {
   };
 }
 
+/** The page's V8 and Blink heaps in use, sampled until stopped; answers the peaks in MiB. */
+function heapPeaks(cdp: CDPSession): { stop: () => { v8PeakMiB: number; blinkPeakMiB: number } } {
+  let v8 = 0;
+  let blink = 0;
+  const sample = () =>
+    void cdp.send('Runtime.getHeapUsage').then(
+      (u) => {
+        v8 = Math.max(v8, u.usedSize);
+        blink = Math.max(blink, u.embedderHeapUsedSize ?? 0);
+      },
+      () => undefined,
+    );
+  const timer = setInterval(sample, 250);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return { v8PeakMiB: v8 / 2 ** 20, blinkPeakMiB: blink / 2 ** 20 };
+    },
+  };
+}
+
 // The floor page: 20 rows queried, 20 card-size thumbnails (made beforehand) drawn, and a
 // scroller as tall as the whole list whose 20 cards move along with the scroll.
 async function floorPass(page: Page, n: number, cardHeight: number): Promise<{ firstCard: number; scroll: number }> {
@@ -264,14 +289,16 @@ async function pass(browser: Browser, page: Page, cdp: CDPSession, profile = '')
   await page.mouse.move(0, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   const memory = await memoryPeak(browser);
+  const heaps = heapPeaks(cdp);
   const first = await firstCard(page, () => page.evaluate((u) => (window.__appTest as AppTestHook).openHome(u), USER));
   const s = profile ? await traced(cdp, profile, () => scrollThrough(page, false), { interval: 500, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute'] }) : await scrollThrough(page, false);
   const peakMiB = memory.stop();
+  const { v8PeakMiB, blinkPeakMiB } = heaps.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, heapMiB: usedSize / 2 ** 20, nodes, cardHeight: s.cardHeight };
+  return { firstCard: first, scroll: s.ms, frames: s.frames, moves: s.moves, dropped: s.dropped, longest: s.longest, peakMiB, v8PeakMiB, blinkPeakMiB, heapMiB: usedSize / 2 ** 20, nodes, cardHeight: s.cardHeight };
 }
 
 const browser = await launchBrowser();
@@ -328,6 +355,7 @@ try {
       console.log(`      open → first card   ${spread(ps.map((p) => p.firstCard))}   / floor page ${ratio(m('firstCard'), median(f.firstCard))}`);
       console.log(`      scroll all          ${spread(ps.map((p) => p.scroll))}   / physical floor ${ratio(m('scroll'), physical)}   / floor page ${ratio(m('scroll'), median(f.scroll))}`);
       console.log(`      frames ${m('frames')}, dropped ${m('dropped')}, longest frame ${m('longest').toFixed(0)} ms, peak renderer + GPU memory ${spread(ps.map((p) => p.peakMiB), 'MiB')}, JS heap after ${spread(ps.map((p) => p.heapMiB), 'MiB')}, DOM nodes after ${m('nodes')}`);
+      console.log(`      heaps in use at their peak while scrolling: V8 ${spread(ps.map((p) => p.v8PeakMiB), 'MiB')}, Blink's objects ${spread(ps.map((p) => p.blinkPeakMiB), 'MiB')}`);
     }
     console.log(`    floor page: first card ${spread(f.firstCard)}, scroll ${spread(f.scroll)}`);
     console.log(`    physical floor: ${median(own.map((p) => p.moves))} frames × 16.7 ms = ${physical.toFixed(0)} ms`);

@@ -8,7 +8,7 @@
 // click to the first frame after the next page holds its texts. Measured in one run (Chromium,
 // Pixel 7 viewport, CPU 4× slower), with the requests also replayed one after another, and the
 // login split into where its time goes.
-//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF] [--port N] [--profile FILE]
+//   npx tsx bench/login.bench.ts [--runs N] [--rows N] [--typing-ms N] [--base REF] [--port N] [--profile FILE] [--latency-ms N]
 // It builds the app (vite build --mode e2e) against a stand-in it starts; --base REF builds that
 // git revision too, against a stand-in of its own, and the rounds alternate between the two.
 // The resident takes --typing-ms (default 3000) between the first screen and "로그인": time the
@@ -38,6 +38,8 @@ const BASE_REF = arg('base', '');
 // --port N: the stand-ins listen on N and N + 1 rather than on any free port
 const PORT = Number(arg('port', '0'));
 const PROFILE = arg('profile', '');
+// --latency-ms N: every request of the page (app and floor alike) answered N ms later, as on a phone's network
+const LATENCY_MS = Number(arg('latency-ms', '0'));
 const SITE = 101;
 const TABLES = ['space', 'area', 'work', 'sort'] as const;
 
@@ -152,18 +154,21 @@ async function oneLogin(page: Page, url: string): Promise<Marks> {
   // the phases in the page's clock, from the press
   const seen = await requestTimes(page);
   const at = (k: string, edge: 'start' | 'end') => seen.get(k)?.[edge] ?? NaN;
-  const firstList = at('space', 'start');
-  const listsIn = Math.max(at('sort', 'end'), at('floorplan', 'end'));
+  // The check ends where the requests that need its outcome start (the resident's row, the
+  // floor plan); the lists may have gone earlier, beside the check.
+  const checked = Math.min(at('users', 'start'), at('floorplan', 'start'));
+  const listsIn = Math.max(...TABLES.map((t) => at(t, 'end')), at('floorplan', 'end'));
   const navAt = await page.evaluate(() => (window as Window & { __navAt?: number }).__navAt ?? NaN);
   const phases: Record<string, number> = {
-    'check (site row, auth, owner or check)': firstList,
-    'read the four lists, floor plan': listsIn - firstList,
+    'check (site row, auth, owner or check)': checked,
+    'read the four lists, floor plan': listsIn - checked,
     'store, consent read, next page': total - listsIn,
     '  of it: store, consent read': navAt - listsIn,
     '  of it: the next page': total - navAt,
   };
   // a verified complex: how long after the site row the anonymous sign-up answers (the check
   // needs both), and from the later of the two to the check's request
+  phases['  of it: press → site row asked'] = at('site', 'start');
   const signUpLate = at('auth', 'end') - at('site', 'end');
   if (Number.isFinite(signUpLate)) {
     phases['  of it: sign-up after site row'] = signUpLate;
@@ -249,6 +254,11 @@ try {
       await t.server.reset();
       await seedLists(t.server);
       const { context, page } = await phonePage(browser);
+      if (LATENCY_MS > 0) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+      }
       const profiled = PROFILE !== '' && t === targets[0] && i === RUNS - 1;
       const one = profiled ? await traced(await context.newCDPSession(page), PROFILE, () => oneLogin(page, t.url)) : await oneLogin(page, t.url);
       r.logins.push(one);
@@ -257,7 +267,8 @@ try {
       await context.close();
     }
   }
-  console.log(`Login with 4 × ${ROWS} reference rows, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower, ${TYPING_MS} ms of typing before "로그인", median of ${RUNS}:`);
+  const latency = LATENCY_MS > 0 ? `, +${LATENCY_MS} ms per request` : '';
+  console.log(`Login with 4 × ${ROWS} reference rows, Pixel 7 viewport, CPU ${CPU_THROTTLING}× slower${latency}, ${TYPING_MS} ms of typing before "로그인", median of ${RUNS}:`);
   for (const t of targets) {
     const { logins, reads } = results.get(t.name)!;
     const total = median(logins.map((m) => m.total));

@@ -136,3 +136,60 @@ test('a row given another defect while scrolling shows, opens and follows the de
   await expect(home.card('하자 3').locator('.defect-card-strip')).toHaveAttribute('aria-label', '전송완료');
   await expect(home.card('하자 1')).toHaveCount(0);
 });
+
+test('thumbnails scrolled back into view are drawn at once, with no empty box between', async ({ page, standIn: _ }) => {
+  const home = new HomePageModel(page);
+  await home.login.open();
+  const n = 30;
+  // photos and the card-size copies the app writes beside them, each a colour of its own
+  const shots = await page.evaluate((n) => {
+    const c = document.createElement('canvas');
+    c.width = 168;
+    c.height = 126;
+    const g = c.getContext('2d')!;
+    return Array.from({ length: n }, (_, i) => {
+      g.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+      g.fillRect(0, 0, c.width, c.height);
+      return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+    });
+  }, n);
+  for (const [i, b64] of shots.entries()) {
+    await home.writeDocument(`scroll_${i}.jpg`, b64);
+    await home.writeDocument(`scroll_${i}.jpg.thumb.jpg`, b64);
+  }
+  await home.seedPhone(shots.map((_, i) => ({ claim: `하자 ${i + 1}`, pic1: `scroll_${i}.jpg` })));
+  await home.signIn();
+  const newest = home.card(`하자 ${n}`);
+  await expect(newest.locator('img')).toHaveAttribute('data-state', 'image');
+
+  // down to the oldest, some screens below, then the boxes in view watched every frame while
+  // the list goes back to the top
+  await home.list.scrollToEnd(n);
+  await expect(home.card('하자 1').locator('img')).toHaveAttribute('data-state', 'image');
+  await expect(newest).toHaveCount(0);
+  await page.evaluate(() => {
+    const w = window as Window & { __emptyBoxes?: string[]; __watching?: boolean };
+    w.__emptyBoxes = [];
+    w.__watching = true;
+    const look = () => {
+      if (!w.__watching) return;
+      for (const img of document.querySelectorAll<HTMLImageElement>('.defect-card img.thumb-image')) {
+        const r = img.getBoundingClientRect();
+        if (r.bottom <= 0 || r.top >= innerHeight) continue;
+        if (img.getAttribute('data-state') !== 'image') w.__emptyBoxes!.push(img.getAttribute('data-photo') ?? '');
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await home.list.scrollToTop();
+  await expect(newest.locator('img')).toHaveAttribute('data-state', 'image');
+  // a few frames more after the top card is drawn
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+  const empty = await page.evaluate(() => {
+    const w = window as Window & { __emptyBoxes?: string[]; __watching?: boolean };
+    w.__watching = false;
+    return w.__emptyBoxes!;
+  });
+  expect(empty).toEqual([]);
+});

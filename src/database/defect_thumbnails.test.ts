@@ -4,7 +4,7 @@ import { setDebugSink } from '../platform/debug_log';
 import { fileExists, filesCapability, readFileBytes, writeFileBytes, type DisplayUrl } from '../platform/files';
 import { installTestPlatform, type TestPlatform } from '../platform/install';
 import { thumbnailerCapability } from '../platform/thumbnailer';
-import { heldThumbnailUrl, knownThumbnailUrl, THUMBNAIL_SIZE, thumbnailDisplayUrl, writeThumbnail } from './defect_thumbnails';
+import { heldThumbnailUrl, KEPT_THUMBNAILS, knownThumbnailUrl, letGoOfKeptThumbnails, THUMBNAIL_SIZE, thumbnailDisplayUrl, writeThumbnail } from './defect_thumbnails';
 
 const PHOTO = '/DATA/101_1001_2025-03-04 10:22:33.123_pic1.jpg';
 const BYTES = new Uint8Array(5000).fill(7);
@@ -20,6 +20,7 @@ async function releaseAll(urls: DisplayUrl[]): Promise<void> {
 
 let p: TestPlatform;
 beforeEach(async () => {
+  letGoOfKeptThumbnails();
   p = installTestPlatform();
   setDebugSink(() => {});
   await writeFileBytes(PHOTO, BYTES, 'image/jpeg');
@@ -107,7 +108,17 @@ describe('card-size copies of photos', () => {
       });
     });
 
-    it('is shared by the cards of one photo and revoked after the last has gone', async () => {
+    /** Cards of `count` other photos that scroll in and out, one task each. */
+    async function scrollPast(count: number, from = 0): Promise<string[]> {
+      const paths = Array.from({ length: count }, (_, i) => `/DATA/other_${from + i}_pic1.jpg`);
+      for (const path of paths) {
+        await writeFileBytes(thumbnailPathOf(path), new Uint8Array([1]), 'image/jpeg');
+        await releaseAll([await thumbnailDisplayUrl(path)]);
+      }
+      return paths;
+    }
+
+    it('is shared by the cards of one photo, kept after the last has gone, and revoked once others push it out', async () => {
       const a = await thumbnailDisplayUrl(PHOTO);
       const b = await thumbnailDisplayUrl(PHOTO);
       expect(b.url).toBe(a.url);
@@ -118,21 +129,59 @@ describe('card-size copies of photos', () => {
       expect(live).toEqual(new Set([b.url]));
       b.release();
       await turn();
-      expect(live.size).toBe(0);
+      // scrolling back in: the same URL, drawn in the card's first render, no read
+      expect(knownThumbnailUrl(PHOTO)).toBe(a.url);
       const c = await thumbnailDisplayUrl(PHOTO);
-      expect(reads).toBe(2);
+      expect(c.url).toBe(a.url);
+      expect(reads).toBe(1);
       await releaseAll([c]);
-      expect(live.size).toBe(0);
+      await scrollPast(KEPT_THUMBNAILS);
+      expect(live.has(a.url)).toBe(false);
+      expect(knownThumbnailUrl(PHOTO)).toBeNull();
+      const d = await thumbnailDisplayUrl(PHOTO);
+      expect(d.url).not.toBe(a.url);
+      expect(reads).toBe(KEPT_THUMBNAILS + 2);
+      await releaseAll([d]);
     });
 
-    it('is kept for a card that takes the place of one that left in the same turn', async () => {
+    it('stay as many however many photos went by, none of them still shown revoked', async () => {
+      const shown = await thumbnailDisplayUrl(PHOTO);
+      await scrollPast(3 * KEPT_THUMBNAILS);
+      expect(live.size).toBe(KEPT_THUMBNAILS + 1);
+      expect(live.has(shown.url)).toBe(true);
+      const [last] = await scrollPast(1, 3 * KEPT_THUMBNAILS);
+      expect(live.size).toBe(KEPT_THUMBNAILS + 1);
+      expect(knownThumbnailUrl(last)).not.toBeNull();
+      await releaseAll([shown]);
+    });
+
+    it('is not revoked between a card drawing it and taking it', async () => {
       const a = await thumbnailDisplayUrl(PHOTO);
-      a.release();
-      const b = await thumbnailDisplayUrl(PHOTO);
-      expect(b.url).toBe(a.url);
-      expect(reads).toBe(1);
-      await releaseAll([b]);
-      expect(live.size).toBe(0);
+      await releaseAll([a]);
+      await scrollPast(KEPT_THUMBNAILS - 1);
+      // the card's render looks; its effect takes the URL only after more cards went by
+      expect(knownThumbnailUrl(PHOTO)).toBe(a.url);
+      await scrollPast(1, KEPT_THUMBNAILS);
+      const b = heldThumbnailUrl(PHOTO);
+      expect(b?.url).toBe(a.url);
+      expect(live.has(a.url)).toBe(true);
+      await releaseAll([b!]);
+    });
+
+    it('is read again once the photo or its copy is written, the cards on the old one keeping theirs', async () => {
+      for (const written of [thumbnailPathOf(PHOTO), PHOTO]) {
+        const old = await thumbnailDisplayUrl(PHOTO);
+        await writeFileBytes(written, new Uint8Array([9]), 'image/jpeg');
+        expect(knownThumbnailUrl(PHOTO)).toBeNull();
+        expect(heldThumbnailUrl(PHOTO)).toBeNull();
+        const next = await thumbnailDisplayUrl(PHOTO);
+        expect(next.url).not.toBe(old.url);
+        expect(live.has(old.url)).toBe(true);
+        await releaseAll([old]);
+        expect(live.has(old.url)).toBe(false);
+        expect(knownThumbnailUrl(PHOTO)).toBe(next.url);
+        await releaseAll([next]);
+      }
     });
 
     it('is known at once to a card that mounts while another shows it, and held until both have gone', async () => {
@@ -148,9 +197,10 @@ describe('card-size copies of photos', () => {
       b.release();
       b.release();
       await turn();
-      expect(live.size).toBe(0);
+      await scrollPast(KEPT_THUMBNAILS);
+      expect(live.has(a.url)).toBe(false);
       expect(knownThumbnailUrl(PHOTO)).toBeNull();
-      expect(reads).toBe(1);
+      expect(reads).toBe(KEPT_THUMBNAILS + 1);
     });
 
     it('is not left behind by a card that leaves before its URL is ready', async () => {
@@ -162,7 +212,8 @@ describe('card-size copies of photos', () => {
       const b = await other;
       expect(live).toEqual(new Set([b.url]));
       await releaseAll([b]);
-      expect(live.size).toBe(0);
+      await scrollPast(KEPT_THUMBNAILS);
+      expect(live.has(b.url)).toBe(false);
     });
   });
 

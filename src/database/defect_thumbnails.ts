@@ -3,7 +3,7 @@
 // theirs the first time their card is shown.
 import { thumbnailPathOf } from '../model/defect_photo_name';
 import { debugLog } from '../platform/debug_log';
-import { fileDisplayUrl, fileExists, readFileBytes, writeFileBytes, type DisplayUrl } from '../platform/files';
+import { fileDisplayUrl, fileExists, fileMark, readFileBytes, writeFileBytes, type DisplayUrl } from '../platform/files';
 import { thumbnailer } from '../platform/thumbnailer';
 
 /** About twice the card's box on a phone, so it stays sharp on dense screens. */
@@ -115,27 +115,91 @@ async function openThumbnail(photoFullPath: string, signal: AbortSignal): Promis
   return { shown: await fileDisplayUrl(thumb, 'image/jpeg'), fallback: false };
 }
 
-// One URL per file while any card shows it: cards of the same photo share it, and a card that
-// scrolls back in soon after finds it still there instead of reading the file again.
+// One URL per file while any card shows it: cards of the same photo share it. After the last
+// card has gone it stays among the few screens' worth last shown, so a card scrolling back in is
+// drawn at once from the URL (and the image the browser decoded for it) instead of reading the
+// file again; older ones are let go, so the URLs alive stay as many however long the list.
 interface Shown {
   users: number;
   stop: AbortController;
   url: Promise<{ shown: DisplayUrl; fallback: boolean }>;
   /** The copy's URL once it is there, for a card that mounts later to take it in its first render. */
   ready?: string;
+  /** The photo's and the copy's file marks when it was read: a rewritten file is read again. */
+  marks: string;
+  /** Looked at for a first render since it was last kept: spared from the next letting go. */
+  peeked?: boolean;
+  released?: boolean;
 }
 const shownUrls = new Map<string, Shown>();
+/** Copies no card shows now, the longest unseen first. */
+const kept = new Map<string, Shown>();
+/** Cards of about four phone screens. */
+export const KEPT_THUMBNAILS = 48;
 // A released URL lives on until the current task is over, for a card that takes its place;
 // the cards that left in one task are let go together.
 const leaving = new Map<Shown, string>();
 
+const marksOf = (photoFullPath: string) => `${fileMark(photoFullPath)}:${fileMark(thumbnailPathOf(photoFullPath))}`;
+
+function releaseEntry(entry: Shown): void {
+  if (entry.released) return;
+  entry.released = true;
+  void entry.url.then((u) => u.shown.release(), () => undefined);
+}
+
+function dropEntry(path: string, entry: Shown): void {
+  if (shownUrls.get(path) === entry) shownUrls.delete(path);
+  if (kept.get(path) === entry) kept.delete(path);
+  if (entry.users === 0) releaseEntry(entry);
+}
+
+/** The entry of a photo as last read, or undefined when there is none or its files were written since. */
+function entryOf(path: string): Shown | undefined {
+  const e = shownUrls.get(path);
+  if (e && e.marks !== marksOf(path)) {
+    // cards showing the old copy keep its URL until they go
+    dropEntry(path, e);
+    return undefined;
+  }
+  return e;
+}
+
 function letGoOfLeaving(): void {
   for (const [entry, path] of leaving) {
     if (entry.users > 0) continue;
-    if (shownUrls.get(path) === entry) shownUrls.delete(path);
-    void entry.url.then((u) => u.shown.release(), () => undefined);
+    if (shownUrls.get(path) !== entry) releaseEntry(entry);
+    else {
+      kept.delete(path);
+      kept.set(path, entry);
+    }
   }
   leaving.clear();
+  let over = kept.size - KEPT_THUMBNAILS;
+  let left = kept.size;
+  for (const [path, entry] of kept) {
+    if (over <= 0 || left-- <= 0) break;
+    kept.delete(path);
+    // a card drawing it in a render not yet committed takes it in its effect
+    if (entry.peeked) {
+      entry.peeked = false;
+      kept.set(path, entry);
+      continue;
+    }
+    over -= 1;
+    dropEntry(path, entry);
+  }
+}
+
+/** Lets go at once of every URL no card shows. */
+export function letGoOfKeptThumbnails(): void {
+  for (const [path, entry] of kept) dropEntry(path, entry);
+}
+
+function hold(path: string, entry: Shown): void {
+  entry.users += 1;
+  entry.peeked = false;
+  if (kept.get(path) === entry) kept.delete(path);
 }
 
 function letGo(path: string, entry: Shown, settled: boolean): void {
@@ -160,13 +224,16 @@ function letGo(path: string, entry: Shown, settled: boolean): void {
  */
 export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortSignal): Promise<DisplayUrl> {
   if (signal?.aborted) throw new Withdrawn('the card has gone');
-  let entry = shownUrls.get(photoFullPath);
+  let entry = entryOf(photoFullPath);
   if (!entry) {
     const stop = new AbortController();
-    const made: Shown = { users: 0, stop, url: openThumbnail(photoFullPath, stop.signal) };
+    const marks = marksOf(photoFullPath);
+    const made: Shown = { users: 0, stop, marks, url: openThumbnail(photoFullPath, stop.signal) };
     shownUrls.set(photoFullPath, made);
     made.url.then(
       (u) => {
+        // read after any copy it made itself was written
+        made.marks = marksOf(photoFullPath);
         if (!u.fallback) made.ready = u.shown.url;
         else if (shownUrls.get(photoFullPath) === made) shownUrls.delete(photoFullPath);
       },
@@ -175,7 +242,7 @@ export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortS
     entry = made;
   }
   const e = entry;
-  e.users += 1;
+  hold(photoFullPath, e);
   let settled = false;
   let held = true;
   const release = () => {
@@ -201,9 +268,12 @@ export async function thumbnailDisplayUrl(photoFullPath: string, signal?: AbortS
   }
 }
 
-/** The URL of a card-size copy some card shows now, or null: a look only, nothing is held. */
+/** The URL of a card-size copy some card shows now or showed lately, or null: a look only, nothing is held. */
 export function knownThumbnailUrl(photoFullPath: string): string | null {
-  return shownUrls.get(photoFullPath)?.ready ?? null;
+  const e = entryOf(photoFullPath);
+  if (!e?.ready) return null;
+  e.peeked = true;
+  return e.ready;
 }
 
 /**
@@ -212,9 +282,9 @@ export function knownThumbnailUrl(photoFullPath: string): string | null {
  * scrolling back in, or showing a photo another card shows, is then drawn in one go.
  */
 export function heldThumbnailUrl(photoFullPath: string): DisplayUrl | null {
-  const e = shownUrls.get(photoFullPath);
+  const e = entryOf(photoFullPath);
   if (!e?.ready) return null;
-  e.users += 1;
+  hold(photoFullPath, e);
   let held = true;
   const url = e.ready;
   return {

@@ -10,7 +10,7 @@ import { rememberFloorPlan } from './floor_plan_store';
 import { requestTimeouts } from './backend';
 import { failureLog } from './backend_error';
 import { EnvDatabase } from './env_database';
-import { getAreas, getSorts, getSpaces, getWorks, listReads, type ListReads } from './reference_lists';
+import { getAreas, getSorts, getSpaces, getWorks, listReads, type ListReads, type SentReads } from './reference_lists';
 import type { SiteSettings } from './site';
 
 export interface Progress {
@@ -24,8 +24,11 @@ export interface DownloadInput {
   /** The complex's row as the login read it; null when the server has none. */
   site: SiteSettings | null;
   progress: Progress;
-  /** The list reads, built ahead while the check's last request was on its way (sent at once when built already). */
-  reads?: ListReads | Promise<ListReads>;
+  /**
+   * The list reads, built ahead while the check's last request was on its way (sent at once
+   * when built already), or sent ahead already.
+   */
+  reads?: ListReads | SentReads | Promise<ListReads | SentReads>;
 }
 
 export interface DownloadResult {
@@ -79,10 +82,10 @@ export function startReferenceDownload({ siteCode, houseType, editable, site, pr
       progress.update(50 + 10 * arrived++);
       return v;
     });
-  const send = (r: ListReads) => Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]);
-  const lists = reads === undefined || reads instanceof Promise ? (reads ?? listReads(siteCode)).then(send) : send(reads);
+  const send = (r: ListReads | SentReads) => Promise.all([arrive(getSpaces(siteCode, r)), arrive(getAreas(siteCode, r)), arrive(getWorks(siteCode, r)), arrive(getSorts(siteCode, r))]);
   // Without a site row there is neither a floor plan nor settings to take.
   const plan = site ? fetchFloorPlan(site, houseType) : null;
+  const lists = reads === undefined || reads instanceof Promise ? (reads ?? listReads(siteCode)).then(send) : send(reads);
   // Left unobserved when the login stops before finish.
   lists.catch(() => undefined);
   plan?.catch(() => undefined);

@@ -15,14 +15,35 @@ export async function listReads(site_code: number) {
 
 export type ListReads = Awaited<ReturnType<typeof listReads>>;
 
-export const getSpaces = async (site_code: number, reads?: ListReads): Promise<Space[]> =>
+/** The four reads already sent: each answer is read once, whoever awaits it. */
+export type SentReads = { [K in keyof ListReads]: Promise<Awaited<ListReads[K]>> };
+
+/**
+ * The four reads sent now. The lists are the complex's public reference data and the reads
+ * write nothing, so a login may ask for them before its checks have passed; their answers
+ * are only used once the checks have.
+ */
+export async function sendListReads(site_code: number): Promise<SentReads> {
+  const r = await listReads(site_code);
+  const send = <T>(request: PromiseLike<T>): Promise<T> => {
+    const p = new Promise<T>((resolve, reject) => void request.then(resolve, reject));
+    // unobserved when the login stops before it reads them
+    p.catch(() => undefined);
+    return p;
+  };
+  return { space: send(r.space), area: send(r.area), work: send(r.work), sort: send(r.sort) };
+}
+
+type Reads = ListReads | SentReads;
+
+export const getSpaces = async (site_code: number, reads?: Reads): Promise<Space[]> =>
   (await rowsOf('space list', (reads ?? (await listReads(site_code))).space)).map((r) => Space.fromMap(r));
 
-export const getAreas = async (site_code: number, reads?: ListReads): Promise<Area[]> =>
+export const getAreas = async (site_code: number, reads?: Reads): Promise<Area[]> =>
   (await rowsOf('area list', (reads ?? (await listReads(site_code))).area)).map((r) => Area.fromMap(r));
 
-export const getWorks = async (site_code: number, reads?: ListReads): Promise<Work[]> =>
+export const getWorks = async (site_code: number, reads?: Reads): Promise<Work[]> =>
   (await rowsOf('work list', (reads ?? (await listReads(site_code))).work)).map((r) => Work.fromMap(r));
 
-export const getSorts = async (site_code: number, reads?: ListReads): Promise<Sort[]> =>
+export const getSorts = async (site_code: number, reads?: Reads): Promise<Sort[]> =>
   (await rowsOf('sort list', (reads ?? (await listReads(site_code))).sort)).map((r) => Sort.fromMap(r));

@@ -18,7 +18,7 @@ import { EnvDatabase } from './env_database';
 import { listedAs } from './house_lists';
 import { documentsDirectory, fileExists } from '../platform/files';
 import { startReferenceDownload } from './reference_download';
-import { listReads, type ListReads } from './reference_lists';
+import { sendListReads, type SentReads } from './reference_lists';
 import { getSite, type SiteSettings } from './site';
 import { getResident, recordLogin } from './users';
 
@@ -262,47 +262,57 @@ export async function signIn(e: LoginEntries, progress: SignInProgress, slot: Se
   try {
     return await signInWith(e, progress, held);
   } finally {
-    held.pass();
+    held.flush();
   }
 }
 
 /**
  * The page draws what the attempt reads: told while a request is being made, that drawing
- * would go first. So the settings read are passed on once the requests that follow are sent
- * (`pass`), in the order they were read, and before the attempt answers.
+ * would go first, and a fetch leaves a few promise steps after its call. So the settings read
+ * are passed on in the task after the requests that follow are asked for (`pass`), in the
+ * order they were read, and all of them before the attempt answers (`flush`).
  */
-function heldUntilSent(slot: SettingsSlot): SettingsSlot & { pass(): void } {
+function heldUntilSent(slot: SettingsSlot): SettingsSlot & { pass(): void; flush(): void } {
   const read: Partial<Globals>[] = [];
+  let due = false;
+  const flush = () => {
+    due = false;
+    for (const patch of read.splice(0)) slot.read(patch);
+  };
   return {
     current: slot.current,
     read: (patch) => void read.push(patch),
     pass: () => {
-      for (const patch of read.splice(0)) slot.read(patch);
+      if (due || read.length === 0) return;
+      due = true;
+      setTimeout(() => due && flush(), 0);
     },
+    flush,
   };
 }
 
 async function signInWith(e: LoginEntries, progress: SignInProgress, slot: ReturnType<typeof heldUntilSent>): Promise<SignInAnswer> {
   // the list page's database, if the resident was quicker than its opening while they typed
   DefectDatabase.warmUp();
-  // the lists' reads are built while the check's last request is on its way, and sent once it passes
-  let reads: Promise<ListReads> | undefined;
-  let built: ListReads | undefined;
+  // The complex's lists are public reference data and their reads write nothing: they go
+  // beside the check's last request, once every check before it has passed, rather than after
+  // it. Their answers are read only once it passes too; a refusal drops them.
+  let lists: Promise<SentReads> | undefined;
   const c = await checkHouse(e, slot, () => {
+    lists = sendListReads(e.siteCode);
     slot.pass();
-    reads = listReads(e.siteCode);
-    reads.then((r) => (built = r)).catch(() => undefined);
   });
   if ('refusal' in c) return c;
   const bar = stepPerAnswer(progress);
   try {
+    // the floor plan first: the largest answer, and its request leaves a few steps after its call
+    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar, reads: lists });
     // a verified complex's check has recorded the login already
     const recorded = c.uid !== undefined ? Promise.resolve(c.uid) : recordOf(c);
     // the consent read needs only the resident's id: it goes beside the lists
     const consentOf = (uid: string) => getResident(uid, c.settings.verified, c.backend);
     const consent = c.uid !== undefined ? consentOf(c.uid) : recorded.then(consentOf);
     consent.catch(() => undefined);
-    const download = startReferenceDownload({ siteCode: e.siteCode, houseType: c.owner.type, editable: c.owner.editable, site: c.site, progress: bar, reads: built ?? reads });
     // told and opened once the requests are sent (each above asks at its call): drawing never holds one back
     slot.pass();
     bar.open('데이터 다운로드 중 ...');

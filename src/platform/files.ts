@@ -27,12 +27,28 @@ export const filesCapability = capability<Files>('files');
 
 const files = () => filesCapability.get();
 
+// Each write or removal through here marks its path anew, so what was read from a file (a
+// thumbnail's URL) can tell that it is out of date.
+const marks = new Map<string, number>();
+let lastMark = 0;
+const remark = (fullPath: string) => void marks.set(fullPath, ++lastMark);
+
+/** Changes whenever the file at this path is written or removed through this module. */
+export function fileMark(fullPath: string): number {
+  return marks.get(fullPath) ?? 0;
+}
+
 export async function documentsDirectory(): Promise<string> {
   return files().documentsDirectory();
 }
 
 export async function writeFileBytes(fullPath: string, bytes: Uint8Array, mimeType = 'application/octet-stream'): Promise<void> {
-  return files().writeFile(fullPath, bytes, mimeType);
+  remark(fullPath);
+  try {
+    return await files().writeFile(fullPath, bytes, mimeType);
+  } finally {
+    remark(fullPath);
+  }
 }
 
 export async function readFileBytes(fullPath: string): Promise<Uint8Array> {
@@ -48,7 +64,11 @@ export async function fileExists(fullPath: string): Promise<boolean> {
 }
 
 export async function removeFile(fullPath: string): Promise<void> {
-  return files().remove(fullPath);
+  try {
+    return await files().remove(fullPath);
+  } finally {
+    remark(fullPath);
+  }
 }
 
 export async function fileDisplayUrl(fullPath: string, mimeType = 'image/jpeg'): Promise<DisplayUrl> {

@@ -124,8 +124,9 @@ export function LoginPage() {
   }
 
   async function onLogin() {
-    // the list page's code comes while the login runs
-    pages.defectList.prefetch();
+    // the list page's code comes while the login runs, asked for once the login's first
+    // requests are on their way
+    setTimeout(() => pages.defectList.prefetch(), 0);
     await restored.current;
     const w = await loginWork();
     if (!w) return;
@@ -136,9 +137,11 @@ export function LoginPage() {
     const entries = { ...st.current };
     // No connection, or no answer: a login the server accepted before on this phone opens the
     // list for recording; a house never signed in here still needs the server.
-    let answer = isConnectedKinds(await connectionKinds()) ? null : await w.signInOffline(entries);
+    const connected = isConnectedKinds(await connectionKinds());
+    let answer = connected ? null : await w.signInOffline(entries);
     if (!answer) {
-      if (!(await w.checkCurrentCommState())) return;
+      // connected already: the check would only ask the same question again
+      if (!connected && !(await w.checkCurrentCommState())) return;
       answer = await withStaffAccount(w, (typed) => w.signIn(typed, bar, slot()));
       if ('refusal' in answer && answer.refusal.failed === 'no_answer') answer = (await w.signInOffline(entries)) ?? answer;
     }
