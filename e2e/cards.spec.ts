@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { DefectFormsModel } from './models/defect_forms';
 import { HomePageModel } from './models/home_page';
 
 const SENT = '2026/12/20-10:11:12';
@@ -96,6 +97,45 @@ for (const [label, modifyAllow, claim, title] of taps) {
     await expect(page.locator('.defect-form-title')).toHaveText(title);
   });
 }
+
+test('a row given another defect while scrolling shows, opens and follows the defect it shows', async ({ page, standIn: _ }) => {
+  const home = new HomePageModel(page);
+  const forms = new DefectFormsModel(page);
+  await home.login.open();
+  await home.writeDocument('p.png', await bigPhoto(home));
+  // even ones sent, odd ones not: every row shows defects of both states as the list scrolls
+  await home.seedPhone(Array.from({ length: 60 }, (_, i) => ({ claim: `하자 ${i + 1}`, pic1: 'p.png', ...((i + 1) % 2 === 0 ? { synced: 1, sent: SENT } : {}) })));
+  await home.signIn();
+  await home.scrollToEnd(60);
+
+  const shown = await home.cards.evaluateAll((cards) =>
+    cards.map((c) => ({
+      claim: c.querySelector('.defect-card-claim')?.textContent ?? '',
+      state: c.getAttribute('data-sent'),
+      strip: c.querySelector('.defect-card-strip')?.getAttribute('aria-label'),
+      line: c.querySelector('.defect-card-sent')?.textContent?.trim(),
+      name: c.querySelector('.defect-card-body')?.getAttribute('aria-label'),
+    })),
+  );
+  expect(shown.map((c) => c.claim)).toContain('하자 1');
+  for (const c of shown) {
+    const sent = Number(c.claim.split(' ')[1]) % 2 === 0;
+    expect(c, c.claim).toEqual({ claim: c.claim, state: sent ? 'sent' : 'unsent', strip: sent ? '전송완료' : '미전송', line: sent ? '전송 날짜 : 2026/12/20' : '전송 날짜 : 미전송', name: '거실 벽 도배 들뜸' });
+  }
+
+  // the oldest card's row showed the newest ones first: a tap opens the one it shows now
+  await home.card('하자 1').locator('.defect-card-body').click();
+  await expect(page.locator('.defect-form-title')).toHaveText('하자 수정');
+  await expect(forms.claim).toHaveValue('하자 1');
+  // a defect sent meanwhile is shown sent once the list is read again after the update
+  await home.defectSql(`UPDATE defects SET synced = 1, sent = '${SENT}' WHERE claim = '하자 3'`);
+  await forms.claim.fill('하자 1 고침');
+  await forms.pressUpdate();
+  await expect(home.card('하자 1 고침')).toHaveAttribute('data-sent', 'unsent');
+  await expect(home.card('하자 3')).toHaveAttribute('data-sent', 'sent');
+  await expect(home.card('하자 3').locator('.defect-card-strip')).toHaveAttribute('aria-label', '전송완료');
+  await expect(home.card('하자 1')).toHaveCount(0);
+});
 
 test('thumbnails scrolled back into view are drawn at once, with no empty box between', async ({ page, standIn: _ }) => {
   const home = new HomePageModel(page);

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { Defect } from '../model/defect';
+import { fixedRow } from '../UI/components/paged_list';
 import { CardDefectListWidget } from '../UI/defects/card_defect_list_widget';
 import type { DefectForms } from '../UI/defects/defect_form';
 
@@ -13,7 +14,7 @@ export function MemoryCardsPage({ defects }: { defects: Defect[] }) {
         <div className="paged-list">
           {defects.map((d) => (
             <div className="swipe-row" key={d.id ?? 0}>
-              <CardDefectListWidget defect={d} onUpdated={() => {}} forms={noForms} />
+              <CardDefectListWidget row={fixedRow(d)} onUpdated={() => {}} forms={noForms} />
             </div>
           ))}
         </div>

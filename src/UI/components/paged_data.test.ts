@@ -1,6 +1,6 @@
 import { InfiniteQueryObserver, notifyManager, QueryClient, type InfiniteData } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { assignRows, nextOffset, putFirst, steadyRange, withItemFirst } from './paged_data';
+import { assignRows, nextOffset, orderMoves, putFirst, steadyRange, withItemFirst } from './paged_data';
 
 const PAGE = 20;
 // A table read newest first, as the list reads its rows.
@@ -99,23 +99,6 @@ describe('putFirst tells the list at once', () => {
   });
 });
 
-/**
- * The rows React moves in the page to go from `before` to `after` (rows in page order), as
- * its keyed lists do: a row is left in place while rows keep their order, else it is moved.
- */
-function movedRows(before: number[], after: number[]): number[] {
-  const at = new Map(before.map((row, i) => [row, i]));
-  let placed = 0;
-  const moved: number[] = [];
-  for (const row of after) {
-    const was = at.get(row);
-    if (was === undefined) continue;
-    if (was < placed) moved.push(row);
-    else placed = was;
-  }
-  return moved;
-}
-
 describe('rows of a scrolled window', () => {
   // each step: the keys shown, then the row each must be drawn in
   const steps: [string, (string | number)[], number[]][] = [
@@ -123,24 +106,67 @@ describe('rows of a scrolled window', () => {
     ['scrolled down: the rows of those gone take the newcomers', ['c', 'd', 'e', 'f'], [2, 3, 0, 1]],
     ['the same window again keeps every row', ['c', 'd', 'e', 'f'], [2, 3, 0, 1]],
     ['a longer window adds rows after the used ones', ['c', 'd', 'e', 'f', 'g', 'h'], [2, 3, 0, 1, 4, 5]],
-    ['a card put in front takes a row the page did not have', ['n', 'c', 'd', 'e', 'f', 'g'], [6, 2, 3, 0, 1, 4]],
-    ['two put in front while one is pushed out', ['p', 'o', 'n', 'c', 'd', 'e'], [5, 7, 6, 2, 3, 0]],
-    ['a shorter window frees rows for later', ['d', 'e'], [3, 0]],
-    ['scrolled back up', ['a', 'b', 'c', 'd', 'e'], [1, 2, 4, 3, 0]],
+    ['a card put in front takes the row of the one pushed out', ['n', 'c', 'd', 'e', 'f', 'g'], [5, 2, 3, 0, 1, 4]],
+    ['two put in front while two are pushed out', ['p', 'o', 'n', 'c', 'd', 'e'], [1, 4, 5, 2, 3, 0]],
+    ['a shorter window keeps the items whose rows remain', ['d', 'e'], [1, 0]],
+    ['scrolled back up', ['a', 'b', 'c', 'd', 'e'], [2, 3, 4, 1, 0]],
     ['scrolled down past all of them: every row takes a newcomer', ['x', 'y', 'z'], [0, 1, 2]],
   ];
-  it('keeps an item in its row while shown, gives no row twice and never moves a kept row', () => {
+  it('keeps an item in its row while shown and uses each of as many rows as items once', () => {
     let rows = new Map<string | number, number>();
-    let page: number[] = [];
     for (const [what, shown, want] of steps) {
-      const kept = new Set(shown.filter((k) => rows.has(k)).map((k) => rows.get(k)));
+      const before = rows;
       rows = assignRows(rows, shown);
       const next = shown.map((k) => rows.get(k)!);
       expect(next, what).toEqual(want);
-      expect(new Set(rows.values()).size, what).toBe(shown.length);
-      // moving a row in the page styles and lays it out afresh: only a reused row may move
-      expect(movedRows(page, next).filter((row) => kept.has(row)), what).toEqual([]);
-      page = next;
+      expect([...new Set(next)].sort((a, b) => a - b), what).toEqual(shown.map((_, i) => i));
+      // an item still shown whose row is still there stays in it
+      for (const k of shown) if ((before.get(k) ?? Infinity) < shown.length) expect(rows.get(k), what).toBe(before.get(k));
+    }
+  });
+});
+
+/** `nodes` after the moves, each taken out and put in front of its `before` (or at the end). */
+function moved<N>(nodes: readonly N[], moves: [N, N | null][]): N[] {
+  const out = [...nodes];
+  for (const [n, before] of moves) {
+    out.splice(out.indexOf(n), 1);
+    out.splice(before === null ? out.length : out.indexOf(before), 0, n);
+  }
+  return out;
+}
+
+describe('rows put in the order of their items', () => {
+  it.each([
+    { what: 'scrolled down: the rows given newcomers go to the end', now: 'ABCDEF', want: 'CDEFAB', given: 'AB', moves: 2 },
+    { what: 'scrolled up: the rows given newcomers go to the front', now: 'ABCDEF', want: 'EFABCD', given: 'EF', moves: 2 },
+    { what: 'a card put in front: the row pushed out moves to the front', now: 'ABCDEF', want: 'FABCDE', given: 'F', moves: 1 },
+    { what: 'nothing given, nothing moved', now: 'ABCD', want: 'ABCD', given: '', moves: 0 },
+    { what: 'a row given another item in place stays', now: 'ABCD', want: 'ABCD', given: 'B', moves: 0 },
+    { what: 'all rows given newcomers', now: 'ABCD', want: 'DCBA', given: 'ABCD', moves: 3 },
+    { what: 'rows kept out of order are all put in place', now: 'BACD', want: 'ABCD', given: '', moves: 4 },
+  ])('$what', ({ now, want, given, moves }) => {
+    const got = orderMoves([...now], [...want], new Set(given));
+    expect(moved([...now], got).join('')).toBe(want);
+    expect(got).toHaveLength(moves);
+    // only the rows given another item move, while the others are in order
+    if (moves < want.length) expect(got.every(([n]) => given.includes(n))).toBe(true);
+  });
+
+  it('puts any window in order, moving none of the rows that kept their item', () => {
+    // every way 6 rows may come to show a window of items after a scroll of 0 to 6 items either way
+    for (let shift = -6; shift <= 6; shift++) {
+      const rows = 'ABCDEF';
+      const items = [...rows].map((_, i) => i);
+      const next = items.map((i) => i + shift);
+      const before = new Map([...rows].map((_, i) => [items[i], i]));
+      const rowOf = assignRows(before, next);
+      const want = next.map((k) => rows[rowOf.get(k)!]);
+      const given = new Set(next.filter((k) => !before.has(k)).map((k) => rows[rowOf.get(k)!]));
+      const got = orderMoves([...rows], want, given);
+      expect(moved([...rows], got), `scrolled ${shift}`).toEqual(want);
+      expect(got.length, `scrolled ${shift}`).toBeLessThanOrEqual(given.size);
+      expect(got.every(([n]) => given.has(n)), `scrolled ${shift}`).toBe(true);
     }
   });
 });

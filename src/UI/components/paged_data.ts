@@ -11,40 +11,51 @@ export function nextOffset<T>(last: T[], lastOffset: number, fullPage: number): 
 }
 
 /**
- * The row each shown item is drawn in: an item keeps its row while shown, and a row whose item
- * has left takes the next item that comes in after the kept ones, so scrolling changes a few
- * rows' contents instead of removing and making cards. An item that comes in before the kept
- * ones (a card put in front, a scroll up) takes a row the last window did not have: a freed row
- * moved to the front would have React move every kept row behind it, and each moved row is
- * styled and laid out afresh.
+ * The row each shown item is drawn in, of rows `0…shown.length - 1`: an item keeps its row while
+ * shown, and the rows whose items have left take the newcomers in order, so scrolling gives a
+ * few rows another item instead of removing and making cards.
  */
 export function assignRows<K>(before: ReadonlyMap<K, number>, shown: readonly K[]): Map<K, number> {
   const now = new Map<K, number>();
   const taken = new Set<number>();
   for (const k of shown) {
     const row = before.get(k);
-    if (row !== undefined && !now.has(k)) {
+    if (row !== undefined && row < shown.length && !now.has(k)) {
       now.set(k, row);
       taken.add(row);
     }
   }
-  const firstKept = shown.findIndex((k) => now.has(k));
-  const drawn = new Set(before.values());
   let free = 0;
-  let fresh = 0;
-  shown.forEach((k, i) => {
-    if (now.has(k)) return;
-    if (i < firstKept) {
-      while (taken.has(fresh) || drawn.has(fresh)) fresh++;
-      now.set(k, fresh);
-      taken.add(fresh);
-      return;
-    }
+  for (const k of shown) {
+    if (now.has(k)) continue;
     while (taken.has(free)) free++;
     now.set(k, free);
     taken.add(free);
-  });
+  }
   return now;
+}
+
+/**
+ * The moves (`[node, before]`, `null` for the end) that put `current`'s nodes in the order of
+ * `desired` (the same nodes), moving only those in `given` (given another item) while the rest
+ * keep their order: a node moved in the page is styled and laid out afresh. When the others are
+ * out of order, every node is put in place.
+ */
+export function orderMoves<N>(current: readonly N[], desired: readonly N[], given: ReadonlySet<N>): [N, N | null][] {
+  const after = [...current];
+  const moves: [N, N | null][] = [];
+  const move = (node: N, before: N | null) => {
+    after.splice(after.indexOf(node), 1);
+    after.splice(before === null ? after.length : after.indexOf(before), 0, node);
+    moves.push([node, before]);
+  };
+  for (let i = desired.length - 1; i >= 0; i--) {
+    const node = desired[i];
+    const before = desired[i + 1] ?? null;
+    if (given.has(node) && (after[after.indexOf(node) + 1] ?? null) !== before) move(node, before);
+  }
+  if (after.every((n, i) => n === desired[i])) return moves;
+  return desired.map((n) => [n, null]);
 }
 
 /** The loaded pages with `item` first, as a fresh read would have them. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 
 // Share of the row's width a swipe must pass to count.
 const THRESHOLD = 0.35;
@@ -13,11 +13,16 @@ function keepFromMenu(e: React.MouseEvent | React.TouchEvent): void {
   if (x > MENU_EDGE) e.stopPropagation();
 }
 
+/** Puts a row given another item back at rest, with no render when it is there already. */
+export interface SwipeHandle {
+  rest(): void;
+}
+
 /**
  * A row that can be swiped to either side. Past the threshold `confirm` decides: no slides
- * it back, yes slides it out and then calls `onGone`. A new `item` puts the row back at rest.
+ * it back, yes slides it out and then calls `onGone`. A new `item` puts the row back at rest, as does `handle`'s `rest`.
  */
-export function SwipeAway({ children, confirm, onGone, item }: { children: ReactNode; confirm: () => Promise<boolean>; onGone: () => void; item?: unknown }) {
+export function SwipeAway({ children, confirm, onGone, item, handle }: { children: ReactNode; confirm: () => Promise<boolean>; onGone: () => void; item?: unknown; handle?: Ref<SwipeHandle> }) {
   const row = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; x: number; y: number; swiping: boolean } | null>(null);
   // The offset belongs to the item it was given for: a row reused for another item starts at
@@ -32,6 +37,16 @@ export function SwipeAway({ children, confirm, onGone, item }: { children: React
   useEffect(() => {
     drag.current = null;
   }, [item]);
+  useImperativeHandle(
+    handle,
+    () => ({
+      rest: () => {
+        drag.current = null;
+        setMotion((m) => (m.dx === 0 && !m.settling ? m : { item: m.item, dx: 0, settling: false }));
+      },
+    }),
+    [],
+  );
   const busy = useRef(false);
 
   const onPointerDown = (e: React.PointerEvent) => {

@@ -1,16 +1,16 @@
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonMenuButton, IonSpinner, IonToolbar } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useId, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { DefectDatabase } from '../../database/defect_database';
 import { Defect, PAGE_SIZE } from '../../model/defect';
 import type { UserInfo } from '../../model/user';
 import { debugLog } from '../../platform/debug_log';
 import { whenIdle } from '../../platform/idle';
 import { showAlert } from '../components/alert_dialog';
-import { PagedList } from '../components/paged_list';
+import { PagedList, type ListRow } from '../components/paged_list';
 import { putFirst } from '../components/paged_data';
-import { SwipeAway } from '../components/swipe_away';
+import { SwipeAway, type SwipeHandle } from '../components/swipe_away';
 import { showToast } from '../components/toast';
 import { CARD_ROW_HEIGHT, CardDefectListWidget } from './card_defect_list_widget';
 import { useDefectForms, type DefectForms } from './defect_form';
@@ -134,6 +134,11 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
     return done;
   }, [_user, complex.app_directory, db, refreshScreen]);
 
+  const renderRow = useCallback(
+    (row: ListRow<Defect>) => <DefectRow row={row} forms={forms} onUpdated={refreshScreen} mayDelete={mayDelete} markDeleted={markDeleted} />,
+    [forms, refreshScreen, mayDelete, markDeleted],
+  );
+
   return (
     <>
       <NavigationDrawer user={_user} contentId={contentId} menuId={menuId} onReset={deleteAllDefect} disabled={!menuOn} />
@@ -171,9 +176,7 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
             fullPage={PAGE_SIZE}
             itemKey={(d) => d.id ?? 0}
             itemHeight={CARD_ROW_HEIGHT}
-            fixedHeight
-            reuseRows
-            renderItem={(d) => <DefectRow defect={d} forms={forms} onUpdated={refreshScreen} mayDelete={mayDelete} markDeleted={markDeleted} />}
+            renderRow={renderRow}
             emptyText="작성된 하자 내용이 없습니다."
             firstPageErrorText="하자정보를 가져오는 중 에러가 발생했습니다!"
           />
@@ -191,18 +194,28 @@ export function DefectListContent({ user, page }: { user: UserInfo; page: RefObj
 }
 
 interface RowProps {
-  defect: Defect;
+  row: ListRow<Defect>;
   forms: DefectForms;
   onUpdated: () => void;
   mayDelete: (d: Defect) => Promise<boolean>;
   markDeleted: (d: Defect) => Promise<void>;
 }
 
-// A card is drawn again only when its own record or handlers change, not for every new card.
-const DefectRow = memo(function DefectRow({ defect, forms, onUpdated, mayDelete, markDeleted }: RowProps) {
+// A row's card is drawn once; the defects it is given are written into it (and the swipe put at rest) without a render.
+const DefectRow = memo(function DefectRow({ row, forms, onUpdated, mayDelete, markDeleted }: RowProps) {
+  const swipe = useRef<SwipeHandle | null>(null);
+  // the defect a swipe asked about is the one it deletes
+  const swiped = useRef<Defect | null>(null);
+  useLayoutEffect(() => {
+    let shown: number | null | undefined;
+    return row.onItem((d) => {
+      if (shown !== undefined && d.id !== shown) swipe.current?.rest();
+      shown = d.id;
+    });
+  }, [row]);
   return (
-    <SwipeAway item={defect.id} confirm={() => mayDelete(defect)} onGone={() => void markDeleted(defect)}>
-      <CardDefectListWidget defect={defect} onUpdated={onUpdated} forms={forms} />
+    <SwipeAway handle={swipe} confirm={() => mayDelete((swiped.current = row.item()))} onGone={() => void markDeleted(swiped.current ?? row.item())}>
+      <CardDefectListWidget row={row} onUpdated={onUpdated} forms={forms} />
     </SwipeAway>
   );
 });
