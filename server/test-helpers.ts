@@ -61,8 +61,8 @@ export function transmittedDefect(local_id: number, extra: Record<string, unknow
   };
 }
 
-/** One stand-in with test control for the file, put back to the seed before each test. */
-export function seededPerTest(started: (stand: StandIn) => Promise<void>): void {
+/** One stand-in with test control for the file: started before its tests, stopped after them. */
+export function standInPerFile(started: (stand: StandIn) => void | Promise<void>): () => StandIn {
   let stand: StandIn | undefined;
   beforeAll(async () => {
     stand = await startStandIn(testOptions({ testControl: true }));
@@ -71,7 +71,13 @@ export function seededPerTest(started: (stand: StandIn) => Promise<void>): void 
   afterAll(async () => {
     await stand?.stop();
   });
+  return () => stand!;
+}
+
+/** One stand-in with test control for the file, put back to the seed before each test. */
+export function seededPerTest(started: (stand: StandIn) => Promise<void>): void {
+  const stand = standInPerFile(started);
   beforeEach(async () => {
-    await stand!.reset();
+    await stand().reset();
   });
 }

@@ -1,6 +1,7 @@
 // The phone's Auth sessions against the stand-in, through auth-js and the memory secure store.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIn } from '../../server/index';
+import { standInPerFile } from '../../server/test-helpers';
 import { secureStoreCapability } from '../platform/secure_store';
 import { memoryStore } from '../platform/secure_store_memory';
 import { accessToken, AUTH_SESSION_KEY, chooseSession, residentSession, residentSessionSaved, residentSessionWrittenElsewhere, signInStaff, STAFF_CREDENTIALS_TEXT } from './auth_session';
@@ -11,12 +12,7 @@ import { failureText, NO_ANSWER_TEXT } from './backend_error';
 let stand: StandIn;
 const users = async () => Number((await stand.query('select count(*)::int as n from auth.users'))[0].n);
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-});
-afterAll(async () => {
-  await stand?.stop();
-});
+standInPerFile((s) => void (stand = s));
 beforeEach(async () => {
   await stand.reset();
   secureStoreCapability.set(memoryStore());

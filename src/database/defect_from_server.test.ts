@@ -1,6 +1,7 @@
 // The received-defect queries over HTTP against the stand-in, through the app's own client.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIn } from '../../server/index';
+import { standInPerFile } from '../../server/test-helpers';
 import { DEFECT_EX_KEYS, DefectEx } from '../model/defect_server';
 import { initBackend } from './backend';
 import { DefectServer } from './defect_from_server';
@@ -32,13 +33,10 @@ async function addRows(n: number, over: Record<string, unknown> = {}): Promise<n
   return ids;
 }
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
+standInPerFile(async (s) => {
+  stand = s;
   await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
   server = DefectServer.instance;
-});
-afterAll(async () => {
-  await stand?.stop();
 });
 beforeEach(async () => {
   stand.faults.clear();

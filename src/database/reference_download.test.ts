@@ -1,6 +1,7 @@
 // The reference download against the stand-in over HTTP, into a real SQLite file.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIn } from '../../server/index';
+import { standInPerFile } from '../../server/test-helpers';
 import { installTestPlatform, type TestPlatform } from '../platform/install';
 import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
 import type { RawConnection, SqliteDriver } from '../platform/sqlite';
@@ -52,12 +53,9 @@ async function download(site: number) {
   return { progress, result };
 }
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
+standInPerFile(async (s) => {
+  stand = s;
   await initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-});
-afterAll(async () => {
-  await stand?.stop();
 });
 beforeEach(() => {
   stand.faults.clear();

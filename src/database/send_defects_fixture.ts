@@ -1,7 +1,8 @@
 // The send tests' set-up: transmission over HTTP against the stand-in, with the phone's defect
 // database on SQLite and the photos in a memory documents directory. Importing it registers the hooks.
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/index';
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { StandIn } from '../../server/index';
+import { standInPerFile } from '../../server/test-helpers';
 import { setClock } from '../model/clock';
 import { Defect } from '../model/defect';
 import { makeDefect } from '../model/defect_fixture';
@@ -30,12 +31,9 @@ export let where: Pick<SendJob, 'imageFolder' | 'appDirectory' | 'verified'>;
 export const db = () => DefectDatabase.instance;
 export const realFetch = globalThis.fetch;
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
+standInPerFile((s) => {
+  stand = s;
   initBackend({ backendUrl: stand.url, anonKey: stand.anonKey });
-});
-afterAll(async () => {
-  await stand?.stop();
 });
 
 beforeEach(async () => {

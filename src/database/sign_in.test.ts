@@ -1,7 +1,8 @@
 // The login against the stand-in over HTTP, into real SQLite files: when it asks for the
 // complex's lists, and what a refusal or a failed read leaves behind.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIn } from '../../server/index';
+import { standInPerFile } from '../../server/test-helpers';
 import { DEFAULT_GLOBALS } from '../model/globals';
 import { installTestPlatform } from '../platform/install';
 import { useFreshDatabases, type FreshDatabases } from '../platform/sqlite_testing';
@@ -52,12 +53,7 @@ async function watched<A>(act: () => Promise<A>): Promise<{ answer: A; events: s
   }
 }
 
-beforeAll(async () => {
-  stand = await startStandIn({ port: 0, databaseUrl: process.env.DATABASE_URL, testControl: true });
-});
-afterAll(async () => {
-  await stand?.stop();
-});
+standInPerFile((s) => void (stand = s));
 beforeEach(async () => {
   await stand.reset();
   stand.faults.clear();
